@@ -1,0 +1,86 @@
+// Every target the engine starts (pages, popups, service and shared workers) is attached here,
+// paused before it runs anything, and handed to whoever owns that kind of target.
+import type { Protocol } from 'devtools-protocol';
+import type { CdpConnection, CdpSession } from './cdp_connection.ts';
+
+export interface AttachedTarget {
+  readonly session: CdpSession;
+  readonly info: Protocol.Target.TargetInfo;
+  readonly waitingForDebugger: boolean;
+}
+
+export interface BrowserTargetHandlers {
+  /** A page the web view did not create: a new window opened by the page. */
+  onPopup(target: AttachedTarget): void;
+  /** A worker the browser starts outside any page's session (service and shared workers). */
+  onBrowserWorker(target: AttachedTarget): void;
+}
+
+export class BrowserTargets {
+  readonly #connection: CdpConnection;
+  readonly #handlers: BrowserTargetHandlers;
+  readonly #attached = new Map<string, AttachedTarget>();
+  readonly #waiting = new Map<string, (target: AttachedTarget) => void>();
+  #creating = 0;
+
+  private constructor(connection: CdpConnection, handlers: BrowserTargetHandlers) {
+    this.#connection = connection;
+    this.#handlers = handlers;
+    connection.browser.on('Target.attachedToTarget', (event) => this.#onAttached(event));
+    connection.browser.on('Target.detachedFromTarget', (event) => {
+      if (event.targetId !== undefined) this.#attached.delete(event.targetId);
+    });
+  }
+
+  static async start(connection: CdpConnection, handlers: BrowserTargetHandlers): Promise<BrowserTargets> {
+    const targets = new BrowserTargets(connection, handlers);
+    await connection.browser.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
+    return targets;
+  }
+
+  /** A new page target, attached and still paused, so that it can be set up before it loads anything. */
+  async createPage(): Promise<AttachedTarget> {
+    this.#creating++;
+    try {
+      const { targetId } = await this.#connection.browser.send('Target.createTarget', { url: 'about:blank' });
+      const attached = this.#attached.get(targetId);
+      if (attached) return attached;
+      return await new Promise<AttachedTarget>((resolve) => this.#waiting.set(targetId, resolve));
+    } finally {
+      this.#creating--;
+    }
+  }
+
+  #onAttached(event: Protocol.Target.AttachedToTargetEvent): void {
+    const session = this.#connection.session(event.sessionId);
+    if (session === undefined) return;
+    const target: AttachedTarget = {
+      session,
+      info: event.targetInfo,
+      waitingForDebugger: event.waitingForDebugger,
+    };
+    const { targetId, type, openerId } = event.targetInfo;
+    if (type === 'page') {
+      const waiter = this.#waiting.get(targetId);
+      if (waiter) {
+        this.#waiting.delete(targetId);
+        waiter(target);
+      } else if (openerId === undefined && this.#creating > 0) {
+        this.#attached.set(targetId, target); // ours; createTarget's answer is on its way
+      } else {
+        this.#handlers.onPopup(target);
+      }
+      return;
+    }
+    if (type === 'service_worker' || type === 'shared_worker') {
+      this.#handlers.onBrowserWorker(target);
+      return;
+    }
+    // Anything else the browser starts on its own is none of the web view's business.
+    void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  }
+}

@@ -1,0 +1,228 @@
+// The web view's engine: Debian's Chromium, started over its debugging pipe (no port is ever opened)
+// with a persistent profile directory as the web view's data directory.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp_connection.ts';
+
+export class ChromiumNotFoundError extends Error {
+  override name = 'ChromiumNotFoundError';
+}
+
+export class ChromiumStartError extends Error {
+  override name = 'ChromiumStartError';
+}
+
+export interface ChromiumLaunchOptions {
+  readonly executablePath: string;
+  readonly profileDir: string;
+  readonly headless: boolean;
+  /** host name (or '*') → 'address:port' */
+  readonly hostMappings: ReadonlyMap<string, string>;
+  /** base64 SHA-256 hashes of certificate keys trusted beside the system's trust */
+  readonly trustedSpkiHashes: readonly string[];
+  readonly windowSize?: { readonly width: number; readonly height: number };
+  readonly extraArgs?: readonly string[];
+}
+
+/** The package that gives the engine for each mode, and the binaries it installs. */
+export const chromiumPackages = {
+  headless: { package: 'chromium-headless-shell', binaries: ['chromium-headless-shell'] },
+  headed: { package: 'chromium', binaries: ['chromium', 'chromium-browser'] },
+} as const;
+
+/**
+ * Finds the engine: TOLVANEX_CHROMIUM when set, else Debian's binary for the mode on PATH.
+ * Headless runs take the headless shell, which has none of the browser's own services and so sends
+ * nothing the page did not ask for; a headed window needs the full browser.
+ */
+export function findChromium(headless: boolean, env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.TOLVANEX_CHROMIUM;
+  if (configured !== undefined && configured !== '') {
+    if (isExecutable(configured)) return configured;
+    throw new ChromiumNotFoundError(
+      `TOLVANEX_CHROMIUM is set to ${configured}, which is not an executable file`,
+    );
+  }
+  const wanted = headless ? chromiumPackages.headless : chromiumPackages.headed;
+  const dirs = [...(env.PATH ?? '').split(delimiter).filter(Boolean), '/usr/bin'];
+  for (const binary of wanted.binaries) {
+    for (const dir of dirs) {
+      const candidate = join(dir, binary);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
+  throw new ChromiumNotFoundError(
+    `Chromium was not found (looked for ${wanted.binaries.join(', ')} on PATH). Install Debian's package: ` +
+      `${sudo}apt-get install -y ${wanted.package}  (or set TOLVANEX_CHROMIUM to the engine's path)`,
+  );
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The command line: quiet (no traffic of the engine's own), automation not exposed to pages. */
+export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-gpu',
+    '--disable-quic',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--disable-default-apps',
+    '--disable-breakpad',
+    '--metrics-recording-only',
+    '--no-pings',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
+    // Pages must not see that they are driven: a phone's web view is not automated.
+    '--disable-blink-features=AutomationControlled',
+  ];
+  if (options.headless) args.push('--headless');
+  else args.push('--class=Tolvanex', '--noerrdialogs', '--hide-crash-restore-bubble');
+  if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
+  if (options.hostMappings.size > 0) {
+    const rules = [...options.hostMappings].map(([name, target]) => `MAP ${name} ${target}`);
+    args.push(`--host-resolver-rules=${rules.join(',')}`);
+  }
+  if (options.trustedSpkiHashes.length > 0) {
+    args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
+  }
+  // Chromium's sandbox cannot start as root; ordinary users keep it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(...(options.extraArgs ?? []));
+  return args;
+}
+
+export interface ChromiumExit {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+  /** true when the simulator asked for it */
+  readonly expected: boolean;
+}
+
+export class ChromiumEngine {
+  readonly connection: CdpConnection;
+  readonly exited: Promise<ChromiumExit>;
+  readonly #process: ChildProcess;
+  readonly #stderrTail: string[] = [];
+  #closing: Promise<void> | undefined;
+  #hasExited = false;
+
+  private constructor(child: ChildProcess) {
+    this.#process = child;
+    const [, , , writer, reader] = child.stdio as [null, null, Readable, Writable, Readable];
+    this.connection = new CdpConnection(writer, reader);
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (text: string) => {
+      this.#stderrTail.push(text);
+      if (this.#stderrTail.length > 40) this.#stderrTail.shift();
+    });
+    this.exited = new Promise((resolve) => {
+      child.once('exit', (code, signal) => {
+        this.#hasExited = true;
+        this.connection.dispose('Chromium exited');
+        // The browser process is gone; its helpers (zygote, renderers) must not outlive it.
+        killGroup(child.pid, 'SIGKILL');
+        resolve({ code, signal, expected: this.#closing !== undefined });
+      });
+    });
+  }
+
+  static async launch(options: ChromiumLaunchOptions): Promise<ChromiumEngine> {
+    const child = spawn(options.executablePath, chromiumArgs(options), {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      // Its own process group, so that closing reaches every helper process it forks.
+      detached: true,
+    });
+    const spawned = await new Promise<Error | null>((resolve) => {
+      child.once('spawn', () => resolve(null));
+      child.once('error', resolve);
+    });
+    if (spawned)
+      throw new ChromiumStartError(`cannot start Chromium (${options.executablePath}): ${spawned.message}`);
+    const engine = new ChromiumEngine(child);
+    try {
+      await Promise.race([
+        engine.connection.browser.send('Browser.getVersion'),
+        engine.exited.then((exit) => {
+          throw new ChromiumStartError(
+            `Chromium exited at start (${exit.signal ?? `status ${exit.code}`}):\n${engine.stderrTail()}`,
+          );
+        }),
+      ]);
+    } catch (error) {
+      await engine.close();
+      throw error instanceof ChromiumStartError ? error : new ChromiumStartError(String(error));
+    }
+    return engine;
+  }
+
+  get pid(): number | undefined {
+    return this.#process.pid;
+  }
+
+  get running(): boolean {
+    return !this.#hasExited;
+  }
+
+  stderrTail(): string {
+    return this.#stderrTail.join('').trimEnd();
+  }
+
+  /**
+   * Closes the browser the proper way, so that it writes its cookies and profile out; only a browser
+   * that does not answer is terminated, and its whole process group with it.
+   */
+  close(timeoutMs = 5000): Promise<void> {
+    this.#closing ??= (async () => {
+      if (this.#hasExited) return;
+      this.connection.browser.send('Browser.close').catch(() => {});
+      if (await exitsWithin(this.exited, timeoutMs)) return;
+      killGroup(this.#process.pid, 'SIGTERM');
+      if (await exitsWithin(this.exited, 2000)) return;
+      killGroup(this.#process.pid, 'SIGKILL');
+      await this.exited;
+    })();
+    return this.#closing;
+  }
+
+  /** Ends the browser at once, for when the simulator itself cannot wait. */
+  kill(): void {
+    if (!this.#hasExited) killGroup(this.#process.pid, 'SIGKILL');
+  }
+}
+
+async function exitsWithin(exited: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const result = await Promise.race([exited.then(() => true as const), timeout]);
+  clearTimeout(timer);
+  return result;
+}
+
+function killGroup(pid: number | undefined, signal: NodeJS.Signals): void {
+  if (pid === undefined) return;
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // already gone
+  }
+}

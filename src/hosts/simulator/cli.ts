@@ -1,0 +1,19 @@
+// The simulator's command: parses the command line, runs the simulator, ends with its status.
+import { parseSimulatorArgs, UsageError, usage } from './cli_args.ts';
+import { exitStatus, runSimulator, type SimulatedApp } from './simulator.ts';
+
+export async function simulatorCommand(argv: readonly string[], app: SimulatedApp): Promise<number> {
+  let options: ReturnType<typeof parseSimulatorArgs>;
+  try {
+    options = parseSimulatorArgs(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`tolvanex-sim: ${error.message}\n${usage}\n`);
+    return exitStatus.usage;
+  }
+  if (options.help) {
+    process.stdout.write(`${usage}\n`);
+    return 0;
+  }
+  return runSimulator(options, app, { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr });
+}

@@ -1,0 +1,189 @@
+// The phones the simulator can play, and where each one's system bars and
+// cut-out sit on screen. All lengths are CSS pixels.
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export type Orientation = 'portrait' | 'landscape';
+
+export interface DeviceProfile {
+  /** kebab-case, as typed on the command line */
+  readonly name: string;
+  /** Screen size held upright (portrait). */
+  readonly screen: Size;
+  readonly deviceScaleFactor: number;
+  readonly statusBarHeight: number;
+  /** Camera hole or notch in portrait coordinates, centred at the top; null when the screen has none. */
+  readonly cutOut: Rect | null;
+  /** Gesture bar along the bottom edge in portrait. */
+  readonly navigationBarHeight: number;
+}
+
+export const deviceProfiles: readonly DeviceProfile[] = [
+  {
+    // Camera hole lies within the status bar, so the status bar sets the top inset.
+    name: 'phone',
+    screen: { width: 360, height: 800 },
+    deviceScaleFactor: 3,
+    statusBarHeight: 28,
+    cutOut: { x: 170, y: 6, width: 20, height: 20 },
+    navigationBarHeight: 24,
+  },
+  {
+    // Notch reaches below the status bar, so the notch sets the top inset.
+    name: 'phone-small',
+    screen: { width: 320, height: 640 },
+    deviceScaleFactor: 2,
+    statusBarHeight: 24,
+    cutOut: { x: 100, y: 0, width: 120, height: 30 },
+    navigationBarHeight: 20,
+  },
+  {
+    name: 'tablet',
+    screen: { width: 800, height: 1280 },
+    deviceScaleFactor: 2,
+    statusBarHeight: 24,
+    cutOut: null,
+    navigationBarHeight: 20,
+  },
+];
+
+export const defaultDeviceName = 'phone';
+
+export class UnknownDeviceError extends Error {
+  override readonly name = 'UnknownDeviceError';
+  constructor(readonly requestedName: string) {
+    super(
+      `Unknown device "${requestedName}"; known devices: ${deviceProfiles.map((p) => p.name).join(', ')}`,
+    );
+  }
+}
+
+export function findDeviceProfile(name: string): DeviceProfile {
+  const profile = deviceProfiles.find((p) => p.name === name);
+  if (!profile) throw new UnknownDeviceError(name);
+  return profile;
+}
+
+export interface ScreenLayout {
+  readonly orientation: Orientation;
+  readonly screen: Size;
+  readonly statusBar: Rect;
+  readonly cutOut: Rect | null;
+  readonly navigationBar: Rect;
+  /** The screen minus the insets the system reserves on each side; app content goes here. */
+  readonly safeArea: Rect;
+}
+
+/**
+ * Where everything sits for an orientation, in that orientation's CSS pixels.
+ *
+ * Landscape means the device turned a quarter turn anticlockwise, so its top
+ * edge is on the left and its bottom edge on the right. Then:
+ * - the cut-out moves to the left edge and sets the left inset;
+ * - the status bar stays along the top, as tall as in portrait, and runs up to
+ *   the navigation bar;
+ * - the navigation bar follows the device's bottom edge to the right side and
+ *   spans the full height, as wide as its portrait height.
+ * The bottom inset is zero in landscape.
+ */
+export function screenLayout(profile: DeviceProfile, orientation: Orientation): ScreenLayout {
+  const portrait = profile.screen;
+  const statusBarHeight = nonNegative(profile.statusBarHeight);
+  const navigationBarHeight = nonNegative(profile.navigationBarHeight);
+
+  if (orientation === 'portrait') {
+    const cutOut = profile.cutOut;
+    const top = Math.max(statusBarHeight, cutOut ? cutOut.y + cutOut.height : 0);
+    return {
+      orientation,
+      screen: portrait,
+      statusBar: { x: 0, y: 0, width: portrait.width, height: statusBarHeight },
+      cutOut,
+      navigationBar: {
+        x: 0,
+        y: portrait.height - navigationBarHeight,
+        width: portrait.width,
+        height: navigationBarHeight,
+      },
+      safeArea: insetRect(portrait, { top, right: 0, bottom: navigationBarHeight, left: 0 }),
+    };
+  }
+
+  const screen: Size = { width: portrait.height, height: portrait.width };
+  const cutOut = profile.cutOut ? rotatePortraitRect(profile.cutOut, portrait) : null;
+  const left = cutOut ? nonNegative(cutOut.x + cutOut.width) : 0;
+  return {
+    orientation,
+    screen,
+    statusBar: { x: 0, y: 0, width: screen.width - navigationBarHeight, height: statusBarHeight },
+    cutOut,
+    navigationBar: {
+      x: screen.width - navigationBarHeight,
+      y: 0,
+      width: navigationBarHeight,
+      height: screen.height,
+    },
+    safeArea: insetRect(screen, { top: statusBarHeight, right: navigationBarHeight, bottom: 0, left }),
+  };
+}
+
+/** Maps a portrait rect onto the landscape screen (device top edge on the left). */
+function rotatePortraitRect(rect: Rect, portrait: Size): Rect {
+  return {
+    x: rect.y,
+    y: portrait.width - (rect.x + rect.width),
+    width: rect.height,
+    height: rect.width,
+  };
+}
+
+interface Insets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+function insetRect(screen: Size, insets: Insets): Rect {
+  const left = nonNegative(insets.left);
+  const top = nonNegative(insets.top);
+  return {
+    x: left,
+    y: top,
+    width: nonNegative(screen.width - left - nonNegative(insets.right)),
+    height: nonNegative(screen.height - top - nonNegative(insets.bottom)),
+  };
+}
+
+function nonNegative(value: number): number {
+  return Math.max(0, value);
+}
+
+/** What the simulator shows while the app holds its launch screen. Colours are ARGB. */
+export interface LaunchScreen {
+  readonly backgroundColour: number;
+  readonly markColour: number;
+  /** Diameter of the centred round mark as a fraction of the screen's short side. */
+  readonly markDiameterRatio: number;
+  readonly statusBarColour: number;
+  readonly navigationBarColour: number;
+}
+
+export const launchScreen: LaunchScreen = {
+  backgroundColour: 0xffffffff,
+  markColour: 0xff2196f3,
+  markDiameterRatio: 0.25,
+  // Darker shade of the mark, so the bars read as system chrome on the white fill.
+  statusBarColour: 0xff1976d2,
+  navigationBarColour: 0xffffffff,
+};

@@ -1,0 +1,164 @@
+// The simulator's host views: the tree the renderer builds from the app's description, and the
+// frame a committed tree lays out to on the device's screen.
+
+import type { Colour } from '../../platform/theme.ts';
+import type {
+  ApplicationRootProps,
+  BackGuardProps,
+  EdgeInsets,
+  HostElementType,
+  SafeAreaInsetProps,
+} from '../../platform/ui_toolkit.ts';
+import { hostElementTypes } from '../../platform/ui_toolkit.ts';
+import type { WebViewController, WebViewDisplayProps } from '../../platform/web_view.ts';
+import { hostControllerOf } from '../../platform/web_view.ts';
+
+type RootSettings = Omit<ApplicationRootProps, 'home'>;
+type SafeAreaSettings = Required<Omit<SafeAreaInsetProps, 'children'>>;
+
+interface ViewBase {
+  parent: HostView | null;
+  readonly children: HostView[];
+}
+
+export type HostView =
+  | (ViewBase & { readonly kind: 'application-root'; props: RootSettings })
+  | (ViewBase & { readonly kind: 'page-frame'; props: Record<string, never> })
+  | (ViewBase & { readonly kind: 'safe-area-inset'; props: SafeAreaSettings })
+  | (ViewBase & { readonly kind: 'back-guard'; props: Pick<BackGuardProps, 'onBackAction'> })
+  | (ViewBase & { readonly kind: 'web-view-display'; props: WebViewDisplayProps });
+
+export type HostViewKind = HostView['kind'];
+
+const kindOfType: Record<HostElementType, HostViewKind> = {
+  [hostElementTypes.applicationRoot]: 'application-root',
+  [hostElementTypes.pageFrame]: 'page-frame',
+  [hostElementTypes.safeAreaInset]: 'safe-area-inset',
+  [hostElementTypes.backGuard]: 'back-guard',
+  [hostElementTypes.webViewDisplay]: 'web-view-display',
+};
+
+export class UiDescriptionError extends Error {
+  override name = 'UiDescriptionError';
+}
+
+/** The surface the renderer draws into: the device's one app window. */
+export interface UiContainer {
+  root: HostView | null;
+}
+
+export function createHostView(type: string, props: Record<string, unknown>): HostView {
+  const kind = kindOfType[type as HostElementType];
+  if (kind === undefined) {
+    throw new UiDescriptionError(
+      `"${type}" is not a part of the UI toolkit; describe the UI with the platform's components only`,
+    );
+  }
+  const { children: _children, ...rest } = props;
+  return { kind, props: rest, parent: null, children: [] } as unknown as HostView;
+}
+
+export function updateHostView(view: HostView, props: Record<string, unknown>): void {
+  const { children: _children, ...rest } = props;
+  (view as { props: unknown }).props = rest;
+}
+
+export function appendChildView(parent: HostView, child: HostView): void {
+  removeChildView(parent, child);
+  child.parent = parent;
+  parent.children.push(child);
+}
+
+export function insertChildViewBefore(parent: HostView, child: HostView, before: HostView): void {
+  removeChildView(parent, child);
+  const index = parent.children.indexOf(before);
+  child.parent = parent;
+  parent.children.splice(index === -1 ? parent.children.length : index, 0, child);
+}
+
+export function removeChildView(parent: HostView, child: HostView): void {
+  const index = parent.children.indexOf(child);
+  if (index !== -1) parent.children.splice(index, 1);
+  child.parent = null;
+}
+
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the system tells the app about its screen. */
+export interface UiEnvironment {
+  readonly screen: { readonly width: number; readonly height: number };
+  /** The space the system keeps for its own UI on each edge: status bar, cut-out, navigation bar */
+  readonly systemInsets: EdgeInsets;
+}
+
+/** A committed tree, laid out on the screen. */
+export interface UiFrame {
+  readonly title: string;
+  readonly theme: RootSettings['theme'];
+  readonly pageFrameColour: Colour | null;
+  readonly webView: { readonly controller: WebViewController; readonly rect: Rect } | null;
+  /** The innermost back guard on the way to the web view */
+  readonly backGuard: (() => Promise<boolean>) | null;
+}
+
+export function layOutFrame(container: UiContainer, environment: UiEnvironment): UiFrame | null {
+  const root = container.root;
+  if (root === null) return null;
+  if (root.kind !== 'application-root') {
+    throw new UiDescriptionError(
+      `the UI must start with an application root, not a ${root.kind}: run the app with its root description`,
+    );
+  }
+  let pageFrameColour: Colour | null = null;
+  let webView: UiFrame['webView'] = null;
+  let backGuard: UiFrame['backGuard'] = null;
+  const visit = (view: HostView, rect: Rect, guard: UiFrame['backGuard']): void => {
+    switch (view.kind) {
+      case 'application-root':
+        if (view !== root) throw new UiDescriptionError('an application root cannot stand inside another');
+        break;
+      case 'page-frame':
+        pageFrameColour = root.props.theme.pageFrameBackground;
+        break;
+      case 'safe-area-inset':
+        rect = insetRect(rect, safeInsets(view.props, environment.systemInsets));
+        break;
+      case 'back-guard':
+        guard = view.props.onBackAction;
+        break;
+      case 'web-view-display':
+        if (webView !== null)
+          throw new UiDescriptionError('the simulator shows one web view display at a time');
+        webView = { controller: hostControllerOf(view.props.controller), rect };
+        backGuard = guard;
+        break;
+    }
+    for (const child of view.children) visit(child, rect, guard);
+  };
+  visit(root, { x: 0, y: 0, width: environment.screen.width, height: environment.screen.height }, null);
+  return { title: root.props.title, theme: root.props.theme, pageFrameColour, webView, backGuard };
+}
+
+function safeInsets(settings: SafeAreaSettings, system: EdgeInsets): EdgeInsets {
+  const side = (enabled: boolean, inset: number, minimum: number) => Math.max(enabled ? inset : 0, minimum);
+  return {
+    left: side(settings.left, system.left, settings.minimum.left),
+    top: side(settings.top, system.top, settings.minimum.top),
+    right: side(settings.right, system.right, settings.minimum.right),
+    bottom: side(settings.bottom, system.bottom, settings.minimum.bottom),
+  };
+}
+
+function insetRect(rect: Rect, insets: EdgeInsets): Rect {
+  return {
+    x: rect.x + insets.left,
+    y: rect.y + insets.top,
+    width: Math.max(0, rect.width - insets.left - insets.right),
+    height: Math.max(0, rect.height - insets.top - insets.bottom),
+  };
+}

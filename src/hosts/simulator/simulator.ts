@@ -1,0 +1,213 @@
+// The device simulator: plays the phone around the app, with Chromium as its system web view.
+import { writeFile } from 'node:fs/promises';
+import { createInterface } from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
+import { type PlatformHost, registerPlatformHost } from '../../platform/host_registry.ts';
+import { eventLoopTimer } from '../../platform/timer.ts';
+import type { UiBinding } from '../../platform/ui_toolkit.ts';
+import { BrowserTargets } from './browser_targets.ts';
+import { ChromiumEngine, findChromium } from './chromium_engine.ts';
+import type { SimulatorOptions } from './cli_args.ts';
+import { type Control, ControlError, parseControl } from './controls.ts';
+import { Device } from './device.ts';
+import { findDeviceProfile } from './device_profiles.ts';
+import { startDemoPortal } from './demo_portal.ts';
+import { LocalStorageLedger } from './local_storage_ledger.ts';
+import { lockProfile } from './profile_lock.ts';
+import { SimulatorWebView } from './simulator_web_view.ts';
+import { createSelfSignedCertificate, readTrustedCertificate } from './tls.ts';
+import { WebViewPage } from './web_view_page.ts';
+
+export interface SimulatorIo {
+  readonly stdin: Readable;
+  readonly stdout: Writable;
+  readonly stderr: Writable;
+}
+
+export interface SimulatedApp {
+  /** The app's portal host, which the demo portal stands in for */
+  readonly portalHostName: string;
+  /** Calls the app's entry once the host is registered */
+  readonly start: () => Promise<void>;
+}
+
+/** A failure the simulator reports in one clear line and ends with status 1. */
+export class SimulatorError extends Error {
+  override name = 'SimulatorError';
+}
+
+export const exitStatus = { appLeft: 0, failure: 1, usage: 2 } as const;
+
+export async function runSimulator(options: SimulatorOptions, app: SimulatedApp, io: SimulatorIo): Promise<number> {
+  const say = (message: string) => io.stderr.write(`tolvanex-sim: ${message}\n`);
+  const cleanups: (() => Promise<void> | void)[] = [];
+  const cleanUp = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+    cleanups.length = 0;
+  };
+  let settle!: (status: number) => void;
+  const finished = new Promise<number>((resolve) => {
+    settle = resolve;
+  });
+  let ending = false;
+  const end = (status: number, message?: string) => {
+    if (ending) return;
+    ending = true;
+    if (message) say(message);
+    settle(status);
+  };
+
+  const onSignal = (signal: NodeJS.Signals) => end(signal === 'SIGINT' ? 130 : 143, `${signal}: closing the app`);
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  process.on('SIGHUP', onSignal);
+  cleanups.push(() => {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    process.off('SIGHUP', onSignal);
+  });
+
+  try {
+    const profile = findDeviceProfile(options.deviceName);
+    const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;
+    const headless = options.headless || !display;
+    const executablePath = findChromium(headless);
+    const lock = lockProfile(options.profileDir);
+    cleanups.push(() => lock.release());
+
+    const hostMappings = new Map(options.hostMappings);
+    const trusted: string[] = [];
+    if (options.trustCertPath !== undefined) trusted.push((await readTrustedCertificate(options.trustCertPath)).spkiSha256);
+    if (options.demo) {
+      // A fresh certificate each run, trusted by key for this run only.
+      const certificate = createSelfSignedCertificate([app.portalHostName]);
+      const portal = await startDemoPortal({ certificate });
+      cleanups.push(() => portal.close());
+      if (!hostMappings.has(app.portalHostName)) hostMappings.set(app.portalHostName, `127.0.0.1:${portal.port}`);
+      trusted.push(certificate.spkiSha256);
+      say(`demo portal on https://127.0.0.1:${portal.port}, shown as https://${app.portalHostName}`);
+    }
+    for (const [name, target] of hostMappings) say(`the web view resolves ${name} to ${target}`);
+
+    const engine = await ChromiumEngine.launch({
+      executablePath,
+      profileDir: options.profileDir,
+      headless,
+      hostMappings,
+      trustedSpkiHashes: trusted,
+      ...(headless ? {} : { windowSize: profile.screen }),
+    });
+    cleanups.push(() => engine.close());
+    say(`Chromium ${engine.pid} (${executablePath}, ${headless ? 'headless' : 'headed'}), profile ${options.profileDir}`);
+    void engine.exited.then((exit) => {
+      if (!exit.expected) {
+        end(exitStatus.failure, `Chromium ended unexpectedly (${exit.signal ?? `status ${exit.code}`}); the app is closed`);
+      }
+    });
+
+    const ledger = new LocalStorageLedger(options.profileDir);
+    const webViews = new Set<WebViewPage>();
+    const targets = await BrowserTargets.start(engine.connection, {
+      onPopup: ({ session }) => void session.send('Runtime.runIfWaitingForDebugger').catch(() => {}),
+      onBrowserWorker: ({ session }) => {
+        const [page] = webViews;
+        void (page ? page.setUpWorker(session) : Promise.resolve())
+          .catch(() => {})
+          .then(() => session.send('Runtime.runIfWaitingForDebugger'))
+          .catch(() => {});
+      },
+    });
+
+    const device = new Device(
+      profile,
+      {
+        onAppLeft: () => end(exitStatus.appLeft, 'the app was left'),
+        onUiFailure: (error) => end(exitStatus.failure, `the app's UI failed: ${describe(error)}`),
+      },
+      (controller) => (controller instanceof SimulatorWebView ? controller : null),
+    );
+
+    let heldBinding: UiBinding | undefined;
+    const host: PlatformHost = {
+      kind: 'simulator',
+      ui: { ensureBinding: () => device.ensureBinding(), runApp: (root) => device.runApp(root) },
+      webView: {
+        createController: () =>
+          new SimulatorWebView(async () => {
+            const target = await targets.createPage();
+            const page = await WebViewPage.open(target, ledger, {
+              onGone: (reason) => {
+                if (!ending) end(exitStatus.failure, `${reason}; the app is closed, as a phone closes it`);
+              },
+            });
+            webViews.add(page);
+            return page;
+          }),
+        reportCommandFailure: (command, error) => say(`web view command ${command} failed: ${describe(error)}`),
+      },
+      launchScreen: {
+        hold: (binding) => {
+          heldBinding = binding;
+          binding.deferFirstFrame();
+        },
+        release: () => heldBinding?.allowFirstFrame(),
+      },
+      console: { writeLine: (text) => io.stdout.write(`${text}\n`) },
+      timer: eventLoopTimer,
+    };
+    registerPlatformHost(host);
+
+    const controls = createInterface({ input: io.stdin, terminal: false });
+    cleanups.push(() => controls.close());
+    controls.on('line', (line) => {
+      let control: Control | null;
+      try {
+        control = parseControl(line);
+      } catch (error) {
+        if (error instanceof ControlError) say(error.message);
+        return;
+      }
+      if (control !== null) void applyControl(control);
+    });
+
+    const applyControl = async (control: Control): Promise<void> => {
+      try {
+        switch (control.kind) {
+          case 'back':
+            await device.back();
+            break;
+          case 'rotate':
+            device.rotate();
+            say(`rotated to ${device.orientation}`);
+            break;
+          case 'text-scale':
+            device.setTextScale(control.scale);
+            say(`text scale ${control.scale}`);
+            break;
+          case 'screenshot':
+            await writeFile(control.file, await device.screenshot());
+            say(`screenshot written to ${control.file}`);
+            break;
+          case 'quit':
+            end(exitStatus.appLeft, 'quit');
+            break;
+        }
+      } catch (error) {
+        say(`${control.kind} failed: ${describe(error)}`);
+      }
+    };
+
+    app.start().catch((error: unknown) => end(exitStatus.failure, `the app failed to start: ${describe(error)}`));
+    const status = await finished;
+    await cleanUp();
+    return status;
+  } catch (error) {
+    say(describe(error));
+    await cleanUp();
+    return exitStatus.failure;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,110 @@
+// The web view controller of the simulator: the app's commands, applied in the order issued, on
+// one engine page that stands for the phone's system web view.
+import type {
+  JavaScriptMode,
+  LoadRequestParams,
+  NavigationDelegate,
+  WebViewController,
+} from '../../platform/web_view.ts';
+import { CommandQueue } from './command_queue.ts';
+import type { DisplayedWebView } from './device.ts';
+import type { PageMetrics, WebViewPage } from './web_view_page.ts';
+
+export class LoadRequestError extends Error {
+  override name = 'LoadRequestError';
+}
+
+export class SimulatorWebView implements WebViewController, DisplayedWebView {
+  readonly #queue = new CommandQueue();
+  readonly page: Promise<WebViewPage>;
+  #delegate: NavigationDelegate | undefined;
+  #metrics: PageMetrics | undefined;
+
+  constructor(openPage: (webView: SimulatorWebView) => Promise<WebViewPage>) {
+    // Opening the page is the first command: every later one waits for it, in order.
+    this.page = this.#queue.run(async () => {
+      const page = await openPage(this);
+      if (this.#metrics) await page.setMetrics(this.#metrics);
+      return page;
+    });
+  }
+
+  get delegate(): NavigationDelegate | undefined {
+    return this.#delegate;
+  }
+
+  #onPage<T>(command: (page: WebViewPage) => Promise<T>): Promise<T> {
+    return this.#queue.run(async () => command(await this.page));
+  }
+
+  setUserAgent(userAgent: string): Promise<void> {
+    return this.#onPage((page) => page.setUserAgent(userAgent));
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.#onPage((page) => page.setScriptsDisabled(mode === 'disabled'));
+  }
+
+  setBackgroundColor(colour: number): Promise<void> {
+    return this.#onPage((page) => page.setBackground(colour));
+  }
+
+  clearLocalStorage(): Promise<void> {
+    return this.#onPage((page) => page.clearLocalStorage());
+  }
+
+  clearCache(): Promise<void> {
+    return this.#onPage((page) => page.clearCache());
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    return this.#onPage(async () => {
+      this.#delegate = delegate;
+    });
+  }
+
+  loadRequest(params: LoadRequestParams): Promise<void> {
+    const { uri } = params;
+    if (!(uri instanceof URL) || uri.protocol === '') {
+      return Promise.reject(new LoadRequestError('a load request needs an absolute URL with a scheme'));
+    }
+    const method = params.method ?? 'get';
+    const hasExtras = Object.keys(params.headers ?? {}).length > 0 || (params.body?.length ?? 0) > 0;
+    if (method !== 'get' || hasExtras) {
+      return Promise.reject(
+        new LoadRequestError('the simulator loads GET requests without extra headers or a body only'),
+      );
+    }
+    return this.#issueOnPage((page) => page.navigate(uri.href));
+  }
+
+  /**
+   * For commands whose completion waits on the network (a load, a history step): the next command
+   * must not wait for a slow server, so the command is sent in its turn and its completion is not
+   * waited for in the queue. The engine still applies them in the order they were sent.
+   */
+  async #issueOnPage(command: (page: WebViewPage) => Promise<void>): Promise<void> {
+    const { done } = await this.#onPage(async (page) => ({ done: command(page) }));
+    return done;
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.#onPage((page) => page.canGoBack());
+  }
+
+  async goBack(): Promise<void> {
+    const { done } = await this.#onPage((page) => page.goBack());
+    return done;
+  }
+
+  /** The display is laid out: the page takes the size, density and text scale it is shown at. */
+  showIn(metrics: PageMetrics): void {
+    const changed = JSON.stringify(metrics) !== JSON.stringify(this.#metrics);
+    this.#metrics = metrics;
+    if (changed) void this.#onPage((page) => page.setMetrics(metrics)).catch(() => {});
+  }
+
+  async capture(): Promise<Buffer | null> {
+    return this.#onPage((page) => page.capture());
+  }
+}

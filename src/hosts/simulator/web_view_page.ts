@@ -1,0 +1,257 @@
+// One page of the engine playing the system web view: its settings reach the page and every frame
+// and worker it starts, its display metrics follow the device, and its history is the page's own.
+import type { Protocol } from 'devtools-protocol';
+import type { AttachedTarget } from './browser_targets.ts';
+import type { CdpSession } from './cdp_connection.ts';
+import type { LocalStorageLedger } from './local_storage_ledger.ts';
+
+export interface PageMetrics {
+  /** The web view's size in CSS pixels */
+  readonly width: number;
+  readonly height: number;
+  readonly deviceScaleFactor: number;
+  readonly screenWidth: number;
+  readonly screenHeight: number;
+  readonly orientation: 'portrait' | 'landscape';
+  readonly textScale: number;
+}
+
+export interface WebViewPageEvents {
+  /** A session of the page or of one of its frames is ready; navigation and load reporting hook in here. */
+  onFrameSession?(session: CdpSession, isMainFrame: boolean): Promise<void> | void;
+  /** The page's renderer died, or the page was closed under the web view. */
+  onGone?(reason: string): void;
+}
+
+interface Settings {
+  userAgent: string | undefined;
+  scriptsDisabled: boolean;
+  background: Protocol.DOM.RGBA | undefined;
+  metrics: PageMetrics | undefined;
+}
+
+export class WebViewPage {
+  readonly session: CdpSession;
+  readonly targetId: string;
+  readonly #ledger: LocalStorageLedger;
+  readonly #events: WebViewPageEvents;
+  readonly #frameSessions = new Set<CdpSession>();
+  readonly #workerSessions = new Set<CdpSession>();
+  readonly #settings: Settings = {
+    userAgent: undefined,
+    scriptsDisabled: false,
+    background: undefined,
+    metrics: undefined,
+  };
+  #dropInitialEntry = true;
+
+  private constructor(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents) {
+    this.session = target.session;
+    this.targetId = target.info.targetId;
+    this.#ledger = ledger;
+    this.#events = events;
+  }
+
+  /** Sets the page up while it is still paused, then lets it run. */
+  static async open(
+    target: AttachedTarget,
+    ledger: LocalStorageLedger,
+    events: WebViewPageEvents,
+  ): Promise<WebViewPage> {
+    const page = new WebViewPage(target, ledger, events);
+    const { session } = target;
+    session.on('Page.frameNavigated', (event) => {
+      if (event.frame.parentId !== undefined) return;
+      // The engine starts every page on a blank entry that a phone's web view does not have:
+      // the first page the app loads must have nothing before it.
+      if (page.#dropInitialEntry && event.frame.url !== 'about:blank') {
+        page.#dropInitialEntry = false;
+        void session.send('Page.resetNavigationHistory').catch(() => {});
+      }
+    });
+    session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
+    session.onDetached(() => events.onGone?.('the web view page closed'));
+    await Promise.all([session.send('Page.enable'), session.send('Inspector.enable')]);
+    await page.#setUpFrameSession(session, true);
+    await session.send('Runtime.runIfWaitingForDebugger');
+    return page;
+  }
+
+  async #setUpFrameSession(session: CdpSession, isMainFrame: boolean): Promise<void> {
+    this.#frameSessions.add(session);
+    session.onDetached(() => this.#frameSessions.delete(session));
+    session.on('Target.attachedToTarget', (event) => void this.#onChildAttached(event));
+    session.on('DOMStorage.domStorageItemAdded', ({ storageId }) => this.#noteStorage(storageId));
+    session.on('DOMStorage.domStorageItemUpdated', ({ storageId }) => this.#noteStorage(storageId));
+    session.on('Page.frameNavigated', ({ frame }) => this.#ledger.note('origin', frame.securityOrigin));
+    const settings = this.#settings;
+    await Promise.all([
+      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      session.send('DOMStorage.enable'),
+      isMainFrame ? Promise.resolve() : session.send('Page.enable'),
+      settings.userAgent === undefined
+        ? null
+        : session.send('Network.setUserAgentOverride', { userAgent: settings.userAgent }),
+      settings.scriptsDisabled ? session.send('Emulation.setScriptExecutionDisabled', { value: true }) : null,
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      this.#events.onFrameSession?.(session, isMainFrame),
+    ]);
+  }
+
+  async #onChildAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const session = this.session.child(event.sessionId);
+    if (session === undefined) return;
+    try {
+      if (event.targetInfo.type === 'iframe') await this.#setUpFrameSession(session, false);
+      else if (event.targetInfo.type === 'worker') await this.setUpWorker(session);
+    } catch {
+      // The frame or worker went away while it was being set up.
+    }
+    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  }
+
+  /** Workers send requests of their own: they carry the web view's user agent too. */
+  async setUpWorker(session: CdpSession): Promise<void> {
+    this.#workerSessions.add(session);
+    session.onDetached(() => this.#workerSessions.delete(session));
+    const userAgent = this.#settings.userAgent;
+    await Promise.all([
+      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      userAgent === undefined ? null : session.send('Network.setUserAgentOverride', { userAgent }),
+    ]);
+  }
+
+  #noteStorage(storageId: Protocol.DOMStorage.StorageId): void {
+    if (!storageId.isLocalStorage) return;
+    if (storageId.storageKey) this.#ledger.note('key', storageId.storageKey);
+    if (storageId.securityOrigin) this.#ledger.note('origin', storageId.securityOrigin);
+  }
+
+  #everySession(): CdpSession[] {
+    return [...this.#frameSessions, ...this.#workerSessions];
+  }
+
+  async setUserAgent(userAgent: string): Promise<void> {
+    this.#settings.userAgent = userAgent;
+    await Promise.all(this.#everySession().map((s) => s.send('Network.setUserAgentOverride', { userAgent })));
+  }
+
+  async setScriptsDisabled(disabled: boolean): Promise<void> {
+    this.#settings.scriptsDisabled = disabled;
+    await Promise.all(
+      [...this.#frameSessions].map((s) =>
+        s.send('Emulation.setScriptExecutionDisabled', { value: disabled }),
+      ),
+    );
+  }
+
+  /** Where the page paints nothing, this colour shows; alpha 0 lets the page frame through. */
+  async setBackground(argb: number): Promise<void> {
+    const color = {
+      r: (argb >>> 16) & 0xff,
+      g: (argb >>> 8) & 0xff,
+      b: argb & 0xff,
+      a: ((argb >>> 24) & 0xff) / 255,
+    };
+    this.#settings.background = color;
+    await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color });
+  }
+
+  async clearLocalStorage(): Promise<void> {
+    const entries = this.#ledger.entries();
+    const cleared: string[] = [];
+    await Promise.all(
+      entries.map(async ({ kind, value, entry }) => {
+        if (kind === 'key') {
+          await this.session.send('Storage.clearDataForStorageKey', {
+            storageKey: value,
+            storageTypes: 'local_storage',
+          });
+        } else {
+          await this.session.send('Storage.clearDataForOrigin', {
+            origin: value,
+            storageTypes: 'local_storage',
+          });
+        }
+        cleared.push(entry);
+      }),
+    );
+    this.#ledger.forget(cleared);
+  }
+
+  async clearCache(): Promise<void> {
+    await this.session.send('Network.clearBrowserCache');
+  }
+
+  /** A load that fails is still a navigation: the engine shows its own error page, as a system web view does. */
+  async navigate(url: string): Promise<void> {
+    await this.session.send('Page.navigate', { url });
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const history = await this.session.send('Page.getNavigationHistory');
+    return history.currentIndex > 0;
+  }
+
+  /**
+   * Resolves once the step is sent, with its completion: the engine goes back in its own time, and a
+   * query sent after this sees the step it is making.
+   */
+  async goBack(): Promise<{ done: Promise<void> }> {
+    const history = await this.session.send('Page.getNavigationHistory');
+    const previous = history.entries[history.currentIndex - 1];
+    if (previous === undefined) return { done: Promise.resolve() };
+    return { done: this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }) };
+  }
+
+  async history(): Promise<Protocol.Page.GetNavigationHistoryResponse> {
+    return this.session.send('Page.getNavigationHistory');
+  }
+
+  /** Follows the display: the size the safe area gives, the device's density, orientation and text scale. */
+  async setMetrics(metrics: PageMetrics): Promise<void> {
+    const previous = this.#settings.metrics;
+    this.#settings.metrics = metrics;
+    const landscape = metrics.orientation === 'landscape';
+    const commands: Promise<unknown>[] = [
+      this.session.send('Emulation.setDeviceMetricsOverride', {
+        width: Math.round(metrics.width),
+        height: Math.round(metrics.height),
+        deviceScaleFactor: metrics.deviceScaleFactor,
+        mobile: true,
+        screenWidth: Math.round(metrics.screenWidth),
+        screenHeight: Math.round(metrics.screenHeight),
+        screenOrientation: landscape
+          ? { type: 'landscapePrimary', angle: 90 }
+          : { type: 'portraitPrimary', angle: 0 },
+      }),
+    ];
+    if (previous === undefined) {
+      commands.push(
+        this.session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      );
+    }
+    if (previous?.textScale !== metrics.textScale) {
+      // A phone's web view scales text with the system's text size.
+      commands.push(
+        this.session.send('Page.setFontSizes', {
+          fontSizes: {
+            standard: Math.round(16 * metrics.textScale),
+            fixed: Math.round(13 * metrics.textScale),
+          },
+        }),
+      );
+    }
+    await Promise.all(commands);
+  }
+
+  /** The web view's pixels, with a transparent background wherever the page and its colour paint nothing. */
+  async capture(): Promise<Buffer> {
+    const { data } = await this.session.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
+    return Buffer.from(data, 'base64');
+  }
+
+  async close(): Promise<void> {
+    await this.session.send('Page.close').catch(() => {});
+  }
+}

@@ -1,0 +1,147 @@
+// Runs the real simulator command (the app on Chromium) as a child process, the way an operator or a
+// script does, and reads what it says on its three streams.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { decodePng, type RgbaImage } from '../../src/hosts/simulator/screen_compositor.ts';
+
+export const portalHost = 'portal.tolvanex.app';
+const bin = fileURLToPath(new URL('../../bin/tolvanex-sim.js', import.meta.url));
+
+export interface SimulatorRun {
+  readonly process: ChildProcess;
+  readonly stdout: string[];
+  readonly stderr: string[];
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  readonly chromiumPid: Promise<number>;
+  send(control: string): void;
+  waitForStderr(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  waitForStdoutLines(count: number, timeoutMs?: number): Promise<string[]>;
+  screenshot(): Promise<RgbaImage>;
+  /** quit, then wait for the exit; kills the simulator if it does not end */
+  stop(): Promise<void>;
+}
+
+export interface SimulatorRunOptions {
+  readonly profileDir: string;
+  /** host → port on 127.0.0.1 */
+  readonly mappings?: Readonly<Record<string, number>>;
+  readonly trustCertPem?: string;
+  readonly args?: readonly string[];
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+export function temporaryDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), `tolvanex-${prefix}-`));
+}
+
+export function startSimulator(options: SimulatorRunOptions): SimulatorRun {
+  const args = ['--headless', '--profile', options.profileDir];
+  for (const [host, port] of Object.entries(options.mappings ?? {})) args.push('--map-host', `${host}=127.0.0.1:${port}`);
+  if (options.trustCertPem !== undefined) {
+    const certFile = join(options.profileDir, '..', `trusted-${process.pid}-${Date.now()}.pem`);
+    writeFileSync(certFile, options.trustCertPem);
+    args.push('--trust-cert', certFile);
+  }
+  args.push(...(options.args ?? []));
+  const child = spawn(process.execPath, [bin, ...args], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, ...options.env },
+  });
+  const stdout: string[] = [];
+  const stderr: string[] = [];
+  const waiters: (() => void)[] = [];
+  const notify = () => {
+    for (const waiter of waiters.splice(0)) waiter();
+  };
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    stdout.push(line);
+    notify();
+  });
+  createInterface({ input: child.stderr }).on('line', (line) => {
+    stderr.push(line);
+    if (process.env.TOLVANEX_TEST_VERBOSE) process.stderr.write(`[sim] ${line}\n`);
+    notify();
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => {
+      resolve({ code, signal });
+      notify();
+    }),
+  );
+  let exitedYet = false;
+  void exited.then(() => {
+    exitedYet = true;
+  });
+
+  const waitFor = <T>(check: () => T | undefined, what: string, timeoutMs: number): Promise<T> =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}; stderr:\n${stderr.join('\n')}`)), timeoutMs);
+      const poll = () => {
+        const found = check();
+        if (found !== undefined) {
+          clearTimeout(timer);
+          resolve(found);
+        } else if (exitedYet) {
+          clearTimeout(timer);
+          reject(new Error(`the simulator exited while waiting for ${what}; stderr:\n${stderr.join('\n')}`));
+        } else {
+          waiters.push(poll);
+        }
+      };
+      poll();
+    });
+
+  let seen = 0;
+  const waitForStderr = (pattern: RegExp, timeoutMs = 20_000) =>
+    waitFor(() => stderr.find((line) => pattern.test(line)), `stderr ${pattern}`, timeoutMs);
+
+  return {
+    process: child,
+    stdout,
+    stderr,
+    exited,
+    chromiumPid: waitForStderr(/Chromium \d+/).then((line) => Number(/Chromium (\d+)/.exec(line)?.[1])),
+    send: (control) => child.stdin.write(`${control}\n`),
+    waitForStderr,
+    waitForStdoutLines: (count, timeoutMs = 20_000) =>
+      waitFor(() => (stdout.length >= count ? stdout.slice(0, count) : undefined), `${count} stdout lines`, timeoutMs),
+    screenshot: async () => {
+      const file = join(options.profileDir, '..', `shot-${process.pid}-${seen++}-${Date.now()}.png`);
+      const before = stderr.length;
+      child.stdin.write(`screenshot ${file}\n`);
+      await waitFor(
+        () => stderr.slice(before).find((line) => line.includes(file)),
+        'the screenshot',
+        20_000,
+      );
+      const image = decodePng(readFileSync(file));
+      rmSync(file, { force: true });
+      return image;
+    },
+    stop: async () => {
+      if (!exitedYet) child.stdin.write('quit\n');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** Processes whose command line names the profile: none may outlive the simulator. */
+export function processesUsingProfile(profileDir: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (cmdline.includes(profileDir) && !cmdline.includes('tolvanex-sim.js')) found.push(Number(entry));
+    } catch {
+      // ended while we looked
+    }
+  }
+  return found;
+}
