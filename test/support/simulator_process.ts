@@ -40,7 +40,8 @@ export function temporaryDir(prefix: string): string {
 
 export function startSimulator(options: SimulatorRunOptions): SimulatorRun {
   const args = ['--headless', '--profile', options.profileDir];
-  for (const [host, port] of Object.entries(options.mappings ?? {})) args.push('--map-host', `${host}=127.0.0.1:${port}`);
+  for (const [host, port] of Object.entries(options.mappings ?? {}))
+    args.push('--map-host', `${host}=127.0.0.1:${port}`);
   if (options.trustCertPem !== undefined) {
     const certFile = join(options.profileDir, '..', `trusted-${process.pid}-${Date.now()}.pem`);
     writeFileSync(certFile, options.trustCertPem);
@@ -79,7 +80,10 @@ export function startSimulator(options: SimulatorRunOptions): SimulatorRun {
 
   const waitFor = <T>(check: () => T | undefined, what: string, timeoutMs: number): Promise<T> =>
     new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}; stderr:\n${stderr.join('\n')}`)), timeoutMs);
+      const timer = setTimeout(
+        () => reject(new Error(`timed out waiting for ${what}; stderr:\n${stderr.join('\n')}`)),
+        timeoutMs,
+      );
       const poll = () => {
         const found = check();
         if (found !== undefined) {
@@ -108,16 +112,16 @@ export function startSimulator(options: SimulatorRunOptions): SimulatorRun {
     send: (control) => child.stdin.write(`${control}\n`),
     waitForStderr,
     waitForStdoutLines: (count, timeoutMs = 20_000) =>
-      waitFor(() => (stdout.length >= count ? stdout.slice(0, count) : undefined), `${count} stdout lines`, timeoutMs),
+      waitFor(
+        () => (stdout.length >= count ? stdout.slice(0, count) : undefined),
+        `${count} stdout lines`,
+        timeoutMs,
+      ),
     screenshot: async () => {
       const file = join(options.profileDir, '..', `shot-${process.pid}-${seen++}-${Date.now()}.png`);
       const before = stderr.length;
       child.stdin.write(`screenshot ${file}\n`);
-      await waitFor(
-        () => stderr.slice(before).find((line) => line.includes(file)),
-        'the screenshot',
-        20_000,
-      );
+      await waitFor(() => stderr.slice(before).find((line) => line.includes(file)), 'the screenshot', 20_000);
       const image = decodePng(readFileSync(file));
       rmSync(file, { force: true });
       return image;

@@ -33,7 +33,8 @@ export function parseControl(line: string): Control | null {
       return { kind: 'text-scale', scale };
     }
     case 'screenshot':
-      if (!argument.toLowerCase().endsWith('.png')) throw new ControlError('screenshot takes a file name ending in .png');
+      if (!argument.toLowerCase().endsWith('.png'))
+        throw new ControlError('screenshot takes a file name ending in .png');
       return { kind: 'screenshot', file: argument };
     default:
       throw new ControlError(`unknown control "${word}"; the controls are: ${controlNames.join(', ')}`);

@@ -9,9 +9,9 @@ import { BrowserTargets } from './browser_targets.ts';
 import { ChromiumEngine, findChromium } from './chromium_engine.ts';
 import type { SimulatorOptions } from './cli_args.ts';
 import { type Control, ControlError, parseControl } from './controls.ts';
+import { startDemoPortal } from './demo_portal.ts';
 import { Device } from './device.ts';
 import { findDeviceProfile } from './device_profiles.ts';
-import { startDemoPortal } from './demo_portal.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { lockProfile } from './profile_lock.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
@@ -38,7 +38,11 @@ export class SimulatorError extends Error {
 
 export const exitStatus = { appLeft: 0, failure: 1, usage: 2 } as const;
 
-export async function runSimulator(options: SimulatorOptions, app: SimulatedApp, io: SimulatorIo): Promise<number> {
+export async function runSimulator(
+  options: SimulatorOptions,
+  app: SimulatedApp,
+  io: SimulatorIo,
+): Promise<number> {
   const say = (message: string) => io.stderr.write(`tolvanex-sim: ${message}\n`);
   const cleanups: (() => Promise<void> | void)[] = [];
   const cleanUp = async () => {
@@ -57,7 +61,8 @@ export async function runSimulator(options: SimulatorOptions, app: SimulatedApp,
     settle(status);
   };
 
-  const onSignal = (signal: NodeJS.Signals) => end(signal === 'SIGINT' ? 130 : 143, `${signal}: closing the app`);
+  const onSignal = (signal: NodeJS.Signals) =>
+    end(signal === 'SIGINT' ? 130 : 143, `${signal}: closing the app`);
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
   process.on('SIGHUP', onSignal);
@@ -77,13 +82,15 @@ export async function runSimulator(options: SimulatorOptions, app: SimulatedApp,
 
     const hostMappings = new Map(options.hostMappings);
     const trusted: string[] = [];
-    if (options.trustCertPath !== undefined) trusted.push((await readTrustedCertificate(options.trustCertPath)).spkiSha256);
+    if (options.trustCertPath !== undefined)
+      trusted.push((await readTrustedCertificate(options.trustCertPath)).spkiSha256);
     if (options.demo) {
       // A fresh certificate each run, trusted by key for this run only.
       const certificate = createSelfSignedCertificate([app.portalHostName]);
       const portal = await startDemoPortal({ certificate });
       cleanups.push(() => portal.close());
-      if (!hostMappings.has(app.portalHostName)) hostMappings.set(app.portalHostName, `127.0.0.1:${portal.port}`);
+      if (!hostMappings.has(app.portalHostName))
+        hostMappings.set(app.portalHostName, `127.0.0.1:${portal.port}`);
       trusted.push(certificate.spkiSha256);
       say(`demo portal on https://127.0.0.1:${portal.port}, shown as https://${app.portalHostName}`);
     }
@@ -98,10 +105,15 @@ export async function runSimulator(options: SimulatorOptions, app: SimulatedApp,
       ...(headless ? {} : { windowSize: profile.screen }),
     });
     cleanups.push(() => engine.close());
-    say(`Chromium ${engine.pid} (${executablePath}, ${headless ? 'headless' : 'headed'}), profile ${options.profileDir}`);
+    say(
+      `Chromium ${engine.pid} (${executablePath}, ${headless ? 'headless' : 'headed'}), profile ${options.profileDir}`,
+    );
     void engine.exited.then((exit) => {
       if (!exit.expected) {
-        end(exitStatus.failure, `Chromium ended unexpectedly (${exit.signal ?? `status ${exit.code}`}); the app is closed`);
+        end(
+          exitStatus.failure,
+          `Chromium ended unexpectedly (${exit.signal ?? `status ${exit.code}`}); the app is closed`,
+        );
       }
     });
 
@@ -143,7 +155,8 @@ export async function runSimulator(options: SimulatorOptions, app: SimulatedApp,
             webViews.add(page);
             return page;
           }),
-        reportCommandFailure: (command, error) => say(`web view command ${command} failed: ${describe(error)}`),
+        reportCommandFailure: (command, error) =>
+          say(`web view command ${command} failed: ${describe(error)}`),
       },
       launchScreen: {
         hold: (binding) => {
@@ -197,7 +210,9 @@ export async function runSimulator(options: SimulatorOptions, app: SimulatedApp,
       }
     };
 
-    app.start().catch((error: unknown) => end(exitStatus.failure, `the app failed to start: ${describe(error)}`));
+    app
+      .start()
+      .catch((error: unknown) => end(exitStatus.failure, `the app failed to start: ${describe(error)}`));
     const status = await finished;
     await cleanUp();
     return status;

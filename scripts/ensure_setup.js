@@ -1,0 +1,67 @@
+#!/usr/bin/env node
+// Installs what the project needs when it is missing: the npm packages (from the lock file) and
+// Debian's Chromium for the simulator. Plain JavaScript: it runs before any package is installed.
+//   node scripts/ensure_setup.js            the headless engine (tests, CI, scripts)
+//   node scripts/ensure_setup.js --headed   also the full browser, when a display exists
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const say = (message) => process.stderr.write(`setup: ${message}\n`);
+
+function run(command, args) {
+  say(`$ ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (result.error) throw new Error(`cannot run ${command}: ${result.error.message}`);
+  if (result.status !== 0)
+    throw new Error(`${command} ${args.join(' ')} failed with status ${result.status}`);
+}
+
+function onPath(binary) {
+  const dirs = [...(process.env.PATH ?? '').split(delimiter).filter(Boolean), '/usr/bin'];
+  return dirs.some((dir) => {
+    try {
+      accessSync(join(dir, binary), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function ensureNodePackages() {
+  const lock = join(root, 'package-lock.json');
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
+  say('installing npm packages from the lock file');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function ensureDebianPackages(packages) {
+  const missing = packages.filter(({ binary }) => !onPath(binary)).map(({ name }) => name);
+  if (missing.length === 0) return;
+  if (process.env.TOLVANEX_CHROMIUM) return; // the operator named an engine of their own
+  const command = `apt-get install -y --no-install-recommends ${missing.join(' ')}`;
+  if (process.getuid?.() !== 0) {
+    throw new Error(
+      `Debian's Chromium is missing. Install it with:\n  sudo apt-get update && sudo ${command}`,
+    );
+  }
+  say(`installing ${missing.join(', ')} from Debian's packages`);
+  run('apt-get', ['update']);
+  run('apt-get', ['install', '-y', '--no-install-recommends', ...missing]);
+}
+
+try {
+  ensureNodePackages();
+  const packages = [{ name: 'chromium-headless-shell', binary: 'chromium-headless-shell' }];
+  const wantsWindow =
+    process.argv.includes('--headed') && (process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  if (wantsWindow) packages.push({ name: 'chromium', binary: 'chromium' });
+  ensureDebianPackages(packages);
+} catch (error) {
+  say(error.message);
+  process.exit(1);
+}
