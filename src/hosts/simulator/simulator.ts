@@ -5,18 +5,16 @@ import type { Readable, Writable } from 'node:stream';
 import { type PlatformHost, registerPlatformHost } from '../../platform/host_registry.ts';
 import { eventLoopTimer } from '../../platform/timer.ts';
 import type { UiBinding } from '../../platform/ui_toolkit.ts';
-import { BrowserTargets } from './browser_targets.ts';
-import { ChromiumEngine, findChromium } from './chromium_engine.ts';
+import { findChromium } from './chromium_engine.ts';
 import type { SimulatorOptions } from './cli_args.ts';
 import { type Control, ControlError, parseControl } from './controls.ts';
 import { startDemoPortal } from './demo_portal.ts';
 import { Device } from './device.ts';
 import { findDeviceProfile } from './device_profiles.ts';
-import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { lockProfile } from './profile_lock.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { createSelfSignedCertificate, readTrustedCertificate } from './tls.ts';
-import { WebViewPage } from './web_view_page.ts';
+import { WebViewEngine } from './web_view_engine.ts';
 
 export interface SimulatorIo {
   readonly stdin: Readable;
@@ -96,15 +94,22 @@ export async function runSimulator(
     }
     for (const [name, target] of hostMappings) say(`the web view resolves ${name} to ${target}`);
 
-    const engine = await ChromiumEngine.launch({
-      executablePath,
-      profileDir: options.profileDir,
-      headless,
-      hostMappings,
-      trustedSpkiHashes: trusted,
-      ...(headless ? {} : { windowSize: profile.screen }),
-    });
-    cleanups.push(() => engine.close());
+    const webViews = await WebViewEngine.start(
+      {
+        executablePath,
+        profileDir: options.profileDir,
+        headless,
+        hostMappings,
+        trustedSpkiHashes: trusted,
+        ...(headless ? {} : { windowSize: profile.screen }),
+      },
+      {
+        onWebViewGone: (reason) =>
+          end(exitStatus.failure, `${reason}; the app is closed, as a phone closes it`),
+      },
+    );
+    const engine = webViews.chromium;
+    cleanups.push(() => webViews.close());
     say(
       `Chromium ${engine.pid} (${executablePath}, ${headless ? 'headless' : 'headed'}), profile ${options.profileDir}`,
     );
@@ -115,19 +120,6 @@ export async function runSimulator(
           `Chromium ended unexpectedly (${exit.signal ?? `status ${exit.code}`}); the app is closed`,
         );
       }
-    });
-
-    const ledger = new LocalStorageLedger(options.profileDir);
-    const webViews = new Set<WebViewPage>();
-    const targets = await BrowserTargets.start(engine.connection, {
-      onPopup: ({ session }) => void session.send('Runtime.runIfWaitingForDebugger').catch(() => {}),
-      onBrowserWorker: ({ session }) => {
-        const [page] = webViews;
-        void (page ? page.setUpWorker(session) : Promise.resolve())
-          .catch(() => {})
-          .then(() => session.send('Runtime.runIfWaitingForDebugger'))
-          .catch(() => {});
-      },
     });
 
     const device = new Device(
@@ -144,17 +136,7 @@ export async function runSimulator(
       kind: 'simulator',
       ui: { ensureBinding: () => device.ensureBinding(), runApp: (root) => device.runApp(root) },
       webView: {
-        createController: () =>
-          new SimulatorWebView(async () => {
-            const target = await targets.createPage();
-            const page = await WebViewPage.open(target, ledger, {
-              onGone: (reason) => {
-                if (!ending) end(exitStatus.failure, `${reason}; the app is closed, as a phone closes it`);
-              },
-            });
-            webViews.add(page);
-            return page;
-          }),
+        createController: () => webViews.createWebView(),
         reportCommandFailure: (command, error) =>
           say(`web view command ${command} failed: ${describe(error)}`),
       },

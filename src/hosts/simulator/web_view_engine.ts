@@ -1,0 +1,68 @@
+// The engine as the system web view provider: one Chromium, and the web views made on it.
+import { BrowserTargets } from './browser_targets.ts';
+import { ChromiumEngine, type ChromiumLaunchOptions } from './chromium_engine.ts';
+import { LocalStorageLedger } from './local_storage_ledger.ts';
+import { SimulatorWebView } from './simulator_web_view.ts';
+import { WebViewPage } from './web_view_page.ts';
+
+export interface WebViewEngineEvents {
+  /** A web view's page is gone under it: its renderer crashed, or the page was closed. */
+  onWebViewGone(reason: string): void;
+}
+
+export class WebViewEngine {
+  readonly chromium: ChromiumEngine;
+  readonly #ledger: LocalStorageLedger;
+  readonly #events: WebViewEngineEvents;
+  readonly #pages = new Set<WebViewPage>();
+  #targets: BrowserTargets | undefined;
+
+  private constructor(chromium: ChromiumEngine, ledger: LocalStorageLedger, events: WebViewEngineEvents) {
+    this.chromium = chromium;
+    this.#ledger = ledger;
+    this.#events = events;
+  }
+
+  static async start(options: ChromiumLaunchOptions, events: WebViewEngineEvents): Promise<WebViewEngine> {
+    const chromium = await ChromiumEngine.launch(options);
+    const engine = new WebViewEngine(chromium, new LocalStorageLedger(options.profileDir), events);
+    try {
+      engine.#targets = await BrowserTargets.start(chromium.connection, {
+        // New windows: the single web view shows them (the navigation policy decides).
+        onPopup: ({ session }) => void session.send('Runtime.runIfWaitingForDebugger').catch(() => {}),
+        onBrowserWorker: ({ session }) => {
+          // Service and shared workers belong to the web view's pages: they carry its user agent.
+          const [page] = engine.#pages;
+          void (page ? page.setUpWorker(session) : Promise.resolve())
+            .catch(() => {})
+            .then(() => session.send('Runtime.runIfWaitingForDebugger'))
+            .catch(() => {});
+        },
+      });
+    } catch (error) {
+      await chromium.close();
+      throw error;
+    }
+    return engine;
+  }
+
+  createWebView(): SimulatorWebView {
+    const targets = this.#targets;
+    if (targets === undefined) throw new Error('the engine is not started');
+    return new SimulatorWebView(async () => {
+      const target = await targets.createPage();
+      const page = await WebViewPage.open(target, this.#ledger, {
+        onGone: (reason) => {
+          this.#pages.delete(page);
+          this.#events.onWebViewGone(reason);
+        },
+      });
+      this.#pages.add(page);
+      return page;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.chromium.close();
+  }
+}

@@ -1,0 +1,150 @@
+// The app's entry, shell and screen on the simulator's renderer and device, with a recording web
+// view in place of the engine: what is built, when, and what survives a rebuild.
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { Device, type DisplayedWebView } from '../../src/hosts/simulator/device.ts';
+import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device_profiles.ts';
+import type { PageMetrics } from '../../src/hosts/simulator/web_view_page.ts';
+import { main } from '../../src/main.tsx';
+import { registerPlatformHost, unregisterPlatformHost } from '../../src/platform/host_registry.ts';
+import type { WebViewController } from '../../src/platform/web_view.ts';
+
+class RecordingWebView implements WebViewController, DisplayedWebView {
+  readonly commands: string[] = [];
+  readonly shownIn: PageMetrics[] = [];
+  history = 0;
+  #record = (name: string) => {
+    this.commands.push(name);
+    return Promise.resolve();
+  };
+  setUserAgent = (ua: string) => this.#record(`setUserAgent ${ua}`);
+  setJavaScriptMode = (mode: string) => this.#record(`setJavaScriptMode ${mode}`);
+  setBackgroundColor = (colour: number) => this.#record(`setBackgroundColor ${colour}`);
+  clearLocalStorage = () => this.#record('clearLocalStorage');
+  clearCache = () => this.#record('clearCache');
+  setNavigationDelegate = () => this.#record('setNavigationDelegate');
+  loadRequest = (params: { uri: URL; method?: string }) =>
+    this.#record(`loadRequest ${params.method} ${params.uri.href}`);
+  canGoBack = async () => {
+    this.commands.push('canGoBack');
+    return this.history > 0;
+  };
+  goBack = () => {
+    this.history--;
+    return this.#record('goBack');
+  };
+  showIn = (metrics: PageMetrics) => void this.shownIn.push(metrics);
+  capture = async () => null;
+}
+
+describe('the app on the simulator device', () => {
+  let webViews: RecordingWebView[];
+  let device: Device;
+  let left: number;
+  let releaseHold: () => void;
+
+  beforeEach(() => {
+    webViews = [];
+    left = 0;
+    device = new Device(
+      findDeviceProfile('phone'),
+      {
+        onAppLeft: () => left++,
+        onUiFailure: (error) => {
+          throw error;
+        },
+      },
+      (controller) => (controller instanceof RecordingWebView ? controller : null),
+    );
+    let heldBinding: { allowFirstFrame(): void } | undefined;
+    registerPlatformHost({
+      kind: 'simulator',
+      ui: { ensureBinding: () => device.ensureBinding(), runApp: (root) => device.runApp(root) },
+      webView: {
+        createController: () => {
+          const webView = new RecordingWebView();
+          webViews.push(webView);
+          return webView;
+        },
+        reportCommandFailure: () => {},
+      },
+      launchScreen: {
+        hold: (binding) => {
+          heldBinding = binding;
+          binding.deferFirstFrame();
+        },
+        release: () => heldBinding?.allowFirstFrame(),
+      },
+      console: { writeLine: () => {} },
+      timer: { wait: () => new Promise<void>((resolve) => (releaseHold = resolve)) },
+    });
+  });
+  afterEach(() => unregisterPlatformHost());
+
+  /** Starts the app; it stays in its launch hold until releaseHold(). */
+  const start = async () => {
+    const started = main();
+    await Promise.resolve();
+    return { started };
+  };
+
+  it('shows nothing of the app and creates no web view until the hold is over', async () => {
+    const { started } = await start();
+    assert.equal(device.appFrameShown, false);
+    assert.equal(webViews.length, 0);
+    releaseHold();
+    await started;
+    assert.equal(device.appFrameShown, true);
+    assert.equal(device.title, 'Tolvanex');
+    assert.deepEqual(webViews[0]?.commands, [
+      'setUserAgent YourCustomUserAgent/1.0',
+      'setJavaScriptMode unrestricted',
+      'setBackgroundColor 0',
+      'clearLocalStorage',
+      'clearCache',
+      'setNavigationDelegate',
+      'loadRequest get https://portal.tolvanex.app/',
+    ]);
+  });
+
+  it('keeps the one web view across rebuilds, shown in the safe area of each orientation', async () => {
+    const { started } = await start();
+    releaseHold();
+    await started;
+    device.rotate();
+    device.setTextScale(1.4);
+    device.rotate();
+    assert.equal(webViews.length, 1, 'one controller for the life of the screen');
+    const shownIn = webViews[0]?.shownIn ?? [];
+    assert.equal(shownIn.length, 4, 'every rebuild lays the display out again');
+    for (const [index, orientation] of (
+      ['portrait', 'landscape', 'landscape', 'portrait'] as const
+    ).entries()) {
+      const { safeArea } = screenLayout(device.profile, orientation);
+      const metrics = shownIn[index];
+      assert.deepEqual(
+        [metrics?.width, metrics?.height],
+        [safeArea.width, safeArea.height],
+        `${index} ${orientation}`,
+      );
+    }
+    assert.equal(shownIn[2]?.textScale, 1.4);
+  });
+
+  it('steps back through the history, and leaves the app only from the first page', async () => {
+    const { started } = await start();
+    releaseHold();
+    await started;
+    const [webView] = webViews;
+    assert.ok(webView);
+    webView.history = 2;
+    for (let i = 0; i < 3; i++) device.back();
+    await device.back();
+    assert.deepEqual(
+      webView.commands.filter((c) => c === 'canGoBack' || c === 'goBack'),
+      ['canGoBack', 'goBack', 'canGoBack', 'goBack', 'canGoBack'],
+      'each back action is handled from the history as it then stands',
+    );
+    assert.equal(left, 1, 'the third back action leaves the app, and once is enough');
+  });
+});

@@ -1,0 +1,85 @@
+// Commands to the web view: applied in the order issued, and a failure never escapes as an
+// unhandled rejection (which would end the app's process).
+import assert from 'node:assert/strict';
+import { afterEach, describe, it } from 'node:test';
+import { CommandQueue } from '../../src/hosts/simulator/command_queue.ts';
+import {
+  type PlatformHost,
+  registerPlatformHost,
+  unregisterPlatformHost,
+} from '../../src/platform/host_registry.ts';
+import { eventLoopTimer } from '../../src/platform/timer.ts';
+import { createWebViewController, type WebViewController } from '../../src/platform/web_view.ts';
+
+describe('command queue', () => {
+  it('runs tasks in order, each after the one before has settled, whether it failed or not', async () => {
+    const queue = new CommandQueue();
+    const log: string[] = [];
+    const slow = queue.run(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      log.push('slow');
+      throw new Error('slow failed');
+    });
+    const quick = queue.run(() => {
+      log.push('quick');
+      return 'done';
+    });
+    await assert.rejects(slow, { message: 'slow failed' });
+    assert.equal(await quick, 'done');
+    assert.deepEqual(log, ['slow', 'quick']);
+  });
+});
+
+describe('web view controller of the platform', () => {
+  afterEach(() => unregisterPlatformHost());
+
+  it('hands failed commands to the host, and no rejection goes unhandled', async () => {
+    const reported: string[] = [];
+    const failing = new Proxy({} as WebViewController, {
+      get: (_target, name) => () =>
+        name === 'setUserAgent' ? Promise.reject(new Error('rejected by the host')) : Promise.resolve(),
+    });
+    registerPlatformHost(
+      fakeHost(failing, (command, error) => reported.push(`${command}: ${(error as Error).message}`)),
+    );
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const controller = createWebViewController();
+      controller.setUserAgent('x'); // not awaited, as the app does
+      controller.clearCache();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    assert.deepEqual(unhandled, []);
+    assert.deepEqual(reported, ['setUserAgent: rejected by the host']);
+  });
+
+  it('names the supported hosts when none is registered, and refuses an unsupported one', () => {
+    assert.throws(() => createWebViewController(), {
+      message: /no platform host is registered.*android.*ios.*simulator/,
+    });
+    const unsupported = {
+      ...fakeHost({} as WebViewController, () => {}),
+      kind: 'desktop',
+    } as unknown as PlatformHost;
+    assert.throws(() => registerPlatformHost(unsupported), { message: /"desktop".*supports android/ });
+  });
+});
+
+function fakeHost(
+  controller: WebViewController,
+  report: (command: string, error: unknown) => void,
+): PlatformHost {
+  const none = () => {};
+  return {
+    kind: 'simulator',
+    ui: { ensureBinding: () => ({ deferFirstFrame: none, allowFirstFrame: none }), runApp: none },
+    webView: { createController: () => controller, reportCommandFailure: report },
+    launchScreen: { hold: none, release: none },
+    console: { writeLine: none },
+    timer: eventLoopTimer,
+  };
+}
