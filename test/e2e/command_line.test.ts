@@ -1,0 +1,96 @@
+// The simulator's command line: bad input gets a clear message and the right exit status.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { processesUsingProfile, startSimulator, temporaryDir } from '../support/simulator_process.ts';
+
+const bin = fileURLToPath(new URL('../../bin/tolvanex-sim.js', import.meta.url));
+const base = temporaryDir('cli');
+
+function runToEnd(args: readonly string[], env: NodeJS.ProcessEnv = {}) {
+  return new Promise<{ status: number | null; stderr: string; stdout: string }>((resolve) => {
+    const child = spawn(process.execPath, [bin, ...args], {
+      env: { ...process.env, ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    let stdout = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.on('exit', (status) => resolve({ status, stderr, stdout }));
+  });
+}
+
+describe('command line', () => {
+  after(() => rmSync(base, { recursive: true, force: true }));
+
+  it('refuses bad input with a clear message, leaving no browser behind', async () => {
+    const notPem = `${base}/not.pem`;
+    writeFileSync(notPem, 'hello');
+    const profile = `${base}/profile`;
+    const cases: [string, string[], NodeJS.ProcessEnv, number, RegExp][] = [
+      ['unknown flag', ['--fly'], {}, 2, /Unknown option '--fly'[\s\S]*usage: tolvanex-sim/],
+      ['unknown device', ['--device', 'toaster'], {}, 2, /toaster[\s\S]*phone/],
+      ['bad host mapping', ['--map-host', 'portal'], {}, 2, /--map-host takes NAME=ADDRESS:PORT/],
+      ['bad port', ['--map-host', 'a.test=127.0.0.1:70000'], {}, 2, /port from 1 to 65535/],
+      ['stray argument', ['https://x.test'], {}, 2, /unexpected argument/],
+      [
+        'unreadable certificate',
+        ['--headless', '--profile', profile, '--trust-cert', `${base}/missing.pem`],
+        {},
+        1,
+        /cannot read .*missing\.pem/,
+      ],
+      [
+        'not a certificate',
+        ['--headless', '--profile', profile, '--trust-cert', notPem],
+        {},
+        1,
+        /not\.pem is not a PEM certificate/,
+      ],
+      [
+        'missing Chromium',
+        ['--headless', '--profile', profile],
+        { TOLVANEX_CHROMIUM: `${base}/no-chromium` },
+        1,
+        /TOLVANEX_CHROMIUM .* not an executable/,
+      ],
+    ];
+    for (const [name, args, env, status, message] of cases) {
+      const result = await runToEnd(args, env);
+      assert.equal(result.status, status, `${name}: ${result.stderr}`);
+      assert.match(result.stderr, message, name);
+      assert.equal(result.stdout, '', `${name}: stdout carries app console lines only`);
+      assert.doesNotMatch(result.stderr, /\n\s+at /, `${name}: no stack trace for the user`);
+    }
+    assert.deepEqual(processesUsingProfile(profile), []);
+  });
+
+  it('refuses a profile that another simulator is using', async () => {
+    const profileDir = `${base}/shared`;
+    const first = startSimulator({ profileDir, args: ['--demo'] });
+    await first.chromiumPid;
+    const second = await runToEnd(['--headless', '--demo', '--profile', profileDir]);
+    assert.equal(second.status, 1);
+    assert.match(second.stderr, /in use by another simulator \(process \d+\)/);
+    await first.stop();
+    assert.equal((await first.exited).code, 0);
+    assert.deepEqual(processesUsingProfile(profileDir), []);
+  });
+
+  it('closes Chromium properly on SIGTERM and SIGINT', async () => {
+    for (const [signal, status] of [
+      ['SIGTERM', 143],
+      ['SIGINT', 130],
+    ] as const) {
+      const profileDir = `${base}/signal-${signal}`;
+      const run = startSimulator({ profileDir, args: ['--demo'] });
+      await run.chromiumPid;
+      run.process.kill(signal);
+      assert.equal((await run.exited).code, status, signal);
+      assert.deepEqual(processesUsingProfile(profileDir), [], signal);
+    }
+  });
+});
