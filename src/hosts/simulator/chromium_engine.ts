@@ -96,10 +96,12 @@ export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
   if (options.headless) args.push('--headless');
   else args.push('--class=Tolvanex', '--noerrdialogs', '--hide-crash-restore-bubble');
   if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
-  if (options.hostMappings.size > 0) {
-    const rules = [...options.hostMappings].map(([name, target]) => `MAP ${name} ${target}`);
-    args.push(`--host-resolver-rules=${rules.join(',')}`);
-  }
+  // Names under .invalid never resolve (RFC 6761): the engine need not ask any resolver about them.
+  const rules = [
+    'MAP *.invalid ~NOTFOUND',
+    ...[...options.hostMappings].map(([name, target]) => `MAP ${name} ${target}`),
+  ];
+  args.push(`--host-resolver-rules=${rules.join(',')}`);
   if (options.trustedSpkiHashes.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
   }

@@ -2,6 +2,7 @@
 import { BrowserTargets } from './browser_targets.ts';
 import { ChromiumEngine, type ChromiumLaunchOptions } from './chromium_engine.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
+import { showNewWindowsInWebView } from './new_windows.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { WebViewPage } from './web_view_page.ts';
 
@@ -28,8 +29,10 @@ export class WebViewEngine {
     const engine = new WebViewEngine(chromium, new LocalStorageLedger(options.profileDir), events);
     try {
       engine.#targets = await BrowserTargets.start(chromium.connection, {
-        // New windows: the single web view shows them (the navigation policy decides).
-        onPopup: ({ session }) => void session.send('Runtime.runIfWaitingForDebugger').catch(() => {}),
+        onPopup: (target) => {
+          const [page] = engine.#pages;
+          showNewWindowsInWebView(chromium.connection, target, () => page);
+        },
         onBrowserWorker: ({ session }) => {
           // Service and shared workers belong to the web view's pages: they carry its user agent.
           const [page] = engine.#pages;
@@ -49,9 +52,10 @@ export class WebViewEngine {
   createWebView(): SimulatorWebView {
     const targets = this.#targets;
     if (targets === undefined) throw new Error('the engine is not started');
-    return new SimulatorWebView(async () => {
+    return new SimulatorWebView(async (webView) => {
       const target = await targets.createPage();
       const page = await WebViewPage.open(target, this.#ledger, {
+        delegate: () => webView.delegate,
         onGone: (reason) => {
           this.#pages.delete(page);
           this.#events.onWebViewGone(reason);

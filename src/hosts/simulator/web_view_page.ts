@@ -1,9 +1,12 @@
 // One page of the engine playing the system web view: its settings reach the page and every frame
 // and worker it starts, its display metrics follow the device, and its history is the page's own.
 import type { Protocol } from 'devtools-protocol';
+import type { NavigationDelegate } from '../../platform/web_view.ts';
 import type { AttachedTarget } from './browser_targets.ts';
 import type { CdpSession } from './cdp_connection.ts';
+import { LoadFailureReporter } from './load_failure_reporter.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
+import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
 
 export interface PageMetrics {
   /** The web view's size in CSS pixels */
@@ -17,8 +20,8 @@ export interface PageMetrics {
 }
 
 export interface WebViewPageEvents {
-  /** A session of the page or of one of its frames is ready; navigation and load reporting hook in here. */
-  onFrameSession?(session: CdpSession, isMainFrame: boolean): Promise<void> | void;
+  /** The navigation delegate as it stands now; the web view asks it about every navigation. */
+  readonly delegate: () => NavigationDelegate | undefined;
   /** The page's renderer died, or the page was closed under the web view. */
   onGone?(reason: string): void;
 }
@@ -43,6 +46,8 @@ export class WebViewPage {
     background: undefined,
     metrics: undefined,
   };
+  readonly guard: NavigationGuard;
+  readonly #failures: LoadFailureReporter;
   #dropInitialEntry = true;
 
   private constructor(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents) {
@@ -50,6 +55,9 @@ export class WebViewPage {
     this.targetId = target.info.targetId;
     this.#ledger = ledger;
     this.#events = events;
+    // The main frame's id is its page target's id.
+    this.guard = new NavigationGuard(events.delegate, this.targetId);
+    this.#failures = new LoadFailureReporter(events.delegate, this.guard.refused, this.targetId);
   }
 
   /** Sets the page up while it is still paused, then lets it run. */
@@ -69,6 +77,21 @@ export class WebViewPage {
         void session.send('Page.resetNavigationHistory').catch(() => {});
       }
     });
+    session.on('Page.frameNavigated', ({ frame, type }) => {
+      if (frame.parentId === undefined && type === 'Navigation')
+        page.#tellDelegate((d) => d.onPageStarted(frame.url + (frame.urlFragment ?? '')));
+    });
+    session.on('Page.loadEventFired', () => {
+      void session
+        .send('Page.getFrameTree')
+        .then(({ frameTree }) => {
+          page.#tellDelegate((d) => d.onProgress(100));
+          page.#tellDelegate((d) =>
+            d.onPageFinished(frameTree.frame.url + (frameTree.frame.urlFragment ?? '')),
+          );
+        })
+        .catch(() => {});
+    });
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
     await Promise.all([session.send('Page.enable'), session.send('Inspector.enable')]);
@@ -77,8 +100,19 @@ export class WebViewPage {
     return page;
   }
 
+  #tellDelegate(call: (delegate: NavigationDelegate) => void): void {
+    const delegate = this.#events.delegate();
+    if (delegate === undefined) return;
+    try {
+      call(delegate);
+    } catch {
+      // The delegate's fault is not the page's: the web view goes on.
+    }
+  }
+
   async #setUpFrameSession(session: CdpSession, isMainFrame: boolean): Promise<void> {
     this.#frameSessions.add(session);
+    this.#failures.watch(session);
     session.onDetached(() => this.#frameSessions.delete(session));
     session.on('Target.attachedToTarget', (event) => void this.#onChildAttached(event));
     session.on('DOMStorage.domStorageItemAdded', ({ storageId }) => this.#noteStorage(storageId));
@@ -94,7 +128,7 @@ export class WebViewPage {
         : session.send('Network.setUserAgentOverride', { userAgent: settings.userAgent }),
       settings.scriptsDisabled ? session.send('Emulation.setScriptExecutionDisabled', { value: true }) : null,
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-      this.#events.onFrameSession?.(session, isMainFrame),
+      this.guard.attach(session),
     ]);
   }
 
@@ -114,6 +148,7 @@ export class WebViewPage {
   async setUpWorker(session: CdpSession): Promise<void> {
     this.#workerSessions.add(session);
     session.onDetached(() => this.#workerSessions.delete(session));
+    this.#failures.watch(session);
     const userAgent = this.#settings.userAgent;
     await Promise.all([
       session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
@@ -186,6 +221,15 @@ export class WebViewPage {
   /** A load that fails is still a navigation: the engine shows its own error page, as a system web view does. */
   async navigate(url: string): Promise<void> {
     await this.session.send('Page.navigate', { url });
+  }
+
+  /**
+   * Shows a navigation the page asked to open elsewhere (a new window) in this web view instead,
+   * with the method and body it had; the delegate has already answered for it.
+   */
+  async openHere(navigation: OwnNavigation): Promise<void> {
+    this.guard.expectOwnNavigation(navigation);
+    await this.session.send('Page.navigate', { url: navigation.url });
   }
 
   async canGoBack(): Promise<boolean> {

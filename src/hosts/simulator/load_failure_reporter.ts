@@ -1,0 +1,54 @@
+// Tells the navigation delegate about every load that failed on the network, once each: documents,
+// subresources, fetches and workers' requests. Not failures: the app's own refusals, requests the
+// page cancelled or moved away from (the engine reports those as cancelled or aborted), requests the
+// engine blocked by policy, and HTTP error statuses (a 404 is a response).
+import type { Protocol } from 'devtools-protocol';
+import type { NavigationDelegate, WebResourceError } from '../../platform/web_view.ts';
+import type { CdpSession } from './cdp_connection.ts';
+
+export function isNetworkFailure(event: Protocol.Network.LoadingFailedEvent): boolean {
+  if (event.canceled === true) return false;
+  if (event.blockedReason !== undefined || event.corsErrorStatus !== undefined) return false;
+  return event.errorText !== 'net::ERR_ABORTED' && event.errorText.startsWith('net::');
+}
+
+export class LoadFailureReporter {
+  readonly #delegate: () => NavigationDelegate | undefined;
+  readonly #refused: ReadonlySet<string>;
+  readonly #mainFrameId: string;
+
+  constructor(
+    delegate: () => NavigationDelegate | undefined,
+    refused: ReadonlySet<string>,
+    mainFrameId: string,
+  ) {
+    this.#delegate = delegate;
+    this.#refused = refused;
+    this.#mainFrameId = mainFrameId;
+  }
+
+  /** Watches one session's network: a frame's or a worker's. Needs Network enabled on it. */
+  watch(session: CdpSession): void {
+    const requests = new Map<string, { url: string; frameId: string | undefined }>();
+    session.on('Network.requestWillBeSent', ({ requestId, request, frameId }) => {
+      requests.set(requestId, { url: request.url, frameId });
+    });
+    session.on('Network.loadingFinished', ({ requestId }) => requests.delete(requestId));
+    session.on('Network.loadingFailed', (event) => {
+      const request = requests.get(event.requestId);
+      requests.delete(event.requestId);
+      if (!isNetworkFailure(event) || this.#refused.has(event.requestId)) return;
+      const error: WebResourceError = {
+        description: event.errorText,
+        errorType: event.errorText,
+        url: request?.url ?? '',
+        isForMainFrame: event.type === 'Document' && request?.frameId === this.#mainFrameId,
+      };
+      try {
+        this.#delegate()?.onWebResourceError(error);
+      } catch {
+        // The delegate's fault is not the page's: the web view goes on.
+      }
+    });
+  }
+}

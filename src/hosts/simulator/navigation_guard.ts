@@ -1,0 +1,95 @@
+// Asks the app's navigation delegate about every navigation the page makes, before its request
+// leaves the engine: links, scripts, forms, meta refresh, and each redirect step, in every frame.
+//
+// The engine pauses document requests only (Fetch, at the request stage); subresources are never
+// paused. A refused request fails as "aborted", which leaves the current document, its scripts and
+// its history exactly as they were: no error page, no entry, nothing sent to the refused server.
+import type { Protocol } from 'devtools-protocol';
+import type { NavigationDecision, NavigationDelegate } from '../../platform/web_view.ts';
+import type { CdpSession } from './cdp_connection.ts';
+
+/** Overrides for one navigation the web view starts itself (a new window shown in the web view). */
+export interface OwnNavigation {
+  readonly url: string;
+  readonly method?: string;
+  /** base64, as the protocol takes it */
+  readonly postData?: string;
+  /** Put on the request beside the web view's own headers (e.g. a form's content type) */
+  readonly extraHeaders?: Protocol.Fetch.HeaderEntry[];
+}
+
+export const documentRequests: Protocol.Fetch.EnableRequest = {
+  patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
+};
+
+/** The URL text a navigation request hands to the delegate: the engine's canonical form, fragment included. */
+export function navigationUrl(request: Protocol.Network.Request): string {
+  return request.url + (request.urlFragment ?? '');
+}
+
+export class NavigationGuard {
+  readonly #delegate: () => NavigationDelegate | undefined;
+  readonly #mainFrameId: string;
+  /** Network ids of requests this guard refused: their failure is the app's own doing, not a failed load. */
+  readonly refused = new Set<string>();
+  readonly #ownNavigations: OwnNavigation[] = [];
+
+  constructor(delegate: () => NavigationDelegate | undefined, mainFrameId: string) {
+    this.#delegate = delegate;
+    this.#mainFrameId = mainFrameId;
+  }
+
+  /** The next main-frame request for this URL is the web view's own: not asked about, and overridden. */
+  expectOwnNavigation(navigation: OwnNavigation): void {
+    this.#ownNavigations.push(navigation);
+  }
+
+  async attach(session: CdpSession): Promise<void> {
+    session.on('Fetch.requestPaused', (event) => this.#onPaused(session, event));
+    await session.send('Fetch.enable', documentRequests);
+  }
+
+  /** The delegate's answer; a delegate that fails lets the navigation go, as if there were none. */
+  decide(url: string, isMainFrame: boolean): NavigationDecision {
+    const delegate = this.#delegate();
+    if (delegate === undefined) return 'navigate';
+    try {
+      return delegate.onNavigationRequest({ url, isMainFrame }) === 'prevent' ? 'prevent' : 'navigate';
+    } catch {
+      return 'navigate';
+    }
+  }
+
+  #onPaused(session: CdpSession, event: Protocol.Fetch.RequestPausedEvent): void {
+    const { requestId, request } = event;
+    const url = navigationUrl(request);
+    const isMainFrame = event.frameId === this.#mainFrameId;
+    if (isMainFrame && event.redirectedRequestId === undefined) {
+      const index = this.#ownNavigations.findIndex((own) => own.url === request.url || own.url === url);
+      const own = this.#ownNavigations[index];
+      if (own !== undefined) {
+        this.#ownNavigations.splice(index, 1);
+        const overrides: Protocol.Fetch.ContinueRequestRequest = { requestId };
+        if (own.method !== undefined) overrides.method = own.method;
+        if (own.postData !== undefined) overrides.postData = own.postData;
+        if (own.extraHeaders !== undefined) {
+          const replaced = new Set(own.extraHeaders.map(({ name }) => name.toLowerCase()));
+          overrides.headers = [
+            ...Object.entries(request.headers)
+              .filter(([name]) => !replaced.has(name.toLowerCase()))
+              .map(([name, value]) => ({ name, value })),
+            ...own.extraHeaders,
+          ];
+        }
+        void session.send('Fetch.continueRequest', overrides).catch(() => {});
+        return;
+      }
+    }
+    if (this.decide(url, isMainFrame) === 'prevent') {
+      if (event.networkId !== undefined) this.refused.add(event.networkId);
+      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+    } else {
+      void session.send('Fetch.continueRequest', { requestId }).catch(() => {});
+    }
+  }
+}
