@@ -43,6 +43,7 @@ describe('start-up', () => {
              fetch('/fetched');
              new Worker('/worker.js');
              fetch('/report?webdriver=' + navigator.webdriver);
+             addEventListener('load', () => setTimeout(() => fetch('/history?' + history.length), 300));
              addEventListener('resize', () => fetch('/resized?w=' + innerWidth + '&h=' + innerHeight));
            </script>`,
         ),
@@ -79,6 +80,8 @@ describe('start-up', () => {
       assert.equal(header(request, 'user-agent'), customUserAgent, path);
     }
     await app.server.waitForRequest((r) => r.path === '/report?webdriver=false', 10_000);
+    const history = await app.server.waitForRequest((r) => r.path.startsWith('/history'), 10_000);
+    assert.equal(history.path, '/history?1', 'the first page has nothing before it');
     await run.stop();
   });
 

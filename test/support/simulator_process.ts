@@ -17,6 +17,8 @@ export interface SimulatorRun {
   readonly stderr: string[];
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   readonly chromiumPid: Promise<number>;
+  /** The exit, or a failure naming what the simulator said if it is still running after the time */
+  exitWithin(timeoutMs: number): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   send(control: string): void;
   waitForStderr(pattern: RegExp, timeoutMs?: number): Promise<string>;
   waitForStdoutLines(count: number, timeoutMs?: number): Promise<string[]>;
@@ -67,16 +69,14 @@ export function startSimulator(options: SimulatorRunOptions): SimulatorRun {
     if (process.env.TOLVANEX_TEST_VERBOSE) process.stderr.write(`[sim] ${line}\n`);
     notify();
   });
+  let exitedYet = false;
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => {
+      exitedYet = true;
       resolve({ code, signal });
       notify();
     }),
   );
-  let exitedYet = false;
-  void exited.then(() => {
-    exitedYet = true;
-  });
 
   const waitFor = <T>(check: () => T | undefined, what: string, timeoutMs: number): Promise<T> =>
     new Promise((resolve, reject) => {
@@ -110,6 +110,14 @@ export function startSimulator(options: SimulatorRunOptions): SimulatorRun {
     exited,
     chromiumPid: waitForStderr(/Chromium \d+/).then((line) => Number(/Chromium (\d+)/.exec(line)?.[1])),
     send: (control) => child.stdin.write(`${control}\n`),
+    exitWithin: async (timeoutMs) => {
+      await waitFor(() => (exitedYet ? true : undefined), 'the simulator to exit', timeoutMs).catch(
+        (error: Error) => {
+          if (!exitedYet) throw error;
+        },
+      );
+      return exited;
+    },
     waitForStderr,
     waitForStdoutLines: (count, timeoutMs = 20_000) =>
       waitFor(

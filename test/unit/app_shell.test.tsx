@@ -53,6 +53,9 @@ describe('the app on the simulator device', () => {
         onUiFailure: (error) => {
           throw error;
         },
+        onBackGuardFailure: (error) => {
+          throw error;
+        },
       },
       (controller) => (controller instanceof RecordingWebView ? controller : null),
     );

@@ -21,6 +21,8 @@ export interface DeviceEvents {
   onAppLeft(): void;
   /** The app's UI could not be built; a phone would end the app. */
   onUiFailure(error: unknown): void;
+  /** The back guard failed to answer: the page is kept, and the device says why. */
+  onBackGuardFailure(error: unknown): void;
 }
 
 export class Device {
@@ -155,7 +157,7 @@ export class Device {
           pop = await guard();
         } catch (error) {
           // A guard that fails keeps the page: losing the app to a fault would be worse.
-          this.#events.onUiFailure(error);
+          this.#events.onBackGuardFailure(error);
           pop = false;
         }
       }

@@ -59,6 +59,15 @@ export async function runSimulator(
     settle(status);
   };
 
+  // A fault of the simulator's own must neither leave a browser behind nor end the app silently.
+  const onStrayRejection = (reason: unknown) => say(`internal fault, the app goes on: ${describe(reason)}`);
+  const onUncaught = (error: unknown) => end(exitStatus.failure, `internal fault: ${describe(error)}`);
+  process.on('unhandledRejection', onStrayRejection);
+  process.on('uncaughtException', onUncaught);
+  cleanups.push(() => {
+    process.off('unhandledRejection', onStrayRejection);
+    process.off('uncaughtException', onUncaught);
+  });
   const onSignal = (signal: NodeJS.Signals) =>
     end(signal === 'SIGINT' ? 130 : 143, `${signal}: closing the app`);
   process.on('SIGINT', onSignal);
@@ -127,6 +136,8 @@ export async function runSimulator(
       {
         onAppLeft: () => end(exitStatus.appLeft, 'the app was left'),
         onUiFailure: (error) => end(exitStatus.failure, `the app's UI failed: ${describe(error)}`),
+        onBackGuardFailure: (error) =>
+          say(`the back action kept the page: the back guard failed (${describe(error)})`),
       },
       (controller) => (controller instanceof SimulatorWebView ? controller : null),
     );

@@ -3,7 +3,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { NavigationDelegate } from '../../platform/web_view.ts';
 import type { AttachedTarget } from './browser_targets.ts';
-import type { CdpSession } from './cdp_connection.ts';
+import { CdpProtocolError, type CdpSession } from './cdp_connection.ts';
 import { LoadFailureReporter } from './load_failure_reporter.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
@@ -68,14 +68,10 @@ export class WebViewPage {
   ): Promise<WebViewPage> {
     const page = new WebViewPage(target, ledger, events);
     const { session } = target;
-    session.on('Page.frameNavigated', (event) => {
-      if (event.frame.parentId !== undefined) return;
-      // The engine starts every page on a blank entry that a phone's web view does not have:
-      // the first page the app loads must have nothing before it.
-      if (page.#dropInitialEntry && event.frame.url !== 'about:blank') {
-        page.#dropInitialEntry = false;
-        void session.send('Page.resetNavigationHistory').catch(() => {});
-      }
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined || !page.#dropInitialEntry || frame.url === 'about:blank') return;
+      page.#dropInitialEntry = false;
+      void page.#dropBlankStart(frame.unreachableUrl ?? frame.url).catch(() => {});
     });
     session.on('Page.frameNavigated', ({ frame, type }) => {
       if (frame.parentId === undefined && type === 'Navigation')
@@ -98,6 +94,26 @@ export class WebViewPage {
     await page.#setUpFrameSession(session, true);
     await session.send('Runtime.runIfWaitingForDebugger');
     return page;
+  }
+
+  /**
+   * The engine starts every page on a blank entry that a phone's web view does not have: the first
+   * page the app loads must have nothing before it. The page reports its commit before the browser
+   * has recorded the entry, so the history is read until the new entry is there, then reset.
+   */
+  async #dropBlankStart(url: string): Promise<void> {
+    for (let attempt = 0; attempt < 200; attempt++) {
+      const { entries, currentIndex } = await this.history();
+      const current = entries[currentIndex];
+      if (currentIndex > 0 && current !== undefined && current.url === url) {
+        if (entries.slice(0, currentIndex).every((entry) => entry.url === 'about:blank')) {
+          await this.session.send('Page.resetNavigationHistory');
+        }
+        return;
+      }
+      if (currentIndex === 0 && current?.url !== 'about:blank') return; // nothing before it
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
   }
 
   #tellDelegate(call: (delegate: NavigationDelegate) => void): void {
@@ -233,7 +249,7 @@ export class WebViewPage {
   }
 
   async canGoBack(): Promise<boolean> {
-    const history = await this.session.send('Page.getNavigationHistory');
+    const history = await this.history();
     return history.currentIndex > 0;
   }
 
@@ -242,14 +258,27 @@ export class WebViewPage {
    * query sent after this sees the step it is making.
    */
   async goBack(): Promise<{ done: Promise<void> }> {
-    const history = await this.session.send('Page.getNavigationHistory');
+    const history = await this.history();
     const previous = history.entries[history.currentIndex - 1];
     if (previous === undefined) return { done: Promise.resolve() };
     return { done: this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }) };
   }
 
+  /**
+   * The page's session history. While an error page takes the place of a document, the page is for a
+   * moment "not attached to an active page"; the history is read again once it is.
+   */
   async history(): Promise<Protocol.Page.GetNavigationHistoryResponse> {
-    return this.session.send('Page.getNavigationHistory');
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.session.send('Page.getNavigationHistory');
+      } catch (error) {
+        const between =
+          error instanceof CdpProtocolError && /not attached to an active page/i.test(error.protocolMessage);
+        if (!between || attempt >= 100) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
   }
 
   /** Follows the display: the size the safe area gives, the device's density, orientation and text scale. */
