@@ -14,6 +14,7 @@ import { findDeviceProfile } from './device_profiles.ts';
 import { lockProfile } from './profile_lock.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { createSelfSignedCertificate, readTrustedCertificate } from './tls.ts';
+import { trace } from './trace.ts';
 import { WebViewEngine } from './web_view_engine.ts';
 
 export interface SimulatorIo {
@@ -156,7 +157,10 @@ export async function runSimulator(
           heldBinding = binding;
           binding.deferFirstFrame();
         },
-        release: () => heldBinding?.allowFirstFrame(),
+        release: () => {
+          trace('released');
+          heldBinding?.allowFirstFrame();
+        },
       },
       console: { writeLine: (text) => io.stdout.write(`${text}\n`) },
       timer: eventLoopTimer,
@@ -207,6 +211,7 @@ export async function runSimulator(
       .start()
       .catch((error: unknown) => end(exitStatus.failure, `the app failed to start: ${describe(error)}`));
     const status = await finished;
+    trace('rss', String(process.memoryUsage().rss));
     await cleanUp();
     return status;
   } catch (error) {

@@ -7,6 +7,7 @@ import { CdpProtocolError, type CdpSession } from './cdp_connection.ts';
 import { LoadFailureReporter } from './load_failure_reporter.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
+import { trace } from './trace.ts';
 
 export interface PageMetrics {
   /** The web view's size in CSS pixels */
@@ -78,6 +79,7 @@ export class WebViewPage {
         page.#tellDelegate((d) => d.onPageStarted(frame.url + (frame.urlFragment ?? '')));
     });
     session.on('Page.loadEventFired', () => {
+      trace('page-finished');
       void session
         .send('Page.getFrameTree')
         .then(({ frameTree }) => {
