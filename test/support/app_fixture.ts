@@ -22,6 +22,8 @@ export interface AppFixture {
   readonly profileDir: string;
   /** Starts the app in the simulator with the given profile (a fresh one by default). */
   run(options?: { args?: readonly string[]; env?: NodeJS.ProcessEnv }): SimulatorRun;
+  /** Stops every run still going (a test that failed half-way may leave one). */
+  stopRuns(): Promise<void>;
   /** Stops every run still going, closes the server and removes the profile. */
   close(): Promise<void>;
 }
@@ -48,8 +50,11 @@ export async function startAppFixture(
       runs.push(run);
       return run;
     },
+    stopRuns: async () => {
+      await Promise.all(runs.splice(0).map((run) => run.stop()));
+    },
     close: async () => {
-      await Promise.all(runs.map((run) => run.stop()));
+      await Promise.all(runs.splice(0).map((run) => run.stop()));
       await server.close();
       assert.deepEqual(processesUsingProfile(profileDir), [], 'no browser process may outlive the simulator');
       rmSync(base, { recursive: true, force: true });

@@ -90,6 +90,13 @@ export class WebViewPage {
         })
         .catch(() => {});
     });
+    // A system web view with no dialog handler shows no dialog: alert returns at once, confirm and
+    // prompt answer no, and a page that asks before it is left is left.
+    session.on('Page.javascriptDialogOpening', ({ type }) => {
+      void session
+        .send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' || type === 'alert' })
+        .catch(() => {});
+    });
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
     await Promise.all([session.send('Page.enable'), session.send('Inspector.enable')]);

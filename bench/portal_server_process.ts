@@ -1,0 +1,64 @@
+// The portal's HTTPS server, in a process of its own so that serving never competes with the
+// benchmark's own thread, which parses the plain browser's protocol messages while it measures.
+import { createServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { assetFor, cacheControl, type ScenarioName } from './portal_pages.ts';
+import type { FromServer, ToServer } from './portal_server_messages.ts';
+
+const send = (message: FromServer) => process.send?.(message);
+let scenario: ScenarioName = 'home';
+let images = 0;
+let total = 0;
+const sockets = new Set<Socket>();
+
+function listen(certPem: string, keyPem: string): void {
+  const server = createServer({ cert: certPem, key: keyPem }, (req, res) => {
+    // Taken first, when the request's headers are in: the moment the server sees the request.
+    const epochMs = performance.timeOrigin + performance.now();
+    const path = req.url ?? '/';
+    total++;
+    if (path === '/') send({ kind: 'home', epochMs });
+    else if (path.endsWith('.png')) images++;
+    const asset = assetFor(scenario, path);
+    if (asset === undefined) {
+      res.writeHead(404, { 'content-type': 'text/plain', 'cache-control': cacheControl }).end('not found');
+      return;
+    }
+    res
+      .writeHead(200, {
+        'content-type': asset.contentType,
+        'content-length': asset.body.length,
+        'cache-control': cacheControl,
+      })
+      .end(asset.body);
+  });
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.listen(0, '127.0.0.1', () =>
+    send({ kind: 'listening', port: (server.address() as AddressInfo).port }),
+  );
+  // The benchmark going away, however it ends, ends the server too.
+  process.on('disconnect', () => {
+    server.close();
+    for (const socket of sockets) socket.destroy();
+  });
+}
+
+process.on('message', (message: ToServer) => {
+  switch (message.kind) {
+    case 'listen':
+      listen(message.certPem, message.keyPem);
+      break;
+    case 'scenario':
+      scenario = message.scenario;
+      images = 0;
+      total = 0;
+      send({ kind: 'reply', id: message.id, counts: { images, total } });
+      break;
+    case 'counts':
+      send({ kind: 'reply', id: message.id, counts: { images, total } });
+      break;
+  }
+});
