@@ -1,0 +1,153 @@
+// One start of the real simulator command with the app, its trace marks on, until its home page has
+// loaded (and, for the failing page, until every failure line is out); then quit on stdin.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { processesUsingProfile } from '../test/support/simulator_process.ts';
+import { epochNow, sleep } from './clock.ts';
+import type { PortalServer } from './portal_server.ts';
+import { type GroupMemory, processGroupMemory } from './process_memory.ts';
+
+const bin = fileURLToPath(new URL('../bin/tolvanex-sim.js', import.meta.url));
+export const networkErrorLine = 'Check your network connection!';
+
+export interface AppRunOptions {
+  readonly server: PortalServer;
+  readonly hostMappings: ReadonlyMap<string, string>;
+  readonly certFile: string;
+  /** Wait for this many failure lines on stdout, besides the load event */
+  readonly expectedFailureLines: number;
+  readonly measureMemory: boolean;
+}
+
+export interface AppRunResult {
+  /** From the launch hold's end to the server seeing the home request */
+  readonly releaseToRequestMs: number;
+  /** From the server seeing the home request to the main frame's load event */
+  readonly requestToLoadMs: number;
+  /** From the server seeing the home request to the last expected failure line on stdout */
+  readonly requestToLastFailureLineMs: number | undefined;
+  /** Failure lines counted once the page has settled */
+  readonly failureLines: number;
+  readonly simulatorRssBytes: number;
+  readonly chromiumMemory: GroupMemory | undefined;
+}
+
+const runTimeoutMs = 30_000;
+/** Time after the last expected mark for stray late lines to show up before they are counted */
+const settleMs = 500;
+
+interface Marks {
+  released?: number;
+  pageFinished: number[];
+  rss?: number;
+  chromiumPid?: number;
+}
+
+export async function runApp(options: AppRunOptions): Promise<AppRunResult> {
+  // A fresh profile each run: every start is a first start, as the plain browser's is.
+  const base = mkdtempSync(join(tmpdir(), 'tolvanex-bench-app-'));
+  const profileDir = join(base, 'profile');
+  const args = [bin, '--headless', '--profile', profileDir, '--trust-cert', options.certFile];
+  for (const [name, target] of options.hostMappings) args.push('--map-host', `${name}=${target}`);
+  const requested = options.server.nextHomeRequest(runTimeoutMs);
+  const child = spawn(process.execPath, args, {
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, TOLVANEX_SIM_TRACE: '1' },
+  });
+  const marks: Marks = { pageFinished: [] };
+  const stderrTail: string[] = [];
+  const failureLineTimes: number[] = [];
+  const otherStdout: string[] = [];
+  let wake = () => {};
+  const changed = () => wake();
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    if (line === networkErrorLine) failureLineTimes.push(epochNow());
+    else otherStdout.push(line);
+    changed();
+  });
+  createInterface({ input: child.stderr }).on('line', (line) => {
+    stderrTail.push(line);
+    if (stderrTail.length > 30) stderrTail.shift();
+    const trace = /^tolvanex-sim: trace (\S+) (\d+(?:\.\d+)?)(?: (\S+))?/.exec(line);
+    if (trace?.[1] === 'released') marks.released = Number(trace[2]);
+    else if (trace?.[1] === 'page-finished') marks.pageFinished.push(Number(trace[2]));
+    else if (trace?.[1] === 'rss') marks.rss = Number(trace[3]);
+    const chromium = /^tolvanex-sim: Chromium (\d+) /.exec(line);
+    if (chromium) marks.chromiumPid = Number(chromium[1]);
+    changed();
+  });
+  let exited = false;
+  const exit = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      exited = true;
+      resolve(code);
+      changed();
+    }),
+  );
+  const until = async (what: string, done: () => boolean): Promise<void> => {
+    const deadline = Date.now() + runTimeoutMs;
+    while (!done()) {
+      if (exited)
+        throw new Error(`the simulator exited while waiting for ${what}:\n${stderrTail.join('\n')}`);
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`timed out waiting for ${what}:\n${stderrTail.join('\n')}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+  };
+
+  try {
+    const requestAt = await requested;
+    const loadAt = () => marks.pageFinished.find((time) => time >= requestAt);
+    await until('the home page to load', () => loadAt() !== undefined);
+    await until(
+      `${options.expectedFailureLines} failure lines`,
+      () => failureLineTimes.length >= options.expectedFailureLines,
+    );
+    await sleep(settleMs);
+    const chromiumMemory =
+      options.measureMemory && marks.chromiumPid !== undefined
+        ? processGroupMemory(marks.chromiumPid)
+        : undefined;
+    child.stdin.write('quit\n');
+    await until('the rss mark at quit', () => marks.rss !== undefined);
+    const status = await Promise.race([exit, sleep(15_000).then(() => 'hung' as const)]);
+    if (status !== 0) throw new Error(`the simulator ended with ${status}:\n${stderrTail.join('\n')}`);
+    const lastLine = failureLineTimes[options.expectedFailureLines - 1];
+    if (marks.released === undefined) throw new Error('no released mark in the trace');
+    if (otherStdout.length > 0) throw new Error(`unexpected app output: ${otherStdout.join(' | ')}`);
+    return {
+      releaseToRequestMs: requestAt - marks.released,
+      requestToLoadMs: (loadAt() ?? Number.NaN) - requestAt,
+      requestToLastFailureLineMs:
+        options.expectedFailureLines > 0 && lastLine !== undefined ? lastLine - requestAt : undefined,
+      failureLines: failureLineTimes.length,
+      simulatorRssBytes: marks.rss ?? Number.NaN,
+      chromiumMemory,
+    };
+  } finally {
+    if (!exited) {
+      child.kill('SIGKILL');
+      await exit;
+    }
+    const left = processesUsingProfile(profileDir);
+    for (const pid of left) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    rmSync(base, { recursive: true, force: true });
+    if (left.length > 0) process.stderr.write(`bench: killed ${left.length} browser processes left behind\n`);
+  }
+}

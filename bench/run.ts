@@ -1,0 +1,175 @@
+// `npm run bench`: the app in the simulator against plain Chromium (same binary, flags and page),
+// measured side by side in one run, the runs of each interleaved. Prints one line per figure, then
+// the medians they came from, with plain Chromium given parts of the app's setup to show where the
+// app's extra time goes. Progress goes to stderr.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createSelfSignedCertificate } from '../src/hosts/simulator/tls.ts';
+import { type AppRunResult, runApp } from './app_run.ts';
+import { closedPort } from './closed_port.ts';
+import { type PlainRunResult, type PlainSetupName, runPlainChromium } from './plain_chromium_run.ts';
+import { failingHost, ownImageCounts, portalHost, type ScenarioName } from './portal_pages.ts';
+import { PortalServer } from './portal_server.ts';
+import { fixed, mebibytes, median } from './stats.ts';
+
+const appRounds = 5;
+/** The plain runs that figures come from are cheap: more of them; the diagnostic ones as many as the app's */
+const plainPlan: Record<ScenarioName, [PlainSetupName, number][]> = {
+  home: [
+    ['plain', 7],
+    ['plain+metrics', 5],
+    ['plain+app-setup', 5],
+  ],
+  'subresources-300': [
+    ['plain', 7],
+    ['plain+fetch', 7],
+    ['plain+network', 5],
+    ['plain+metrics', 5],
+    ['plain+app-setup', 5],
+  ],
+  'failing-1000': [
+    ['plain', 7],
+    ['plain+fetch', 5],
+    ['plain+network', 5],
+    ['plain+app-setup', 5],
+  ],
+};
+const scenarios = Object.keys(plainPlan) as ScenarioName[];
+const rounds = Math.max(appRounds, ...scenarios.flatMap((s) => plainPlan[s].map(([, count]) => count)));
+const failingImages = 1000;
+
+const appResults = new Map<ScenarioName, AppRunResult[]>();
+const plainResults = new Map<string, PlainRunResult[]>();
+const warnings: string[] = [];
+const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
+const collect = <T>(map: Map<string, T[]>, key: string, item: T) =>
+  map.set(key, [...(map.get(key) ?? []), item]);
+
+const base = mkdtempSync(join(tmpdir(), 'tolvanex-bench-'));
+const certificate = createSelfSignedCertificate([portalHost]);
+const certFile = join(base, 'portal.pem');
+writeFileSync(certFile, certificate.certPem);
+const server = await PortalServer.start(certificate);
+const hostMappings = new Map([
+  [portalHost, `127.0.0.1:${server.port}`],
+  [failingHost, `127.0.0.1:${await closedPort()}`],
+]);
+
+async function checkImages(scenario: ScenarioName, who: string): Promise<void> {
+  const { images } = await server.counts();
+  if (images !== ownImageCounts[scenario])
+    warnings.push(
+      `${scenario} ${who}: the server saw ${images} image requests, not ${ownImageCounts[scenario]}`,
+    );
+}
+
+async function plainRun(scenario: ScenarioName, setup: PlainSetupName, round: number): Promise<void> {
+  await server.serveScenario(scenario);
+  const result = await runPlainChromium({
+    server,
+    hostMappings,
+    spkiSha256: certificate.spkiSha256,
+    setup,
+    measureMemory: scenario === 'home' && setup === 'plain',
+  });
+  await checkImages(scenario, setup);
+  collect(plainResults, `${scenario} ${setup}`, result);
+  progress(`${scenario} ${setup} #${round + 1}: load ${fixed(result.requestToLoadMs, 1)} ms`);
+}
+
+async function appRun(scenario: ScenarioName, round: number): Promise<void> {
+  await server.serveScenario(scenario);
+  const result = await runApp({
+    server,
+    hostMappings,
+    certFile,
+    expectedFailureLines: scenario === 'failing-1000' ? failingImages : 0,
+    measureMemory: scenario === 'home',
+  });
+  await checkImages(scenario, 'app');
+  if (scenario !== 'failing-1000' && result.failureLines > 0)
+    warnings.push(`${scenario} app: ${result.failureLines} unexpected failure lines`);
+  collect(appResults, scenario, result);
+  const lastLine = result.requestToLastFailureLineMs;
+  progress(
+    `${scenario} app #${round + 1}: release→request ${fixed(result.releaseToRequestMs, 1)} ms, ` +
+      `load ${fixed(result.requestToLoadMs, 1)} ms` +
+      (lastLine === undefined ? '' : `, last line ${fixed(lastLine, 1)} ms (${result.failureLines} lines)`),
+  );
+}
+
+const startedAt = Date.now();
+try {
+  // Interleaved: a slow stretch of the machine lands on every side, not on one.
+  for (let round = 0; round < rounds; round++) {
+    for (const scenario of scenarios) {
+      if (round < appRounds) await appRun(scenario, round);
+      for (const [setup, count] of plainPlan[scenario])
+        if (round < count) await plainRun(scenario, setup, round);
+    }
+  }
+} finally {
+  await server.close();
+  rmSync(base, { recursive: true, force: true });
+}
+progress(`done in ${((Date.now() - startedAt) / 1000).toFixed(0)} s`);
+
+const app = (s: ScenarioName) => appResults.get(s) ?? [];
+const plain = (s: ScenarioName, setup: PlainSetupName = 'plain') => plainResults.get(`${s} ${setup}`) ?? [];
+const allApp = scenarios.flatMap(app);
+const appLoad = (s: ScenarioName) => median(app(s).map((r) => r.requestToLoadMs));
+const plainLoad = (s: ScenarioName, setup: PlainSetupName = 'plain') =>
+  median(plain(s, setup).map((r) => r.requestToLoadMs));
+const appLastLine = median(app('failing-1000').map((r) => r.requestToLastFailureLineMs ?? Number.NaN));
+const lineCounts = app('failing-1000').map((r) => r.failureLines);
+const appMemory = app('home').flatMap((r) => (r.chromiumMemory ? [r.chromiumMemory] : []));
+const plainMemory = plain('home').flatMap((r) => (r.memory ? [r.memory] : []));
+const releaseToRequest = median(allApp.map((r) => r.releaseToRequestMs));
+const plainRuns = scenarios.flatMap((s) => plain(s));
+const navigateToRequest = median(plainRuns.map((r) => r.navigateToRequestMs));
+const appSetupRuns = scenarios.flatMap((s) => plain(s, 'plain+app-setup'));
+const mib = (bytes: number) => `${fixed(mebibytes(bytes), 1)} MiB`;
+
+const figures: [string, string][] = [
+  ['hold-release-to-first-request', `${fixed(releaseToRequest, 1)} ms`],
+  ['plain-navigate-to-first-request', `${fixed(navigateToRequest, 1)} ms`],
+  ['home-load-ratio', fixed(appLoad('home') / plainLoad('home'), 2)],
+  ['subresources-300-ratio', fixed(appLoad('subresources-300') / plainLoad('subresources-300'), 2)],
+  [
+    'subresources-300-fetch-floor-ratio',
+    fixed(plainLoad('subresources-300', 'plain+fetch') / plainLoad('subresources-300'), 2),
+  ],
+  ['failing-1000-ratio', fixed(appLastLine / plainLoad('failing-1000'), 2)],
+  [
+    'failing-1000-lines',
+    `${lineCounts.every((count) => count === failingImages) ? failingImages : lineCounts.join(',')} lines`,
+  ],
+  ['simulator-rss', mib(median(allApp.map((r) => r.simulatorRssBytes)))],
+  ['chromium-rss', mib(median(appMemory.map((m) => m.rssBytes)))],
+  ['chromium-pss', mib(median(appMemory.map((m) => m.pssBytes)))],
+];
+for (const [name, value] of figures) process.stdout.write(`${name}: ${value}\n`);
+
+const loadLine = (s: ScenarioName) =>
+  `${s} request→load: app ${fixed(appLoad(s), 1)} ms (n=${app(s).length}); ` +
+  plainPlan[s]
+    .map(([setup]) => `${setup} ${fixed(plainLoad(s, setup), 1)} ms (n=${plain(s, setup).length})`)
+    .join(', ');
+const memoryLine = (who: string, memory: typeof appMemory) =>
+  `chromium group after the home page, ${who}: rss ${mib(median(memory.map((m) => m.rssBytes)))}, ` +
+  `pss ${mib(median(memory.map((m) => m.pssBytes)))}, ${median(memory.map((m) => m.processes))} processes`;
+const raw: string[] = [
+  `profiles: a fresh one for every app run and every plain browser`,
+  `app release→first request, all pages (n=${allApp.length}): ${fixed(releaseToRequest, 1)} ms`,
+  `plain Page.navigate→first request, all pages (n=${plainRuns.length}): ${fixed(navigateToRequest, 1)} ms`,
+  `plain+app-setup Target.createTarget→first request, all pages (n=${appSetupRuns.length}): ` +
+    `${fixed(median(appSetupRuns.map((r) => r.createToRequestMs ?? Number.NaN)), 1)} ms`,
+  ...scenarios.map(loadLine),
+  `failing-1000 request→1000th line: app ${fixed(appLastLine, 1)} ms (lines per run: ${lineCounts.join(', ')})`,
+  `simulator rss at quit: ${scenarios.map((s) => `${s} ${mib(median(app(s).map((r) => r.simulatorRssBytes)))}`).join(', ')}`,
+  memoryLine('app', appMemory),
+  memoryLine('plain', plainMemory),
+];
+process.stdout.write(`\nraw medians:\n${raw.map((line) => `  ${line}\n`).join('')}`);
+for (const warning of warnings) process.stdout.write(`warning: ${warning}\n`);
