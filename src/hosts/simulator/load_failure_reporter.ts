@@ -12,16 +12,14 @@ export function isNetworkFailure(event: Protocol.Network.LoadingFailedEvent): bo
   return event.errorText !== 'net::ERR_ABORTED' && event.errorText.startsWith('net::');
 }
 
+const maxTrackedRequests = 5000;
+
 export class LoadFailureReporter {
   readonly #delegate: () => NavigationDelegate | undefined;
-  readonly #refused: ReadonlySet<string>;
+  readonly #refused: Set<string>;
   readonly #mainFrameId: string;
 
-  constructor(
-    delegate: () => NavigationDelegate | undefined,
-    refused: ReadonlySet<string>,
-    mainFrameId: string,
-  ) {
+  constructor(delegate: () => NavigationDelegate | undefined, refused: Set<string>, mainFrameId: string) {
     this.#delegate = delegate;
     this.#refused = refused;
     this.#mainFrameId = mainFrameId;
@@ -32,12 +30,14 @@ export class LoadFailureReporter {
     const requests = new Map<string, { url: string; frameId: string | undefined }>();
     session.on('Network.requestWillBeSent', ({ requestId, request, frameId }) => {
       requests.set(requestId, { url: request.url, frameId });
+      // A request the page moved away from ends with no event at all: forget the oldest.
+      if (requests.size > maxTrackedRequests) requests.delete(requests.keys().next().value ?? '');
     });
     session.on('Network.loadingFinished', ({ requestId }) => requests.delete(requestId));
     session.on('Network.loadingFailed', (event) => {
       const request = requests.get(event.requestId);
       requests.delete(event.requestId);
-      if (!isNetworkFailure(event) || this.#refused.has(event.requestId)) return;
+      if (this.#refused.delete(event.requestId) || !isNetworkFailure(event)) return;
       const error: WebResourceError = {
         description: event.errorText,
         errorType: event.errorText,

@@ -11,7 +11,10 @@ export class LocalStorageLedger {
   readonly #path: string;
   readonly #known = new Set<string>();
 
-  constructor(profileDir: string) {
+  readonly #onWriteFailure: (error: unknown) => void;
+
+  constructor(profileDir: string, onWriteFailure: (error: unknown) => void = () => {}) {
+    this.#onWriteFailure = onWriteFailure;
     this.#path = join(profileDir, 'Tolvanex', 'local-storage-origins.txt');
     for (const line of this.#read()) this.#known.add(line);
   }
@@ -22,8 +25,13 @@ export class LocalStorageLedger {
     const entry = `${kind} ${value}`;
     if (this.#known.has(entry)) return;
     this.#known.add(entry);
-    mkdirSync(dirname(this.#path), { recursive: true });
-    appendFileSync(this.#path, `${entry}\n`);
+    try {
+      mkdirSync(dirname(this.#path), { recursive: true });
+      appendFileSync(this.#path, `${entry}\n`);
+    } catch (error) {
+      // A full disk or a read-only profile must not stop the page: this run still clears it.
+      this.#onWriteFailure(error);
+    }
   }
 
   entries(): { kind: LedgerEntryKind; value: string; entry: string }[] {
@@ -36,8 +44,12 @@ export class LocalStorageLedger {
   /** Forgets what was cleared; what is still listed is cleared again next time. */
   forget(cleared: readonly string[]): void {
     for (const entry of cleared) this.#known.delete(entry);
-    mkdirSync(dirname(this.#path), { recursive: true });
-    writeFileSync(this.#path, [...this.#known].map((entry) => `${entry}\n`).join(''));
+    try {
+      mkdirSync(dirname(this.#path), { recursive: true });
+      writeFileSync(this.#path, [...this.#known].map((entry) => `${entry}\n`).join(''));
+    } catch (error) {
+      this.#onWriteFailure(error);
+    }
   }
 
   #read(): string[] {

@@ -4,11 +4,14 @@ import { ChromiumEngine, type ChromiumLaunchOptions } from './chromium_engine.ts
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { showNewWindowsInWebView } from './new_windows.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
+import { applyBrowserDefaults } from './web_view_defaults.ts';
 import { WebViewPage } from './web_view_page.ts';
 
 export interface WebViewEngineEvents {
   /** A web view's page is gone under it: its renderer crashed, or the page was closed. */
   onWebViewGone(reason: string): void;
+  /** Something the operator should know that does not stop the web view. */
+  onDiagnostic?(message: string): void;
 }
 
 export class WebViewEngine {
@@ -26,8 +29,18 @@ export class WebViewEngine {
 
   static async start(options: ChromiumLaunchOptions, events: WebViewEngineEvents): Promise<WebViewEngine> {
     const chromium = await ChromiumEngine.launch(options);
-    const engine = new WebViewEngine(chromium, new LocalStorageLedger(options.profileDir), events);
+    let toldOfLedger = false;
+    const ledger = new LocalStorageLedger(options.profileDir, (error) => {
+      if (toldOfLedger) return;
+      toldOfLedger = true;
+      events.onDiagnostic?.(
+        `cannot write to the profile (${error instanceof Error ? error.message : String(error)}): ` +
+          'local storage written in this run may outlive it',
+      );
+    });
+    const engine = new WebViewEngine(chromium, ledger, events);
     try {
+      await applyBrowserDefaults(chromium.connection.browser);
       engine.#targets = await BrowserTargets.start(chromium.connection, {
         onPopup: (target) => {
           const [page] = engine.#pages;

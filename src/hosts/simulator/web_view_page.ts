@@ -8,6 +8,7 @@ import { LoadFailureReporter } from './load_failure_reporter.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
 import { trace } from './trace.ts';
+import { applyPageDefaults } from './web_view_defaults.ts';
 
 export interface PageMetrics {
   /** The web view's size in CSS pixels */
@@ -99,7 +100,11 @@ export class WebViewPage {
     });
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
-    await Promise.all([session.send('Page.enable'), session.send('Inspector.enable')]);
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Inspector.enable'),
+      applyPageDefaults(session),
+    ]);
     await page.#setUpFrameSession(session, true);
     await session.send('Runtime.runIfWaitingForDebugger');
     return page;

@@ -1,0 +1,36 @@
+// What a phone's system web view does with no handlers installed by its app, applied to the engine:
+// downloads go nowhere, permission requests are denied, no file chooser opens.
+import type { CdpSession } from './cdp_connection.ts';
+
+/** Permission requests a page can make; the app installs no handler, so each one is denied. */
+export const deniedPermissions = [
+  'geolocation',
+  'notifications',
+  'camera',
+  'microphone',
+  'clipboard-read',
+  'clipboard-write',
+  'midi',
+  'display-capture',
+  'idle-detection',
+  'storage-access',
+  'window-management',
+  'local-fonts',
+] as const;
+
+export async function applyBrowserDefaults(browser: CdpSession): Promise<void> {
+  await Promise.all([
+    // Nothing is written outside the profile: a download is refused, as without a download handler.
+    browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: false }),
+    ...deniedPermissions.map((name) =>
+      browser.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {
+        // A permission this engine does not know cannot be asked for either.
+      }),
+    ),
+  ]);
+}
+
+export async function applyPageDefaults(page: CdpSession): Promise<void> {
+  // A file input opens no chooser; the page sees its input stay empty.
+  await page.send('Page.setInterceptFileChooserDialog', { enabled: true });
+}
