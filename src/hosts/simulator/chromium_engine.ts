@@ -93,7 +93,8 @@ export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
     // Pages must not see that they are driven: a phone's web view is not automated.
     '--disable-blink-features=AutomationControlled',
   ];
-  if (options.headless) args.push('--headless');
+  // New windows are blocked; the web view shows what they would have shown (single_window.ts).
+  if (options.headless) args.push('--headless', '--block-new-web-contents');
   else args.push('--class=Tolvanex', '--noerrdialogs', '--hide-crash-restore-bubble');
   if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   // Names under .invalid never resolve (RFC 6761): the engine need not ask any resolver about them.
@@ -109,6 +110,28 @@ export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   args.push(...(options.extraArgs ?? []));
   return args;
+}
+
+/**
+ * The engine's home is inside the profile: what the browser and the libraries it loads write per
+ * user (certificate store, font cache, sound server state) stays with the web view's data.
+ */
+export function chromiumEnvironment(
+  profileDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): NodeJS.ProcessEnv {
+  const home = join(profileDir, 'home');
+  const display: NodeJS.ProcessEnv = {};
+  // The display's credentials stay where the user's session keeps them.
+  if (env.DISPLAY && !env.XAUTHORITY && env.HOME) display.XAUTHORITY = join(env.HOME, '.Xauthority');
+  return {
+    ...env,
+    ...display,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_CACHE_HOME: join(home, '.cache'),
+    XDG_DATA_HOME: join(home, '.local', 'share'),
+  };
 }
 
 export interface ChromiumExit {
@@ -148,6 +171,7 @@ export class ChromiumEngine {
 
   static async launch(options: ChromiumLaunchOptions): Promise<ChromiumEngine> {
     const child = spawn(options.executablePath, chromiumArgs(options), {
+      env: chromiumEnvironment(options.profileDir),
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       // Its own process group, so that closing reaches every helper process it forks.
       detached: true,

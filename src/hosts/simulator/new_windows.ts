@@ -51,8 +51,8 @@ export function showNewWindowsInWebView(
       })
       .catch(() => {});
   });
-  void session
-    .send('Fetch.enable', documentRequests)
-    .then(() => session.send('Runtime.runIfWaitingForDebugger'))
-    .catch(close);
+  // Sent together: the window's session applies them in order, so its first request is held, and the
+  // page that opened it (which waits for the new window) is not held up by a round trip.
+  session.send('Fetch.enable', documentRequests).catch(close);
+  session.send('Runtime.runIfWaitingForDebugger').catch(close);
 }

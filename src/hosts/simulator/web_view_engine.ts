@@ -20,6 +20,7 @@ export class WebViewEngine {
   readonly #events: WebViewEngineEvents;
   readonly #pages = new Set<WebViewPage>();
   #targets: BrowserTargets | undefined;
+  #headless = true;
 
   private constructor(chromium: ChromiumEngine, ledger: LocalStorageLedger, events: WebViewEngineEvents) {
     this.chromium = chromium;
@@ -39,6 +40,7 @@ export class WebViewEngine {
       );
     });
     const engine = new WebViewEngine(chromium, ledger, events);
+    engine.#headless = options.headless;
     try {
       await applyBrowserDefaults(chromium.connection.browser);
       engine.#targets = await BrowserTargets.start(chromium.connection, {
@@ -69,6 +71,7 @@ export class WebViewEngine {
       const target = await targets.createPage();
       const page = await WebViewPage.open(target, this.#ledger, {
         delegate: () => webView.delegate,
+        newWindowsBlocked: this.#headless,
         onGone: (reason) => {
           this.#pages.delete(page);
           this.#events.onWebViewGone(reason);

@@ -7,6 +7,7 @@ import { CdpProtocolError, type CdpSession } from './cdp_connection.ts';
 import { LoadFailureReporter } from './load_failure_reporter.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
+import { SingleWindow } from './single_window.ts';
 import { trace } from './trace.ts';
 import { applyPageDefaults } from './web_view_defaults.ts';
 
@@ -26,6 +27,8 @@ export interface WebViewPageEvents {
   readonly delegate: () => NavigationDelegate | undefined;
   /** The page's renderer died, or the page was closed under the web view. */
   onGone?(reason: string): void;
+  /** The engine blocks new windows and tells of each (headless); otherwise they open as targets. */
+  readonly newWindowsBlocked: boolean;
 }
 
 interface Settings {
@@ -100,6 +103,7 @@ export class WebViewPage {
     });
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
+    if (events.newWindowsBlocked) new SingleWindow(session, page.guard, page.targetId);
     await Promise.all([
       session.send('Page.enable'),
       session.send('Inspector.enable'),
