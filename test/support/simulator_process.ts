@@ -103,12 +103,14 @@ export function startSimulator(options: SimulatorRunOptions): SimulatorRun {
   const waitForStderr = (pattern: RegExp, timeoutMs = 20_000) =>
     waitFor(() => stderr.find((line) => pattern.test(line)), `stderr ${pattern}`, timeoutMs);
 
+  const chromiumPid = waitForStderr(/Chromium \d+/).then((line) => Number(/Chromium (\d+)/.exec(line)?.[1]));
+  chromiumPid.catch(() => {}); // a run that fails before it starts Chromium is a test's own business
   return {
     process: child,
     stdout,
     stderr,
     exited,
-    chromiumPid: waitForStderr(/Chromium \d+/).then((line) => Number(/Chromium (\d+)/.exec(line)?.[1])),
+    chromiumPid,
     send: (control) => child.stdin.write(`${control}\n`),
     exitWithin: async (timeoutMs) => {
       await waitFor(() => (exitedYet ? true : undefined), 'the simulator to exit', timeoutMs).catch(

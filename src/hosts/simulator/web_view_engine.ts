@@ -74,7 +74,8 @@ export class WebViewEngine {
         newWindowsBlocked: this.#headless,
         onGone: (reason) => {
           this.#pages.delete(page);
-          this.#events.onWebViewGone(reason);
+          // When the whole browser is gone, its exit says so, not each page.
+          if (!this.chromium.connection.closed) this.#events.onWebViewGone(reason);
         },
       });
       this.#pages.add(page);

@@ -1,0 +1,108 @@
+// Faults of the engine and of the machine: the simulator says so, ends the app as a phone would,
+// leaves no browser behind, and the next start on the same profile works with its cookies.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { type AppFixture, header, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
+import { processesUsingProfile } from '../support/simulator_process.ts';
+
+/** The processes of the browser's group (it leads a group of its own), with their command lines. */
+function browserGroup(browserPid: number): { pid: number; cmdline: string }[] {
+  const found: { pid: number; cmdline: string }[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) !== browserPid) continue;
+      found.push({ pid: Number(entry), cmdline: readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' ') });
+    } catch {
+      // ended while we looked
+    }
+  }
+  return found;
+}
+
+const waitUntil = async (check: () => boolean, what: string, timeoutMs = 10_000) => {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+};
+
+describe('engine faults', () => {
+  let app: AppFixture;
+  let cookieValue = 0;
+  before(async () => {
+    app = await startAppFixture({
+      routes: {
+        '/': (req, res) => {
+          res
+            .writeHead(200, {
+              'content-type': 'text/html',
+              'cache-control': 'no-store',
+              'set-cookie': `run=${++cookieValue}; Max-Age=86400; Path=/; Secure`,
+            })
+            .end(html("<script>fetch('/loaded')</script>").body);
+          void req;
+        },
+      },
+    });
+  });
+  afterEach(() => app.stopRuns());
+  after(() => app.close());
+
+  const loadedRun = async () => {
+    const home = nextRequest(app.server, (r) => r.path === '/');
+    const loaded = nextRequest(app.server, (r) => r.path === '/loaded');
+    const run = app.run();
+    const request = await home;
+    await loaded;
+    return { run, cookie: header(request, 'cookie') };
+  };
+
+  it('ends the app when the web view renderer crashes', async () => {
+    const { run } = await loadedRun();
+    const renderers = browserGroup(await run.chromiumPid).filter((p) => p.cmdline.includes('--type=renderer'));
+    assert.ok(renderers.length > 0);
+    for (const renderer of renderers) process.kill(renderer.pid, 'SIGKILL');
+    assert.equal((await run.exitWithin(10_000)).code, 1);
+    assert.ok(run.stderr.some((line) => /renderer crashed; the app is closed/.test(line)), run.stderr.join('\n'));
+    assert.deepEqual(processesUsingProfile(app.profileDir), []);
+  });
+
+  it('ends the app within a second when Chromium dies, and starts again on the same profile with its cookies', async () => {
+    const first = await loadedRun();
+    await first.run.stop(); // a proper close writes the cookie out
+    const second = await loadedRun();
+    assert.equal(second.cookie, `run=${cookieValue - 1}`);
+    const killed = Date.now();
+    process.kill(await second.run.chromiumPid, 'SIGKILL');
+    assert.equal((await second.run.exitWithin(5_000)).code, 1);
+    assert.ok(Date.now() - killed < 1000, `ended ${Date.now() - killed} ms after Chromium died`);
+    assert.ok(second.run.stderr.some((line) => /Chromium ended unexpectedly/.test(line)));
+    await waitUntil(() => processesUsingProfile(app.profileDir).length === 0, 'no browser process is left');
+    const third = await loadedRun();
+    assert.match(third.cookie ?? '', /^run=\d+$/, 'the next start works and sends the cookie it had');
+  });
+
+  it('closes Chromium properly when the simulator itself is killed, and the next start takes over the profile', async () => {
+    const { run } = await loadedRun();
+    const setByThisRun = `run=${cookieValue}`;
+    run.process.kill('SIGKILL');
+    await run.exited;
+    // The browser sees its debugging pipe close and shuts down on its own, writing its cookies out.
+    await waitUntil(() => processesUsingProfile(app.profileDir).length === 0, 'the orphaned browser ends');
+    const next = await loadedRun();
+    assert.equal(next.cookie, setByThisRun);
+  });
+
+  it('says clearly when the profile cannot be made', async () => {
+    const file = `${app.profileDir}-not-a-directory`;
+    writeFileSync(file, '');
+    const run = app.run({ args: ['--profile', `${file}/profile`] });
+    assert.equal((await run.exitWithin(10_000)).code, 1);
+    assert.match(run.stderr.join('\n'), /cannot create the profile directory .*not-a-directory\/profile: ENOTDIR/);
+    assert.doesNotMatch(run.stderr.join('\n'), /\n\s+at /);
+  });
+});
