@@ -1,8 +1,10 @@
 // Faults of the engine and of the machine: the simulator says so, ends the app as a phone would,
 // leaves no browser behind, and the next start on the same profile works with its cookies.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { after, afterEach, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { type AppFixture, header, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
 import { processesUsingProfile } from '../support/simulator_process.ts';
 
@@ -14,12 +16,27 @@ function browserGroup(browserPid: number): { pid: number; cmdline: string }[] {
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) !== browserPid) continue;
-      found.push({ pid: Number(entry), cmdline: readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' ') });
+      found.push({
+        pid: Number(entry),
+        cmdline: readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' '),
+      });
     } catch {
       // ended while we looked
     }
   }
   return found;
+}
+
+function processCommandLines(): string[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map((entry) => {
+      try {
+        return readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      } catch {
+        return '';
+      }
+    });
 }
 
 const waitUntil = async (check: () => boolean, what: string, timeoutMs = 10_000) => {
@@ -63,11 +80,16 @@ describe('engine faults', () => {
 
   it('ends the app when the web view renderer crashes', async () => {
     const { run } = await loadedRun();
-    const renderers = browserGroup(await run.chromiumPid).filter((p) => p.cmdline.includes('--type=renderer'));
+    const renderers = browserGroup(await run.chromiumPid).filter((p) =>
+      p.cmdline.includes('--type=renderer'),
+    );
     assert.ok(renderers.length > 0);
     for (const renderer of renderers) process.kill(renderer.pid, 'SIGKILL');
     assert.equal((await run.exitWithin(10_000)).code, 1);
-    assert.ok(run.stderr.some((line) => /renderer crashed; the app is closed/.test(line)), run.stderr.join('\n'));
+    assert.ok(
+      run.stderr.some((line) => /renderer crashed; the app is closed/.test(line)),
+      run.stderr.join('\n'),
+    );
     assert.deepEqual(processesUsingProfile(app.profileDir), []);
   });
 
@@ -97,12 +119,38 @@ describe('engine faults', () => {
     assert.equal(next.cookie, setByThisRun);
   });
 
+  it('closes the app when the process that started the simulator ends', async () => {
+    const profileDir = `${app.profileDir}-orphaned`;
+    const bin = fileURLToPath(new URL('../../bin/tolvanex-sim.js', import.meta.url));
+    // A parent that starts the simulator and is then killed outright, leaving it an orphan.
+    const parent = spawn(
+      'sh',
+      ['-c', `"${process.execPath}" "${bin}" --headless --demo --profile "${profileDir}" 2>&1 & wait`],
+      {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
+    let output = '';
+    parent.stdout.on('data', (chunk) => (output += chunk));
+    await waitUntil(() => /Chromium \d+/.test(output), 'the simulator runs');
+    parent.kill('SIGKILL');
+    await waitUntil(() => processesUsingProfile(profileDir).length === 0, 'the browser is closed', 10_000);
+    await waitUntil(
+      () => !processCommandLines().some((line) => line.includes(profileDir)),
+      'the simulator ends',
+      10_000,
+    );
+  });
+
   it('says clearly when the profile cannot be made', async () => {
     const file = `${app.profileDir}-not-a-directory`;
     writeFileSync(file, '');
     const run = app.run({ args: ['--profile', `${file}/profile`] });
     assert.equal((await run.exitWithin(10_000)).code, 1);
-    assert.match(run.stderr.join('\n'), /cannot create the profile directory .*not-a-directory\/profile: ENOTDIR/);
+    assert.match(
+      run.stderr.join('\n'),
+      /cannot create the profile directory .*not-a-directory\/profile: ENOTDIR/,
+    );
     assert.doesNotMatch(run.stderr.join('\n'), /\n\s+at /);
   });
 });

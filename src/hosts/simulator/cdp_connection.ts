@@ -78,6 +78,13 @@ export class CdpConnection {
     return this.#closed;
   }
 
+  /** What the connection holds: open sessions, and listeners subscribed on them (leaks show here). */
+  stats(): { sessions: number; listeners: number; pendingCalls: number } {
+    let listeners = this.browser.listenerCount();
+    for (const session of this.#sessions.values()) listeners += session.listenerCount();
+    return { sessions: this.#sessions.size, listeners, pendingCalls: this.#pending.size };
+  }
+
   /** The session of an attached target; sessions are created when Target.attachedToTarget arrives. */
   session(sessionId: string): CdpSession | undefined {
     return this.#sessions.get(sessionId);
@@ -206,6 +213,10 @@ export class CdpSession {
     }
     this.#events.once('detached', listener);
     return () => this.#events.off('detached', listener);
+  }
+
+  listenerCount(): number {
+    return this.#events.eventNames().reduce((sum, name) => sum + this.#events.listenerCount(name), 0);
   }
 
   emitEvent(method: string, params: unknown): void {

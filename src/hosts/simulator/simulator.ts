@@ -14,7 +14,7 @@ import { findDeviceProfile } from './device_profiles.ts';
 import { lockProfile } from './profile_lock.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { createSelfSignedCertificate, readTrustedCertificate } from './tls.ts';
-import { trace } from './trace.ts';
+import { trace, traceEnabled } from './trace.ts';
 import { WebViewEngine } from './web_view_engine.ts';
 
 export interface SimulatorIo {
@@ -69,6 +69,15 @@ export async function runSimulator(
     process.off('unhandledRejection', onStrayRejection);
     process.off('uncaughtException', onUncaught);
   });
+  // A simulator whose parent (a script, a test runner, a terminal) is gone closes the app too, as a
+  // phone closes apps whose session ended; it is then an orphan, handed to another parent.
+  const parent = process.ppid;
+  const parentWatch = setInterval(() => {
+    if (process.ppid !== parent)
+      end(exitStatus.failure, 'the process that started the simulator ended: closing the app');
+  }, 500);
+  parentWatch.unref();
+  cleanups.push(() => clearInterval(parentWatch));
   const onSignal = (signal: NodeJS.Signals) =>
     end(signal === 'SIGINT' ? 130 : 143, `${signal}: closing the app`);
   process.on('SIGINT', onSignal);
@@ -119,6 +128,7 @@ export async function runSimulator(
       },
     );
     const engine = webViews.chromium;
+    webViews.prepare();
     cleanups.push(() => webViews.close());
     say(
       `Chromium ${engine.pid} (${executablePath}, ${headless ? 'headless' : 'headed'}), profile ${options.profileDir}`,
@@ -211,7 +221,17 @@ export async function runSimulator(
       .start()
       .catch((error: unknown) => end(exitStatus.failure, `the app failed to start: ${describe(error)}`));
     const status = await finished;
-    trace('rss', String(process.memoryUsage().rss));
+    if (traceEnabled) {
+      const { targetInfos } = await engine.connection.browser
+        .send('Target.getTargets')
+        .catch(() => ({ targetInfos: [] }));
+      const { sessions, listeners, pendingCalls } = engine.connection.stats();
+      trace(
+        'engine',
+        `targets=${targetInfos.length} sessions=${sessions} listeners=${listeners} pending=${pendingCalls}`,
+      );
+      trace('rss', String(process.memoryUsage().rss));
+    }
     await cleanUp();
     return status;
   } catch (error) {

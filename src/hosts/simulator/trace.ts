@@ -1,10 +1,10 @@
 // Timing marks for benchmarks and for diagnosing a slow portal, on stderr when TOLVANEX_SIM_TRACE=1:
 //   tolvanex-sim: trace EVENT EPOCH_MS [DETAIL]
 // EPOCH_MS has sub-millisecond precision, so marks of different processes on one machine compare.
-const enabled = process.env.TOLVANEX_SIM_TRACE === '1';
+export const traceEnabled = process.env.TOLVANEX_SIM_TRACE === '1';
 
 export function trace(event: string, detail = ''): void {
-  if (!enabled) return;
+  if (!traceEnabled) return;
   const epochMs = (performance.timeOrigin + performance.now()).toFixed(3);
   process.stderr.write(`tolvanex-sim: trace ${event} ${epochMs}${detail ? ` ${detail}` : ''}\n`);
 }

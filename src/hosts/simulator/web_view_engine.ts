@@ -14,6 +14,11 @@ export interface WebViewEngineEvents {
   onDiagnostic?(message: string): void;
 }
 
+interface OpenedPage {
+  readonly page: WebViewPage;
+  readonly owner: { webView?: SimulatorWebView };
+}
+
 export class WebViewEngine {
   readonly chromium: ChromiumEngine;
   readonly #ledger: LocalStorageLedger;
@@ -21,6 +26,7 @@ export class WebViewEngine {
   readonly #pages = new Set<WebViewPage>();
   #targets: BrowserTargets | undefined;
   #headless = true;
+  #prepared: Promise<OpenedPage | undefined> | undefined;
 
   private constructor(chromium: ChromiumEngine, ledger: LocalStorageLedger, events: WebViewEngineEvents) {
     this.chromium = chromium;
@@ -64,23 +70,43 @@ export class WebViewEngine {
     return engine;
   }
 
+  /**
+   * Readies a web view's page ahead of its use, as a phone's system web view provider is loaded
+   * before the app asks for a web view: a blank page, set up and idle, that sends nothing. The next
+   * web view made takes it, so its first command finds the page there.
+   */
+  prepare(): void {
+    this.#prepared ??= this.#openPage().catch(() => undefined);
+  }
+
   createWebView(): SimulatorWebView {
+    const prepared = this.#prepared;
+    this.#prepared = undefined;
+    return new SimulatorWebView(async (webView) => {
+      const opened = (await prepared) ?? (await this.#openPage());
+      opened.owner.webView = webView;
+      return opened.page;
+    });
+  }
+
+  async #openPage(): Promise<OpenedPage> {
     const targets = this.#targets;
     if (targets === undefined) throw new Error('the engine is not started');
-    return new SimulatorWebView(async (webView) => {
-      const target = await targets.createPage();
-      const page = await WebViewPage.open(target, this.#ledger, {
-        delegate: () => webView.delegate,
-        newWindowsBlocked: this.#headless,
-        onGone: (reason) => {
-          this.#pages.delete(page);
-          // When the whole browser is gone, its exit says so, not each page.
-          if (!this.chromium.connection.closed) this.#events.onWebViewGone(reason);
-        },
-      });
-      this.#pages.add(page);
-      return page;
+    const target = await targets.createPage();
+    // The page asks its owner's delegate; a prepared page has no owner until a web view takes it.
+    const owner: { webView?: SimulatorWebView } = {};
+    let page: WebViewPage | undefined;
+    page = await WebViewPage.open(target, this.#ledger, {
+      delegate: () => owner.webView?.delegate,
+      newWindowsBlocked: this.#headless,
+      onGone: (reason) => {
+        if (page) this.#pages.delete(page);
+        // When the whole browser is gone, its exit says so, not each page.
+        if (!this.chromium.connection.closed) this.#events.onWebViewGone(reason);
+      },
     });
+    this.#pages.add(page);
+    return { page, owner };
   }
 
   close(): Promise<void> {
