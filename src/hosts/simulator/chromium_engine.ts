@@ -32,6 +32,9 @@ export const chromiumPackages = {
   headed: { package: 'chromium', binaries: ['chromium', 'chromium-browser'] },
 } as const;
 
+/** Debian's launcher script exports Google API keys to the browser; its binary, run directly, has none. */
+const debianBrowserBinary = '/usr/lib/chromium/chromium';
+
 /**
  * Finds the engine: TOLVANEX_CHROMIUM when set, else Debian's binary for the mode on PATH.
  * Headless runs take the headless shell, which has none of the browser's own services and so sends
@@ -45,6 +48,7 @@ export function findChromium(headless: boolean, env: NodeJS.ProcessEnv = process
       `TOLVANEX_CHROMIUM is set to ${configured}, which is not an executable file`,
     );
   }
+  if (!headless && isExecutable(debianBrowserBinary)) return debianBrowserBinary;
   const wanted = headless ? chromiumPackages.headless : chromiumPackages.headed;
   const dirs = [...(env.PATH ?? '').split(delimiter).filter(Boolean), '/usr/bin'];
   for (const binary of wanted.binaries) {
@@ -68,6 +72,29 @@ function isExecutable(path: string): boolean {
     return false;
   }
 }
+
+/**
+ * The full browser, needed for a window, has services of its own; these keep what they can quiet:
+ * no start page or window of its own (the web view makes the one window), no safe-browsing lists,
+ * no sign-in, no suggestions. What it still sends is listed on stderr at start (headedTraffic).
+ */
+const headedBrowserArgs = [
+  '--class=Tolvanex',
+  '--noerrdialogs',
+  '--hide-crash-restore-bubble',
+  '--no-startup-window',
+  '--safebrowsing-disable-auto-update',
+  '--disable-search-engine-choice-screen',
+  '--disable-signin-promo',
+  '--disable-features=SafeBrowsing,ChromeSignin,SigninInterceptBubble,NtpFeeds,InterestFeedContentSuggestions,MediaRouter,OptimizationGuideModelDownloading,OptimizationHintsFetching',
+  '--variations-server-url=data:,',
+];
+
+/**
+ * Measured with every host but the portal mapped to a sink: what the full browser still sends at
+ * start, with the flags above, when it is run without Debian's launcher (which hands it API keys).
+ */
+export const headedTraffic = ['accounts.google.com', 'clients2.google.com', 'update.googleapis.com'];
 
 /** The command line: quiet (no traffic of the engine's own), automation not exposed to pages. */
 export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
@@ -95,13 +122,14 @@ export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
   ];
   // New windows are blocked; the web view shows what they would have shown (single_window.ts).
   if (options.headless) args.push('--headless', '--block-new-web-contents');
-  else args.push('--class=Tolvanex', '--noerrdialogs', '--hide-crash-restore-bubble');
+  else args.push(...headedBrowserArgs);
   if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   // Names under .invalid never resolve (RFC 6761): the engine need not ask any resolver about them.
-  const rules = [
-    'MAP *.invalid ~NOTFOUND',
-    ...[...options.hostMappings].map(([name, target]) => `MAP ${name} ${target}`),
-  ];
+  // The first rule that matches a name wins: named hosts go before the catch-all.
+  const mappings = [...options.hostMappings].sort(
+    ([a], [b]) => Number(a.includes('*')) - Number(b.includes('*')),
+  );
+  const rules = ['MAP *.invalid ~NOTFOUND', ...mappings.map(([name, target]) => `MAP ${name} ${target}`)];
   args.push(`--host-resolver-rules=${rules.join(',')}`);
   if (options.trustedSpkiHashes.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);

@@ -5,7 +5,7 @@ import type { Readable, Writable } from 'node:stream';
 import { type PlatformHost, registerPlatformHost } from '../../platform/host_registry.ts';
 import { eventLoopTimer } from '../../platform/timer.ts';
 import type { UiBinding } from '../../platform/ui_toolkit.ts';
-import { findChromium } from './chromium_engine.ts';
+import { findChromium, headedTraffic } from './chromium_engine.ts';
 import type { SimulatorOptions } from './cli_args.ts';
 import { type Control, ControlError, parseControl } from './controls.ts';
 import { startDemoPortal } from './demo_portal.ts';
@@ -133,6 +133,11 @@ export async function runSimulator(
     say(
       `Chromium ${engine.pid} (${executablePath}, ${headless ? 'headless' : 'headed'}), profile ${options.profileDir}`,
     );
+    if (!headless) {
+      say(
+        `the full browser behind the window contacts ${headedTraffic.join(', ')} on its own; --headless sends nothing`,
+      );
+    }
     void engine.exited.then((exit) => {
       if (!exit.expected) {
         end(
