@@ -159,12 +159,22 @@ const loadLine = (s: ScenarioName) =>
 const memoryLine = (who: string, memory: typeof appMemory) =>
   `chromium group after the home page, ${who}: rss ${mib(median(memory.map((m) => m.rssBytes)))}, ` +
   `pss ${mib(median(memory.map((m) => m.pssBytes)))}, ${median(memory.map((m) => m.processes))} processes`;
+const navigateBySetup = () => {
+  const setups = [...new Set(scenarios.flatMap((s) => plainPlan[s].map(([setup]) => setup)))];
+  return setups
+    .map((setup) => {
+      const runs = scenarios.flatMap((s) => plain(s, setup));
+      return `${setup} ${fixed(median(runs.map((r) => r.navigateToRequestMs)), 1)} ms (n=${runs.length})`;
+    })
+    .join(', ');
+};
 const raw: string[] = [
+  'goals: hold-release-to-first-request ≤ 50 ms, home-load-ratio ≤ 1.05, subresources-300-ratio ≤ 1.10, failing-1000-ratio ≤ 1.10',
   `profiles: a fresh one for every app run and every plain browser`,
   `app release→first request, all pages (n=${allApp.length}): ${fixed(releaseToRequest, 1)} ms`,
-  `plain Page.navigate→first request, all pages (n=${plainRuns.length}): ${fixed(navigateToRequest, 1)} ms`,
   `plain+app-setup Target.createTarget→first request, all pages (n=${appSetupRuns.length}): ` +
     `${fixed(median(appSetupRuns.map((r) => r.createToRequestMs ?? Number.NaN)), 1)} ms`,
+  `Page.navigate→first request by setup, all pages: ${navigateBySetup()}`,
   ...scenarios.map(loadLine),
   `failing-1000 request→1000th line: app ${fixed(appLastLine, 1)} ms (lines per run: ${lineCounts.join(', ')})`,
   `simulator rss at quit: ${scenarios.map((s) => `${s} ${mib(median(app(s).map((r) => r.simulatorRssBytes)))}`).join(', ')}`,
