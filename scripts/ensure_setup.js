@@ -43,7 +43,7 @@ function ensureDebianPackages(packages) {
   const missing = packages.filter(({ binary }) => !onPath(binary)).map(({ name }) => name);
   if (missing.length === 0) return;
   if (process.env.TOLVANEX_CHROMIUM) return; // the operator named an engine of their own
-  const command = `apt-get install -y --no-install-recommends ${missing.join(' ')}`;
+  const command = `apt-get install -y ${missing.join(' ')}`;
   if (process.getuid?.() !== 0) {
     throw new Error(
       `Debian's Chromium is missing. Install it with:\n  sudo apt-get update && sudo ${command}`,
@@ -51,7 +51,7 @@ function ensureDebianPackages(packages) {
   }
   say(`installing ${missing.join(', ')} from Debian's packages`);
   run('apt-get', ['update']);
-  run('apt-get', ['install', '-y', '--no-install-recommends', ...missing]);
+  run('apt-get', ['install', '-y', ...missing]);
 }
 
 try {

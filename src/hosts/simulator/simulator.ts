@@ -113,6 +113,7 @@ export async function runSimulator(
     }
     for (const [name, target] of hostMappings) say(`the web view resolves ${name} to ${target}`);
 
+    let device: Device | undefined;
     const webViews = await WebViewEngine.start(
       {
         executablePath,
@@ -147,7 +148,7 @@ export async function runSimulator(
       }
     });
 
-    const device = new Device(
+    device = new Device(
       profile,
       {
         onAppLeft: () => end(exitStatus.appLeft, 'the app was left'),

@@ -12,6 +12,8 @@ export interface WebViewEngineEvents {
   onWebViewGone(reason: string): void;
   /** Something the operator should know that does not stop the web view. */
   onDiagnostic?(message: string): void;
+  /** A person pressed a back key in a page; given, the pages catch those keys (for a window). */
+  onBackKey?(): void;
 }
 
 interface OpenedPage {
@@ -99,6 +101,7 @@ export class WebViewEngine {
     page = await WebViewPage.open(target, this.#ledger, {
       delegate: () => owner.webView?.delegate,
       newWindowsBlocked: this.#headless,
+      ...(this.#events.onBackKey ? { onBackKey: () => this.#events.onBackKey?.() } : {}),
       onGone: (reason) => {
         if (page) this.#pages.delete(page);
         // When the whole browser is gone, its exit says so, not each page.

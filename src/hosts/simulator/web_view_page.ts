@@ -4,6 +4,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { NavigationDelegate } from '../../platform/web_view.ts';
 import type { AttachedTarget } from './browser_targets.ts';
 import { CdpProtocolError, type CdpSession } from './cdp_connection.ts';
+import { catchDeviceBackKeys } from './device_keys.ts';
 import { LoadFailureReporter } from './load_failure_reporter.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
@@ -29,6 +30,8 @@ export interface WebViewPageEvents {
   onGone?(reason: string): void;
   /** The engine blocks new windows and tells of each (headless); otherwise they open as targets. */
   readonly newWindowsBlocked: boolean;
+  /** A person pressed a back key in the page (windows only); see device_keys.ts */
+  readonly onBackKey?: () => void;
 }
 
 interface Settings {
@@ -104,6 +107,7 @@ export class WebViewPage {
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
     if (events.newWindowsBlocked) new SingleWindow(session, page.guard, page.targetId);
+    if (events.onBackKey) await catchDeviceBackKeys(session, events.onBackKey);
     await Promise.all([
       session.send('Page.enable'),
       session.send('Inspector.enable'),
