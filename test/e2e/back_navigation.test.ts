@@ -144,12 +144,13 @@ describe('back navigation', () => {
     nextAfterChain = '/slow';
     const run = app.run();
     await slowRequested;
-    assert.equal(
-      await backTo(run, 'p0'),
-      '/shown?p0&history=2',
-      'back from the page the slow load would replace',
-    );
-    await run.stop();
+    await new Promise((resolve) => setTimeout(resolve, 300)); // well inside the 4 s the page takes
+    const home = nextRequest(app.server, () => true);
+    run.send('back');
+    assert.equal((await home).path, '/', 'back goes to the page before the one the slow load would replace');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    run.send('back');
+    assert.equal((await run.exitWithin(10_000)).code, 0, 'and from there, back leaves the app');
   });
 
   it('keeps the history across a rotation', async () => {
