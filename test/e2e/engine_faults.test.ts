@@ -2,41 +2,21 @@
 // leaves no browser behind, and the next start on the same profile works with its cookies.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { type AppFixture, header, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
+import { commandLine, processGroupMembers } from '../support/processes.ts';
 import { processesUsingProfile } from '../support/simulator_process.ts';
 
-/** The processes of the browser's group (it leads a group of its own), with their command lines. */
 function browserGroup(browserPid: number): { pid: number; cmdline: string }[] {
-  const found: { pid: number; cmdline: string }[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) !== browserPid) continue;
-      found.push({
-        pid: Number(entry),
-        cmdline: readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' '),
-      });
-    } catch {
-      // ended while we looked
-    }
-  }
-  return found;
+  return processGroupMembers(browserPid).map((pid) => ({ pid, cmdline: commandLine(pid) }));
 }
 
 function processCommandLines(): string[] {
   return readdirSync('/proc')
     .filter((entry) => /^\d+$/.test(entry))
-    .map((entry) => {
-      try {
-        return readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' ');
-      } catch {
-        return '';
-      }
-    });
+    .map((entry) => commandLine(Number(entry)));
 }
 
 const waitUntil = async (check: () => boolean, what: string, timeoutMs = 10_000) => {

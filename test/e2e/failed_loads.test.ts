@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { type AppFixture, html, nextRequest, portalHost, startAppFixture } from '../support/app_fixture.ts';
 import { type HttpsTestServer, startHttpsTestServer } from '../support/https_test_server.ts';
+import { closedPort } from '../support/processes.ts';
 
 const line = 'Check your network connection!';
 
@@ -12,15 +13,6 @@ async function startResettingServer(): Promise<Server & { port: number }> {
   const server = createServer((socket) => socket.resetAndDestroy());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return Object.assign(server, { port: (server.address() as { port: number }).port });
-}
-
-/** A port on loopback that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 describe('failed loads', () => {

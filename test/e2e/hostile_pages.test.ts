@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
+import { processGroupMembers } from '../support/processes.ts';
 import { temporaryDir } from '../support/simulator_process.ts';
 
 /** Each step does something hostile, then moves on by replacing itself with the next step. */
@@ -130,14 +131,10 @@ describe('hostile pages', () => {
 /** TCP ports in LISTEN state held by the browser's process group. */
 function listeningPortsOf(browserPid: number): number[] {
   const inodes = new Set<string>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
+  for (const pid of processGroupMembers(browserPid)) {
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const pgid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-      if (pgid !== browserPid) continue;
-      for (const fd of readdirSync(`/proc/${entry}/fd`)) {
-        const link = readlinkSync(`/proc/${entry}/fd/${fd}`);
+      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+        const link = readlinkSync(`/proc/${pid}/fd/${fd}`);
         const inode = /^socket:\[(\d+)\]$/.exec(link)?.[1];
         if (inode) inodes.add(inode);
       }

@@ -2,10 +2,10 @@
 // actions between them. Every failure gives its line and nothing else is printed, and the engine
 // holds no more pages, sessions or listeners at the end than a short run does.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { type AppFixture, html, nextRequest, portalHost, startAppFixture } from '../support/app_fixture.ts';
+import { closedPort, processGroupMembers } from '../support/processes.ts';
 import type { SimulatorRun } from '../support/simulator_process.ts';
 
 const origins = [portalHost, 'a.test', 'b.test', 'c.test'];
@@ -49,10 +49,7 @@ describe('soak', () => {
   let last = 0;
   let downPort = 0;
   before(async () => {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    downPort = (probe.address() as { port: number }).port;
-    await new Promise((resolve) => probe.close(resolve));
+    downPort = await closedPort();
     app = await startAppFixture({
       otherHosts: origins.slice(1),
       routes: {
@@ -142,12 +139,9 @@ function memory(simulatorPid: number, browserPid: number): Memory {
   const field = (text: string, name: string) =>
     Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
   let chromium = 0;
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
+  for (const pid of processGroupMembers(browserPid)) {
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) !== browserPid) continue;
-      chromium += field(readFileSync(`/proc/${entry}/smaps_rollup`, 'utf8'), 'Pss');
+      chromium += field(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'), 'Pss');
     } catch {
       // ended while we looked
     }
