@@ -97,4 +97,24 @@ describe('web view commands', () => {
     );
     await engine.close();
   });
+
+  it('loads a request with its method, headers and body, as given', async () => {
+    const engine = await startEngine(`${base}/request`);
+    const webView = engine.createWebView();
+    const posted = nextRequest(server, (r) => r.path === '/form');
+    await webView.loadRequest({
+      uri: new URL('https://site.test/form'),
+      method: 'post',
+      headers: { 'Content-Type': 'text/plain', 'X-Tolvanex-Test': 'yes' },
+      body: new TextEncoder().encode('hello'),
+    });
+    const request = await posted;
+    assert.equal(request.method, 'POST');
+    assert.equal(request.body, 'hello');
+    assert.equal(request.headers.find(([name]) => name.toLowerCase() === 'x-tolvanex-test')?.[1], 'yes');
+    await assert.rejects(webView.loadRequest({ uri: 'relative' as unknown as URL }), {
+      name: 'LoadRequestError',
+    });
+    await engine.close();
+  });
 });

@@ -68,11 +68,19 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     if (!(uri instanceof URL) || uri.protocol === '') {
       return Promise.reject(new LoadRequestError('a load request needs an absolute URL with a scheme'));
     }
-    const method = params.method ?? 'get';
-    const hasExtras = Object.keys(params.headers ?? {}).length > 0 || (params.body?.length ?? 0) > 0;
-    if (method !== 'get' || hasExtras) {
-      return Promise.reject(
-        new LoadRequestError('the simulator loads GET requests without extra headers or a body only'),
+    const method = (params.method ?? 'get').toUpperCase();
+    const headers = Object.entries(params.headers ?? {}).map(([name, value]) => ({ name, value }));
+    const body =
+      params.body && params.body.length > 0 ? Buffer.from(params.body).toString('base64') : undefined;
+    if (method !== 'GET' || headers.length > 0 || body !== undefined) {
+      // The engine's navigation takes no method, headers or body: they are put on its request.
+      return this.#issueOnPage((page) =>
+        page.openHere({
+          url: uri.href,
+          method,
+          ...(body !== undefined ? { postData: body } : {}),
+          ...(headers.length > 0 ? { extraHeaders: headers } : {}),
+        }),
       );
     }
     return this.#issueOnPage((page) => page.navigate(uri.href));
