@@ -2,11 +2,11 @@
 // leaves no browser behind, and the next start on the same profile works with its cookies.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { type AppFixture, header, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
-import { commandLine, processGroupMembers } from '../support/processes.ts';
+import { allProcesses, commandLine, processGroupMembers } from '../support/processes.ts';
 import { processesUsingProfile } from '../support/simulator_process.ts';
 
 function browserGroup(browserPid: number): { pid: number; cmdline: string }[] {
@@ -14,9 +14,7 @@ function browserGroup(browserPid: number): { pid: number; cmdline: string }[] {
 }
 
 function processCommandLines(): string[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .map((entry) => commandLine(Number(entry)));
+  return allProcesses().map(commandLine);
 }
 
 const waitUntil = async (check: () => boolean, what: string, timeoutMs = 10_000) => {

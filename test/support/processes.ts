@@ -1,22 +1,25 @@
-// What the tests look at in /proc: the browser's process group, and ports nothing listens on.
+// What the tests look at in /proc: processes, the browser's process group, and ports nothing listens on.
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
+/** Every process of the machine, by pid. */
+export function allProcesses(): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number);
+}
+
 /** The processes of a process group (the browser leads one of its own), by pid. */
 export function processGroupMembers(groupId: number): number[] {
-  const members: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
+  return allProcesses().filter((pid) => {
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       // The fields after the command name, whose parentheses may hold spaces: state, ppid, pgrp.
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) === groupId)
-        members.push(Number(entry));
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) === groupId;
     } catch {
-      // ended while we looked
+      return false; // ended while we looked
     }
-  }
-  return members;
+  });
 }
 
 export function commandLine(pid: number): string {
@@ -27,7 +30,7 @@ export function commandLine(pid: number): string {
   }
 }
 
-/** A port on loopback that nothing listens on. */
+/** A port on loopback that nothing listens on: connections to it are refused at once. */
 export async function closedPort(): Promise<number> {
   const probe = createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));

@@ -1,12 +1,13 @@
 // Runs the real simulator command (the app on Chromium) as a child process, the way an operator or a
 // script does, and reads what it says on its three streams.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { decodePng, type RgbaImage } from '../../src/hosts/simulator/screen_compositor.ts';
+import { allProcesses, commandLine } from './processes.ts';
 
 export const portalHost = 'portal.tolvanex.app';
 const bin = fileURLToPath(new URL('../../bin/tolvanex-sim.js', import.meta.url));
@@ -147,15 +148,8 @@ export function startSimulator(options: SimulatorRunOptions): SimulatorRun {
 
 /** Processes whose command line names the profile: none may outlive the simulator. */
 export function processesUsingProfile(profileDir: string): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmdline.includes(profileDir) && !cmdline.includes('tolvanex-sim.js')) found.push(Number(entry));
-    } catch {
-      // ended while we looked
-    }
-  }
-  return found;
+  return allProcesses().filter((pid) => {
+    const cmdline = commandLine(pid);
+    return cmdline.includes(profileDir) && !cmdline.includes('tolvanex-sim.js');
+  });
 }

@@ -231,10 +231,6 @@ export class ChromiumEngine {
     return this.#process.pid;
   }
 
-  get running(): boolean {
-    return !this.#hasExited;
-  }
-
   stderrTail(): string {
     return this.#stderrTail.join('').trimEnd();
   }
@@ -254,11 +250,6 @@ export class ChromiumEngine {
       await this.exited;
     })();
     return this.#closing;
-  }
-
-  /** Ends the browser at once, for when the simulator itself cannot wait. */
-  kill(): void {
-    if (!this.#hasExited) killGroup(this.#process.pid, 'SIGKILL');
   }
 }
 

@@ -10,9 +10,4 @@ export class CommandQueue {
     this.#tail = result.catch(() => {});
     return result;
   }
-
-  /** Settles once every task queued so far has settled. */
-  idle(): Promise<void> {
-    return this.#tail.then(() => {});
-  }
 }
