@@ -1,19 +1,22 @@
-// The UI toolkit's parts that the app describes its screen with. Each component stands for one
-// host element; a host's renderer gives them their look and behaviour on its screen.
-import { createElement, type ReactElement, type ReactNode } from 'react';
+// The UI toolkit's parts that the app describes its screen with. Each part is drawn by its host: the
+// host supplies one element type per part (a host element name its own renderer knows, or a
+// component of its UI library), and these components only hand the app's settings over to it.
+import { type ComponentType, createElement, type ReactElement, type ReactNode } from 'react';
 import { platformHost } from './host_registry.ts';
 import type { ThemeData } from './theme.ts';
+import type { WebViewController } from './web_view.ts';
 
-/** The element types a host renderer must implement, one per toolkit part. */
-export const hostElementTypes = {
-  applicationRoot: 'tolvanex-application-root',
-  pageFrame: 'tolvanex-page-frame',
-  safeAreaInset: 'tolvanex-safe-area-inset',
-  backGuard: 'tolvanex-back-guard',
-  webViewDisplay: 'tolvanex-web-view-display',
-} as const;
+/** How a host draws one part: an element name of its own renderer, or a component. */
+export type UiPart<P> = string | ComponentType<P>;
 
-export type HostElementType = (typeof hostElementTypes)[keyof typeof hostElementTypes];
+/** The element types a host supplies, one per toolkit part. */
+export interface UiParts {
+  readonly applicationRoot: UiPart<ApplicationRootPartProps>;
+  readonly pageFrame: UiPart<PageFramePartProps>;
+  readonly safeAreaInset: UiPart<SafeAreaInsetPartProps>;
+  readonly backGuard: UiPart<BackGuardPartProps>;
+  readonly webViewDisplay: UiPart<WebViewDisplayPartProps>;
+}
 
 export interface Locale {
   readonly languageCode: string;
@@ -31,18 +34,25 @@ export interface ApplicationRootProps {
   readonly home: ReactNode;
 }
 
+/** What the host's application root is given: the settings, with the home page as its child. */
+export type ApplicationRootPartProps = Omit<ApplicationRootProps, 'home'> & { readonly children?: ReactNode };
+
 export function ApplicationRoot(props: ApplicationRootProps): ReactElement {
   const { home, ...settings } = props;
-  return createElement(hostElementTypes.applicationRoot, settings, home);
+  return createElement(uiParts().applicationRoot, settings, home);
 }
 
 export interface PageFrameProps {
   readonly body: ReactNode;
 }
 
+export interface PageFramePartProps {
+  readonly children?: ReactNode;
+}
+
 /** A Material Design page: a background and a body, with no app bar, drawer or buttons. */
 export function PageFrame({ body }: PageFrameProps): ReactElement {
-  return createElement(hostElementTypes.pageFrame, {}, body);
+  return createElement(uiParts().pageFrame, {}, body);
 }
 
 export interface EdgeInsets {
@@ -63,10 +73,15 @@ export interface SafeAreaInsetProps {
   readonly children: ReactNode;
 }
 
+/** The host's safe-area inset is given every setting, defaults filled in. */
+export type SafeAreaInsetPartProps = Required<Omit<SafeAreaInsetProps, 'children'>> & {
+  readonly children?: ReactNode;
+};
+
 /** Moves its child in from the edges by the space the system keeps for its own UI. */
 export function SafeAreaInset(props: SafeAreaInsetProps): ReactElement {
   const { children, left = true, top = true, right = true, bottom = true, minimum = zeroInsets } = props;
-  return createElement(hostElementTypes.safeAreaInset, { left, top, right, bottom, minimum }, children);
+  return createElement(uiParts().safeAreaInset, { left, top, right, bottom, minimum }, children);
 }
 
 export interface BackGuardProps {
@@ -78,8 +93,16 @@ export interface BackGuardProps {
   readonly children: ReactNode;
 }
 
+export type BackGuardPartProps = Omit<BackGuardProps, 'children'> & { readonly children?: ReactNode };
+
 export function BackGuard({ onBackAction, children }: BackGuardProps): ReactElement {
-  return createElement(hostElementTypes.backGuard, { onBackAction }, children);
+  return createElement(uiParts().backGuard, { onBackAction }, children);
+}
+
+/** What the host's web view display is given: the host's own controller behind the app's. */
+export interface WebViewDisplayPartProps {
+  readonly controller: WebViewController;
+  readonly layoutDirection: 'ltr' | 'rtl';
 }
 
 /** The object that owns the frame pipeline; a host creates it once. */
@@ -93,6 +116,11 @@ export interface UiToolkitHost {
   ensureBinding(): UiBinding;
   /** Installs the description as the root of the UI and schedules the first frame. */
   runApp(root: ReactElement): void;
+  readonly parts: UiParts;
+}
+
+export function uiParts(): UiParts {
+  return platformHost().ui.parts;
 }
 
 export function ensureUiBinding(): UiBinding {

@@ -3,7 +3,7 @@
 import { createElement, type ReactElement } from 'react';
 import { platformHost } from './host_registry.ts';
 import type { Colour } from './theme.ts';
-import { hostElementTypes } from './ui_toolkit.ts';
+import { uiParts } from './ui_toolkit.ts';
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
@@ -64,51 +64,77 @@ export interface WebViewHost {
   reportCommandFailure(command: string, error: unknown): void;
 }
 
-const commandNames: readonly (keyof WebViewController)[] = [
-  'setUserAgent',
-  'setJavaScriptMode',
-  'setBackgroundColor',
-  'clearLocalStorage',
-  'clearCache',
-  'setNavigationDelegate',
-  'loadRequest',
-  'canGoBack',
-  'goBack',
-];
-
 /**
- * A controller bound to a new system web view of the registered host.
- *
- * The app issues commands without waiting for them, so a failed command would otherwise be an
- * unhandled rejection, which ends a Node process. Each command's promise is observed here and its
- * failure handed to the host's diagnostics; whoever waits for it still sees the failure.
+ * The controller the app holds: each command goes to the host's own controller, and its promise is
+ * observed here. The app issues commands without waiting for them, so a failed command would
+ * otherwise be an unhandled rejection, which ends a Node process; its failure is handed to the
+ * host's diagnostics instead, and whoever waits for the command still sees it.
  */
-export function createWebViewController(): WebViewController {
-  const host = platformHost().webView;
-  const controller = host.createController();
-  const observed = {} as Record<keyof WebViewController, unknown>;
-  for (const name of commandNames) {
-    observed[name] = (...args: unknown[]) => {
-      let issued: Promise<unknown>;
-      try {
-        issued = Promise.resolve((controller[name] as (...a: unknown[]) => Promise<unknown>)(...args));
-      } catch (error) {
-        issued = Promise.reject(error);
-      }
-      issued.catch((error: unknown) => host.reportCommandFailure(name, error));
-      return issued;
-    };
+class ObservedWebViewController implements WebViewController {
+  readonly hostController: WebViewController;
+  readonly #host: WebViewHost;
+
+  constructor(host: WebViewHost) {
+    this.#host = host;
+    this.hostController = host.createController();
   }
-  const wrapper = observed as unknown as WebViewController;
-  hostControllers.set(wrapper, controller);
-  return wrapper;
+
+  #observe<T>(command: keyof WebViewController, issue: () => Promise<T>): Promise<T> {
+    let issued: Promise<T>;
+    try {
+      issued = Promise.resolve(issue());
+    } catch (error) {
+      issued = Promise.reject(error);
+    }
+    issued.catch((error: unknown) => this.#host.reportCommandFailure(command, error));
+    return issued;
+  }
+
+  setUserAgent(userAgent: string): Promise<void> {
+    return this.#observe('setUserAgent', () => this.hostController.setUserAgent(userAgent));
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.#observe('setJavaScriptMode', () => this.hostController.setJavaScriptMode(mode));
+  }
+
+  setBackgroundColor(colour: Colour): Promise<void> {
+    return this.#observe('setBackgroundColor', () => this.hostController.setBackgroundColor(colour));
+  }
+
+  clearLocalStorage(): Promise<void> {
+    return this.#observe('clearLocalStorage', () => this.hostController.clearLocalStorage());
+  }
+
+  clearCache(): Promise<void> {
+    return this.#observe('clearCache', () => this.hostController.clearCache());
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    return this.#observe('setNavigationDelegate', () => this.hostController.setNavigationDelegate(delegate));
+  }
+
+  loadRequest(params: LoadRequestParams): Promise<void> {
+    return this.#observe('loadRequest', () => this.hostController.loadRequest(params));
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.#observe('canGoBack', () => this.hostController.canGoBack());
+  }
+
+  goBack(): Promise<void> {
+    return this.#observe('goBack', () => this.hostController.goBack());
+  }
 }
 
-const hostControllers = new WeakMap<WebViewController, WebViewController>();
+/** A controller bound to a new system web view of the registered host. */
+export function createWebViewController(): WebViewController {
+  return new ObservedWebViewController(platformHost().webView);
+}
 
-/** The host's own controller behind the one the app holds, for the host's display to show. */
+/** The host's own controller behind the one the app holds: what the host's display shows. */
 export function hostControllerOf(controller: WebViewController): WebViewController {
-  return hostControllers.get(controller) ?? controller;
+  return controller instanceof ObservedWebViewController ? controller.hostController : controller;
 }
 
 export interface WebViewDisplayProps {
@@ -118,5 +144,8 @@ export interface WebViewDisplayProps {
 
 /** A visible view of the controller's page, filling the space it is given. */
 export function WebViewDisplay({ controller, layoutDirection = 'ltr' }: WebViewDisplayProps): ReactElement {
-  return createElement(hostElementTypes.webViewDisplay, { controller, layoutDirection });
+  return createElement(uiParts().webViewDisplay, {
+    controller: hostControllerOf(controller),
+    layoutDirection,
+  });
 }

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { Device, type DisplayedWebView } from '../../src/hosts/simulator/device.ts';
 import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device_profiles.ts';
+import { simulatorUiParts } from '../../src/hosts/simulator/host_views.ts';
 import type { PageMetrics } from '../../src/hosts/simulator/web_view_page.ts';
 import { main } from '../../src/main.tsx';
 import { registerPlatformHost, unregisterPlatformHost } from '../../src/platform/host_registry.ts';
@@ -62,7 +63,11 @@ describe('the app on the simulator device', () => {
     let heldBinding: { allowFirstFrame(): void } | undefined;
     registerPlatformHost({
       kind: 'simulator',
-      ui: { ensureBinding: () => device.ensureBinding(), runApp: (root) => device.runApp(root) },
+      ui: {
+        ensureBinding: () => device.ensureBinding(),
+        runApp: (root) => device.runApp(root),
+        parts: simulatorUiParts,
+      },
       webView: {
         createController: () => {
           const webView = new RecordingWebView();

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import { CommandQueue } from '../../src/hosts/simulator/command_queue.ts';
+import { simulatorUiParts } from '../../src/hosts/simulator/host_views.ts';
 import {
   type PlatformHost,
   registerPlatformHost,
@@ -76,7 +77,11 @@ function fakeHost(
   const none = () => {};
   return {
     kind: 'simulator',
-    ui: { ensureBinding: () => ({ deferFirstFrame: none, allowFirstFrame: none }), runApp: none },
+    ui: {
+      ensureBinding: () => ({ deferFirstFrame: none, allowFirstFrame: none }),
+      runApp: none,
+      parts: simulatorUiParts,
+    },
     webView: { createController: () => controller, reportCommandFailure: report },
     launchScreen: { hold: none, release: none },
     console: { writeLine: none },

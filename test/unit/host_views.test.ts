@@ -1,10 +1,12 @@
 // Laying a committed UI out on the screen, and telling the app's developer about a misuse.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { createElement, type ReactNode } from 'react';
-import { layOutFrame, type UiContainer } from '../../src/hosts/simulator/host_views.ts';
+import { layOutFrame, simulatorUiParts, type UiContainer } from '../../src/hosts/simulator/host_views.ts';
 import { createRenderRoot } from '../../src/hosts/simulator/renderer.ts';
+import { registerPlatformHost, unregisterPlatformHost } from '../../src/platform/host_registry.ts';
 import { lightThemeFromSwatch, materialBlue } from '../../src/platform/theme.ts';
+import { eventLoopTimer } from '../../src/platform/timer.ts';
 import { ApplicationRoot, PageFrame, SafeAreaInset } from '../../src/platform/ui_toolkit.ts';
 import { type WebViewController, WebViewDisplay } from '../../src/platform/web_view.ts';
 
@@ -32,6 +34,24 @@ const root = (home: ReactNode) =>
   });
 
 describe('host views', () => {
+  // The toolkit's parts take their element types from the registered host.
+  before(() => {
+    const none = () => {};
+    registerPlatformHost({
+      kind: 'simulator',
+      ui: {
+        ensureBinding: () => ({ deferFirstFrame: none, allowFirstFrame: none }),
+        runApp: none,
+        parts: simulatorUiParts,
+      },
+      webView: { createController: () => controller, reportCommandFailure: none },
+      launchScreen: { hold: none, release: none },
+      console: { writeLine: none },
+      timer: eventLoopTimer,
+    });
+  });
+  after(() => unregisterPlatformHost());
+
   it('puts the web view inside the insets the safe area takes, per side and with its minimum', () => {
     const display = createElement(WebViewDisplay, { controller });
     const cases: [Parameters<typeof SafeAreaInset>[0] | null, object][] = [

@@ -6,12 +6,11 @@ import type {
   ApplicationRootProps,
   BackGuardProps,
   EdgeInsets,
-  HostElementType,
   SafeAreaInsetProps,
+  UiParts,
+  WebViewDisplayPartProps,
 } from '../../platform/ui_toolkit.ts';
-import { hostElementTypes } from '../../platform/ui_toolkit.ts';
-import type { WebViewController, WebViewDisplayProps } from '../../platform/web_view.ts';
-import { hostControllerOf } from '../../platform/web_view.ts';
+import type { WebViewController } from '../../platform/web_view.ts';
 
 type RootSettings = Omit<ApplicationRootProps, 'home'>;
 type SafeAreaSettings = Required<Omit<SafeAreaInsetProps, 'children'>>;
@@ -26,16 +25,27 @@ export type HostView =
   | (ViewBase & { readonly kind: 'page-frame'; props: Record<string, never> })
   | (ViewBase & { readonly kind: 'safe-area-inset'; props: SafeAreaSettings })
   | (ViewBase & { readonly kind: 'back-guard'; props: Pick<BackGuardProps, 'onBackAction'> })
-  | (ViewBase & { readonly kind: 'web-view-display'; props: WebViewDisplayProps });
+  | (ViewBase & { readonly kind: 'web-view-display'; props: WebViewDisplayPartProps });
 
 export type HostViewKind = HostView['kind'];
 
+/** The simulator's renderer draws the toolkit's parts as host elements of these names. */
+export const simulatorUiParts = {
+  applicationRoot: 'tolvanex-application-root',
+  pageFrame: 'tolvanex-page-frame',
+  safeAreaInset: 'tolvanex-safe-area-inset',
+  backGuard: 'tolvanex-back-guard',
+  webViewDisplay: 'tolvanex-web-view-display',
+} as const satisfies UiParts;
+
+type HostElementType = (typeof simulatorUiParts)[keyof typeof simulatorUiParts];
+
 const kindOfType: Record<HostElementType, HostViewKind> = {
-  [hostElementTypes.applicationRoot]: 'application-root',
-  [hostElementTypes.pageFrame]: 'page-frame',
-  [hostElementTypes.safeAreaInset]: 'safe-area-inset',
-  [hostElementTypes.backGuard]: 'back-guard',
-  [hostElementTypes.webViewDisplay]: 'web-view-display',
+  [simulatorUiParts.applicationRoot]: 'application-root',
+  [simulatorUiParts.pageFrame]: 'page-frame',
+  [simulatorUiParts.safeAreaInset]: 'safe-area-inset',
+  [simulatorUiParts.backGuard]: 'back-guard',
+  [simulatorUiParts.webViewDisplay]: 'web-view-display',
 };
 
 export class UiDescriptionError extends Error {
@@ -134,7 +144,7 @@ export function layOutFrame(container: UiContainer, environment: UiEnvironment):
       case 'web-view-display':
         if (webView !== null)
           throw new UiDescriptionError('the simulator shows one web view display at a time');
-        webView = { controller: hostControllerOf(view.props.controller), rect };
+        webView = { controller: view.props.controller, rect };
         backGuard = guard;
         break;
     }

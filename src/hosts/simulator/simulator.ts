@@ -11,6 +11,7 @@ import { type Control, ControlError, parseControl } from './controls.ts';
 import { startDemoPortal } from './demo_portal.ts';
 import { Device } from './device.ts';
 import { findDeviceProfile } from './device_profiles.ts';
+import { simulatorUiParts } from './host_views.ts';
 import { lockProfile } from './profile_lock.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { createSelfSignedCertificate, readTrustedCertificate } from './tls.ts';
@@ -162,7 +163,11 @@ export async function runSimulator(
     let heldBinding: UiBinding | undefined;
     const host: PlatformHost = {
       kind: 'simulator',
-      ui: { ensureBinding: () => device.ensureBinding(), runApp: (root) => device.runApp(root) },
+      ui: {
+        ensureBinding: () => device.ensureBinding(),
+        runApp: (root) => device.runApp(root),
+        parts: simulatorUiParts,
+      },
       webView: {
         createController: () => webViews.createWebView(),
         reportCommandFailure: (command, error) =>
