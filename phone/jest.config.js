@@ -1,0 +1,33 @@
+// The phone host under Jest, once per platform: the app's real main() and MyApp, the phone host and
+// react-native-webview's real JavaScript layer, with native code replaced only at the boundary
+// (test/native_boundary.ts says which parts).
+const path = require('node:path');
+const preset = require('@react-native/jest-preset');
+
+const phoneModules = path.join(__dirname, 'node_modules');
+
+const project = (platform) => ({
+  ...preset,
+  displayName: platform,
+  rootDir: __dirname,
+  roots: ['<rootDir>/test'],
+  haste: { ...preset.haste, defaultPlatform: platform },
+  testMatch: ['**/*.test.ts?(x)'],
+  // The app's files live in ../src; the packages they (and the code Babel adds to them) import must be
+  // the phone's: one React, and the Babel helpers the checkout does not have.
+  modulePaths: [phoneModules],
+  moduleNameMapper: {
+    ...preset.moduleNameMapper,
+    '^react$': path.join(phoneModules, 'react'),
+    '^react/(.*)$': path.join(phoneModules, 'react/$1'),
+    // The library's TypeScript sources are what Metro bundles (its "react-native" entry); its
+    // compiled lib/ is for other tools. Jest runs the same sources.
+    '^react-native-webview$': path.join(phoneModules, 'react-native-webview/src/index.ts'),
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-webview|react-native-safe-area-context|expo(-.*)?|@expo)/)',
+  ],
+  setupFiles: [...preset.setupFiles, '<rootDir>/test/native_boundary.ts'],
+});
+
+module.exports = { projects: [project('android'), project('ios')] };

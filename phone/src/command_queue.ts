@@ -1,0 +1,13 @@
+/**
+ * Runs tasks one after another in the order they were queued. A task that fails does not hold up
+ * the next one; its failure goes to whoever holds the task's promise.
+ */
+export class CommandQueue {
+  #tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T> | T): Promise<T> {
+    const result = this.#tail.then(task, task);
+    this.#tail = result.catch(() => {});
+    return result;
+  }
+}

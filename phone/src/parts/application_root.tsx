@@ -1,0 +1,34 @@
+// The application root on a phone. The title the system shows (launcher, task switcher) is the app's
+// name in its build (app.json), which a check keeps equal to the app's title; the theme colours the
+// system bars' background and reaches the page frame; the safe-area insets are measured here.
+import { createContext, type ReactElement, useContext } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ThemeData } from '../../../src/platform/theme.ts';
+import type { ApplicationRootPartProps } from '../../../src/platform/ui_toolkit.ts';
+import { cssColour } from '../colours.ts';
+
+const ThemeContext = createContext<ThemeData | null>(null);
+
+/** The application root's theme, for the parts inside it. */
+export function useTheme(part: string): ThemeData {
+  const theme = useContext(ThemeContext);
+  if (theme === null) throw new Error(`a ${part} must stand inside the application root`);
+  return theme;
+}
+
+export function PhoneApplicationRoot({ theme, children }: ApplicationRootPartProps): ReactElement {
+  // Locales: the app supports en-US only and ships no translations, so there is nothing to choose.
+  // The debug banner: a phone build never draws one. The theme change animation has nothing to
+  // animate, since the theme never changes while the app runs.
+  return (
+    <ThemeContext.Provider value={theme}>
+      <SafeAreaProvider>
+        <StatusBar barStyle={theme.brightness === 'light' ? 'light-content' : 'dark-content'} />
+        <View style={[styles.fill, { backgroundColor: cssColour(theme.primaryDarkColour) }]}>{children}</View>
+      </SafeAreaProvider>
+    </ThemeContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,227 @@
+// The web view controller on a phone: the app's commands, applied in the order issued, on the
+// system web view that react-native-webview shows. Until the display mounts that web view, commands
+// shape the props it will mount with, so its very first request already carries the user agent and
+// finds local storage and the cache emptied; after that, they change its props or call its commands.
+import type { Colour } from '../../../src/platform/theme.ts';
+import type {
+  JavaScriptMode,
+  LoadRequestParams,
+  NavigationDelegate,
+  WebViewController,
+} from '../../../src/platform/web_view.ts';
+import { CommandQueue } from '../command_queue.ts';
+
+/** What the phone's system web view offers for storage that the web view library does not. */
+export interface WebData {
+  clearAllLocalStorage(): Promise<void>;
+  clearWebCache(): Promise<void>;
+}
+
+/** The mounted web view's own commands that the controller uses. */
+export interface MountedWebView {
+  goBack(): void;
+  reload(): void;
+}
+
+export interface WebViewSource {
+  readonly uri: string;
+  readonly method: 'GET' | 'POST';
+  readonly headers?: Readonly<Record<string, string>>;
+  /** The library takes a POST body as text */
+  readonly body?: string;
+}
+
+/** What the display mounts the system web view with; a new object for every change. */
+export interface WebViewSettings {
+  readonly userAgent: string | undefined;
+  readonly javaScriptEnabled: boolean;
+  readonly backgroundColour: Colour;
+  /** Nothing to load yet: the display mounts no web view before the app's first load request. */
+  readonly source: WebViewSource | undefined;
+}
+
+export class LoadRequestError extends Error {
+  override name = 'LoadRequestError';
+}
+
+/** How long a history query waits for the web view to tell where a step back took it. */
+const historySettleMs = 1000;
+
+export class PhoneWebViewController implements WebViewController {
+  readonly #queue = new CommandQueue();
+  readonly #webData: WebData;
+  /** iOS asks the navigation policy about the app's own loads too; Android does not. */
+  readonly #asksAboutOwnLoads: boolean;
+  #settings: WebViewSettings = {
+    userAgent: undefined,
+    javaScriptEnabled: true,
+    backgroundColour: 0xffffffff,
+    source: undefined,
+  };
+  readonly #listeners = new Set<() => void>();
+  #delegate: NavigationDelegate | undefined;
+  #mounted: MountedWebView | null = null;
+  #ownLoads: string[] = [];
+  #canGoBack = false;
+  #historySettled: Promise<void> = Promise.resolve();
+  #settleHistory: (() => void) | undefined;
+
+  constructor(webData: WebData, options: { readonly asksAboutOwnLoads: boolean }) {
+    this.#webData = webData;
+    this.#asksAboutOwnLoads = options.asksAboutOwnLoads;
+  }
+
+  get delegate(): NavigationDelegate | undefined {
+    return this.#delegate;
+  }
+
+  // The display's view of the settings.
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly settings = (): WebViewSettings => this.#settings;
+
+  #change(change: Partial<WebViewSettings>): void {
+    this.#settings = { ...this.#settings, ...change };
+    for (const listener of this.#listeners) listener();
+  }
+
+  setUserAgent(userAgent: string): Promise<void> {
+    return this.#queue.run(() => this.#change({ userAgent }));
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.#queue.run(() => this.#change({ javaScriptEnabled: mode === 'unrestricted' }));
+  }
+
+  setBackgroundColor(colour: Colour): Promise<void> {
+    return this.#queue.run(() => this.#change({ backgroundColour: colour }));
+  }
+
+  /** Local storage of every origin, before the web view exists; the web view library has no such command. */
+  clearLocalStorage(): Promise<void> {
+    return this.#queue.run(() => this.#webData.clearAllLocalStorage());
+  }
+
+  clearCache(): Promise<void> {
+    return this.#queue.run(() => this.#webData.clearWebCache());
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    return this.#queue.run(() => {
+      this.#delegate = delegate;
+    });
+  }
+
+  loadRequest(params: LoadRequestParams): Promise<void> {
+    return this.#queue.run(() => {
+      const source = sourceOf(params);
+      if (this.#asksAboutOwnLoads) this.#ownLoads.push(source.uri);
+      const current = this.#settings.source;
+      if (this.#mounted !== null && current !== undefined && sameSource(current, source)) {
+        // The same source again changes no prop: the web view is asked to load it anew.
+        this.#mounted.reload();
+        return;
+      }
+      this.#change({ source });
+    });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.#queue.run(async () => {
+      await this.#historySettled;
+      return this.#canGoBack;
+    });
+  }
+
+  goBack(): Promise<void> {
+    return this.#queue.run(() => {
+      if (this.#mounted === null || !this.#canGoBack) return;
+      // Until the web view says where the step took it, a history query waits for that answer.
+      this.#awaitHistory();
+      this.#mounted.goBack();
+    });
+  }
+
+  #awaitHistory(): void {
+    this.#settleHistory?.();
+    this.#historySettled = new Promise<void>((resolve) => {
+      const timer = setTimeout(settle, historySettleMs);
+      function settle() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.#settleHistory = settle;
+    });
+  }
+
+  // What the display reports of the mounted web view.
+
+  readonly attach = (webView: MountedWebView | null): void => {
+    this.#mounted = webView;
+  };
+
+  /** The web view's history as its latest navigation event gives it. */
+  historyChanged(canGoBack: boolean): void {
+    this.#canGoBack = canGoBack;
+    const settle = this.#settleHistory;
+    this.#settleHistory = undefined;
+    settle?.();
+  }
+
+  /**
+   * The web view asks whether it may load a URL: the delegate answers, at once. The app's own load
+   * comes back here on iOS (WebKit asks about every navigation); a phone's web view does not put the
+   * app's own load to its policy, so it goes through unasked, once. A delegate that fails lets the
+   * navigation go, as if there were none.
+   */
+  decide(url: string, isMainFrame: boolean): boolean {
+    if (isMainFrame) {
+      const own = this.#ownLoads.findIndex((load) => sameUrl(load, url));
+      if (own !== -1) {
+        this.#ownLoads.splice(own, 1);
+        return true;
+      }
+    }
+    const delegate = this.#delegate;
+    if (delegate === undefined) return true;
+    try {
+      return delegate.onNavigationRequest({ url, isMainFrame }) !== 'prevent';
+    } catch (error) {
+      console.warn(
+        `tolvanex: the navigation request callback failed, the navigation goes on: ${String(error)}`,
+      );
+      return true;
+    }
+  }
+}
+
+function sourceOf(params: LoadRequestParams): WebViewSource {
+  const { uri } = params;
+  if (!(uri instanceof URL) || uri.protocol === '') {
+    throw new LoadRequestError('a load request needs an absolute URL with a scheme');
+  }
+  const method = (params.method ?? 'get').toUpperCase() as WebViewSource['method'];
+  const headers = params.headers ?? {};
+  const body = params.body && params.body.length > 0 ? new TextDecoder().decode(params.body) : undefined;
+  return {
+    uri: uri.href,
+    method,
+    ...(Object.keys(headers).length > 0 ? { headers } : {}),
+    ...(body !== undefined ? { body } : {}),
+  };
+}
+
+function sameSource(a: WebViewSource, b: WebViewSource): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function sameUrl(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}

@@ -1,0 +1,103 @@
+// The web view display on a phone: react-native-webview's system web view (Android's WebView,
+// WebKit's WKWebView), mounted with the settings the app's commands made, its events handed to the
+// app's navigation delegate.
+import { type ReactElement, useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+import type { WebViewDisplayPartProps } from '../../../src/platform/ui_toolkit.ts';
+import type { NavigationDelegate } from '../../../src/platform/web_view.ts';
+import { cssColour } from '../colours.ts';
+import { type MountedWebView, PhoneWebViewController } from './phone_web_view_controller.ts';
+
+/** Every scheme is put to the navigation policy; the library would hand others to the OS unasked. */
+const everyOrigin = ['*'];
+
+export function PhoneWebViewDisplay({ controller, layoutDirection }: WebViewDisplayPartProps): ReactElement {
+  if (!(controller instanceof PhoneWebViewController)) {
+    throw new Error('a web view display shows a controller that the phone host created');
+  }
+  return <MountedDisplay controller={controller} layoutDirection={layoutDirection} />;
+}
+
+function MountedDisplay({
+  controller,
+  layoutDirection,
+}: {
+  readonly controller: PhoneWebViewController;
+  readonly layoutDirection: 'ltr' | 'rtl';
+}): ReactElement {
+  const settings = useSyncExternalStore(controller.subscribe, controller.settings);
+  const attach = useCallback((webView: MountedWebView | null) => controller.attach(webView), [controller]);
+  const tell = (call: (delegate: NavigationDelegate) => void) => {
+    const delegate = controller.delegate;
+    if (delegate === undefined) return;
+    try {
+      call(delegate);
+    } catch (error) {
+      // The delegate's fault is not the page's: the web view goes on.
+      console.warn(`tolvanex: a navigation callback failed: ${String(error)}`);
+    }
+  };
+  // Android's web view library sends no isTopFrame; the policy does not depend on it.
+  const decide = (request: ShouldStartLoadRequest): boolean =>
+    controller.decide(request.url, request.isTopFrame ?? true);
+  const failed = (event: WebViewErrorEvent, isForMainFrame: boolean) => {
+    const { description, code, domain, url } = event.nativeEvent;
+    tell((d) =>
+      d.onWebResourceError({
+        description,
+        errorType: domain === undefined ? String(code) : `${domain} ${code}`,
+        url,
+        isForMainFrame,
+      }),
+    );
+  };
+  const navigated = (state: WebViewNavigation) => controller.historyChanged(state.canGoBack);
+
+  const direction = { direction: layoutDirection };
+  if (settings.source === undefined) {
+    // Nothing is loaded yet: no web view, so that its first request comes with every setting made.
+    return <View style={[styles.fill, direction]} />;
+  }
+  return (
+    <View style={[styles.fill, direction]}>
+      <WebView
+        ref={attach}
+        source={settings.source}
+        {...(settings.userAgent !== undefined ? { userAgent: settings.userAgent } : {})}
+        javaScriptEnabled={settings.javaScriptEnabled}
+        style={[styles.fill, { backgroundColor: cssColour(settings.backgroundColour) }]}
+        containerStyle={styles.transparent}
+        originWhitelist={everyOrigin}
+        setSupportMultipleWindows={false}
+        allowsBackForwardNavigationGestures
+        onShouldStartLoadWithRequest={decide}
+        onLoadStart={(event: WebViewNavigationEvent) => tell((d) => d.onPageStarted(event.nativeEvent.url))}
+        onLoad={(event: WebViewNavigationEvent) => tell((d) => d.onPageFinished(event.nativeEvent.url))}
+        onLoadProgress={(event: WebViewProgressEvent) => {
+          controller.historyChanged(event.nativeEvent.canGoBack);
+          tell((d) => d.onProgress(Math.round(event.nativeEvent.progress * 100)));
+        }}
+        onNavigationStateChange={navigated}
+        onError={(event: WebViewErrorEvent) => {
+          // The system web view's own error page stays; the library would cover it with one of its own.
+          event.preventDefault();
+          failed(event, true);
+        }}
+        onLoadSubResourceError={(event: WebViewErrorEvent) => failed(event, false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  transparent: { flex: 1, backgroundColor: 'transparent' },
+});

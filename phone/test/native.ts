@@ -1,0 +1,85 @@
+// The recording fakes of the native side (see native_boundary.ts), reset before each test.
+
+export type NativeCall = readonly [string, ...unknown[]];
+
+interface Deferred {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+class NativeSide {
+  /** Every call that reached native code, in order, named by module and method. */
+  calls: NativeCall[] = [];
+  /** Clears that have been asked for and not yet answered; a test answers them. */
+  pendingClears: { name: string; answer: Deferred }[] = [];
+  answerClearsAtOnce = true;
+
+  #record(name: string, ...args: unknown[]): void {
+    this.calls.push([name, ...args]);
+  }
+
+  #clear(name: string): Promise<void> {
+    this.#record(name);
+    if (this.answerClearsAtOnce) return Promise.resolve();
+    return new Promise((resolve, reject) => this.pendingClears.push({ name, answer: { resolve, reject } }));
+  }
+
+  readonly webViewCommands = Object.fromEntries(
+    [
+      'goBack',
+      'goForward',
+      'reload',
+      'stopLoading',
+      'injectJavaScript',
+      'requestFocus',
+      'postMessage',
+      'loadUrl',
+      'clearFormData',
+      'clearCache',
+      'clearHistory',
+    ].map((command) => [
+      command,
+      (_ref: unknown, ...args: unknown[]) => this.#record(`webView.${command}`, ...args),
+    ]),
+  );
+
+  readonly webViewModule = {
+    isFileUploadSupported: async () => true,
+    shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) =>
+      this.#record('webViewModule.shouldStartLoadWithLockIdentifier', shouldStart, lockIdentifier),
+  };
+
+  readonly deviceEventManager = {
+    invokeDefaultBackPressHandler: () => this.#record('system.defaultBackPress'),
+  };
+
+  readonly splashScreen = {
+    preventAutoHideAsync: async () => {
+      this.#record('splash.preventAutoHide');
+      return true;
+    },
+    hide: () => this.#record('splash.hide'),
+    hideAsync: async () => this.#record('splash.hide'),
+    setOptions: () => {},
+  };
+
+  readonly webData = {
+    clearAllLocalStorage: () => this.#clear('webData.clearAllLocalStorage'),
+    clearWebCache: () => this.#clear('webData.clearWebCache'),
+  };
+
+  reset(): void {
+    this.calls = [];
+    this.pendingClears = [];
+    this.answerClearsAtOnce = true;
+  }
+
+  names(): string[] {
+    return this.calls.map(([name]) => name);
+  }
+}
+
+// One native side per test file, shared by every module registry a test makes (each start resets the registry).
+const shared = globalThis as { tolvanexNativeSide?: NativeSide };
+shared.tolvanexNativeSide ??= new NativeSide();
+export const native: NativeSide = shared.tolvanexNativeSide;

@@ -1,0 +1,50 @@
+// What stands in for native code under Jest, and nothing else: the system web view component and its
+// command dispatch, the web view library's native module, the splash screen's native module, the
+// app's local storage module and the system's default back handling. Everything above them (the
+// library's JavaScript layer, React Native's JavaScript, the phone host, the app) is the real code.
+// Each fake records what reached it, for the tests to read through test/native.ts.
+
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
+  const { native } = require('./native.ts');
+  return {
+    __esModule: true,
+    // A host element with the native component's name: the test renderer keeps its props.
+    default: 'RNCWebView',
+    Commands: native.webViewCommands,
+  };
+});
+
+jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => {
+  const { native } = require('./native.ts');
+  return { __esModule: true, default: native.webViewModule };
+});
+
+jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => {
+  const { native } = require('./native.ts');
+  return { __esModule: true, default: native.deviceEventManager };
+});
+
+jest.mock('expo-modules-core', () => {
+  const { native } = require('./native.ts');
+  const nativeModules: Record<string, unknown> = {
+    ExpoSplashScreen: native.splashScreen,
+    TolvanexWebData: native.webData,
+  };
+  const lookUp = (name: string) => nativeModules[name] ?? null;
+  return {
+    requireNativeModule: (name: string) => {
+      const found = lookUp(name);
+      if (found === null) throw new Error(`no native module ${name} in this test`);
+      return found;
+    },
+    requireOptionalNativeModule: lookUp,
+  };
+});
+
+// Expo's own runtime is not under test; the splash screen asks it one question.
+jest.mock('expo', () => ({ isRunningInExpoGo: () => false }));
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

@@ -1,0 +1,81 @@
+// From the entry to the first page on a phone: the launch screen held, then the shell, then the web
+// view, mounted with every setting once local storage and the cache are emptied.
+import { appTitle, launchHoldMs } from '../../src/main.tsx';
+import { homeAddress, userAgent } from '../../src/web_view/web_view_screen.tsx';
+import { native } from './native.ts';
+import { type RunningPhoneApp, startPhoneApp } from './phone_app.tsx';
+
+let app: RunningPhoneApp;
+afterEach(() => app.stop());
+
+describe('start-up on a phone', () => {
+  it('holds the launch screen for the whole hold, with no app frame, then shows the shell', async () => {
+    app = await startPhoneApp();
+    expect(native.names()).toEqual(['splash.preventAutoHide']);
+    expect(app.renderer.toJSON()).toBeNull();
+    await app.advance(launchHoldMs - 1);
+    expect(app.renderer.toJSON()).toBeNull();
+    expect(native.names()).not.toContain('splash.hide');
+    await app.advance(1);
+    expect(app.renderer.toJSON()).not.toBeNull();
+    // The splash goes only once the app's first frame is committed, and the clears come after it.
+    expect(native.names()).toEqual([
+      'splash.preventAutoHide',
+      'splash.hide',
+      'webData.clearAllLocalStorage',
+      'webData.clearWebCache',
+    ]);
+  });
+
+  it('mounts the web view only after both clears have finished, with every setting in its first props', async () => {
+    app = await startPhoneApp();
+    native.answerClearsAtOnce = false;
+    await app.advance(launchHoldMs);
+    expect(native.pendingClears.map(({ name }) => name)).toEqual(['webData.clearAllLocalStorage']);
+    native.pendingClears.shift()?.answer.resolve();
+    await app.settle();
+    expect(app.webView()).toBeNull();
+    expect(native.pendingClears.map(({ name }) => name)).toEqual(['webData.clearWebCache']);
+    native.pendingClears.shift()?.answer.resolve();
+    await app.settle();
+    const props = app.webView()?.props;
+    expect(props).toMatchObject({
+      userAgent,
+      javaScriptEnabled: true,
+      newSource: { uri: `${homeAddress}/`, method: 'GET' },
+      setSupportMultipleWindows: false,
+    });
+    expect(props?.newSource).not.toHaveProperty('headers');
+    expect(props?.newSource).not.toHaveProperty('body');
+    expect(JSON.stringify(props?.style)).toContain('rgba(0, 0, 0, 0)');
+  });
+
+  it('still loads the portal when a clear fails, and says so outside the app console', async () => {
+    app = await startPhoneApp();
+    native.answerClearsAtOnce = false;
+    await app.advance(launchHoldMs);
+    native.pendingClears.shift()?.answer.reject(new Error('storage is busy'));
+    await app.settle();
+    native.pendingClears.shift()?.answer.resolve();
+    await app.settle();
+    expect(app.webView()?.props.newSource).toMatchObject({ uri: `${homeAddress}/` });
+    expect(app.consoleLines).toEqual([]);
+    expect(app.warnings.join('\n')).toMatch(/clearLocalStorage failed: Error: storage is busy/);
+  });
+
+  it('keeps the web view, its page and its settings across a rebuild of the whole UI', async () => {
+    app = await startPhoneApp();
+    await app.advance(launchHoldMs);
+    const webView = app.webView();
+    const before = native.calls.length;
+    app.rebuild();
+    await app.settle();
+    expect(app.webView()).toBe(webView);
+    expect(native.calls.slice(before)).toEqual([]);
+  });
+
+  it('names the app as the app does in its build', () => {
+    app = { stop: () => {} } as RunningPhoneApp;
+    expect(require('../app.json').expo.name).toBe(appTitle);
+  });
+});

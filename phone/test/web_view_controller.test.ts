@@ -1,0 +1,87 @@
+// The phone's controller on its own: commands shape the web view's settings in the order issued,
+// the app's own loads are not put to the navigation policy, and misuse is told as such.
+import type { NavigationDelegate, NavigationRequest } from '../../src/platform/web_view.ts';
+import { PhoneWebViewController } from '../src/web_view/phone_web_view_controller.ts';
+
+const webData = { clearAllLocalStorage: async () => {}, clearWebCache: async () => {} };
+
+function recordingDelegate(refuse: (url: string) => boolean): NavigationDelegate & { asked: string[] } {
+  const asked: string[] = [];
+  const none = () => {};
+  return {
+    asked,
+    onNavigationRequest: ({ url }: NavigationRequest) => {
+      asked.push(url);
+      return refuse(url) ? 'prevent' : 'navigate';
+    },
+    onPageStarted: none,
+    onPageFinished: none,
+    onProgress: none,
+    onWebResourceError: none,
+  };
+}
+
+describe('the phone web view controller', () => {
+  it.each([
+    ['a web view that asks about the app own load (iOS)', true],
+    ['a web view that never asks about it (Android)', false],
+  ])(
+    'never puts the app own load to the policy, but asks about the next navigation there: %s',
+    async (_, asks) => {
+      const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: asks });
+      const delegate = recordingDelegate(() => true);
+      await controller.setNavigationDelegate(delegate);
+      await controller.loadRequest({
+        uri: new URL('https://portal.example'),
+        method: 'post',
+        body: new TextEncoder().encode('a=1'),
+      });
+      expect(controller.settings().source).toEqual({
+        uri: 'https://portal.example/',
+        method: 'POST',
+        body: 'a=1',
+      });
+      if (asks) expect(controller.decide('https://portal.example/', true)).toBe(true);
+      expect(delegate.asked).toEqual([]);
+      // A link back to the same address is the page's own navigation: asked, and refused here.
+      expect(controller.decide('https://portal.example/', true)).toBe(false);
+      expect(delegate.asked).toEqual(['https://portal.example/']);
+    },
+  );
+
+  it('applies commands in the order issued, whether or not anyone waits for them', async () => {
+    const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: false });
+    const seen: string[] = [];
+    controller.subscribe(() =>
+      seen.push(`${controller.settings().userAgent} ${controller.settings().source?.uri}`),
+    );
+    void controller.setUserAgent('first');
+    void controller.loadRequest({ uri: new URL('https://one.example/') });
+    const last = controller.setUserAgent('second');
+    await last;
+    expect(seen).toEqual(['first undefined', 'first https://one.example/', 'second https://one.example/']);
+  });
+
+  it('refuses a load request without an absolute URL, and goes on with the next command', async () => {
+    const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: false });
+    await expect(controller.loadRequest({ uri: 'portal' as unknown as URL })).rejects.toThrow(
+      /absolute URL with a scheme/,
+    );
+    await controller.setUserAgent('after');
+    expect(controller.settings().userAgent).toBe('after');
+  });
+
+  it('lets a navigation go when the delegate itself fails, and says so', async () => {
+    const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: false });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await controller.setNavigationDelegate({
+      ...recordingDelegate(() => false),
+      onNavigationRequest: () => {
+        throw new Error('boom');
+      },
+    });
+    expect(controller.decide('https://www.youtube.com/', true)).toBe(true);
+    expect(warn.mock.calls.join('\n')).toMatch(/boom/);
+    warn.mockRestore();
+  });
+});
