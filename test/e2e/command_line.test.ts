@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { processState } from '../support/processes.ts';
 import { processesUsingProfile, startSimulator, temporaryDir } from '../support/simulator_process.ts';
 
 const bin = fileURLToPath(new URL('../../bin/tolvanex-sim.js', import.meta.url));
@@ -19,8 +20,21 @@ function runToEnd(args: readonly string[], env: NodeJS.ProcessEnv = {}) {
     let stdout = '';
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.on('exit', (status) => resolve({ status, stderr, stdout }));
+    // A command that hangs is a failure of its own, not a test that never ends.
+    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    child.on('exit', (status) => {
+      clearTimeout(timer);
+      resolve({ status, stderr, stdout });
+    });
   });
+}
+
+async function waitUntil(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 describe('command line', () => {
@@ -36,6 +50,13 @@ describe('command line', () => {
       ['bad host mapping', ['--map-host', 'portal'], {}, 2, /--map-host takes NAME=ADDRESS:PORT/],
       ['bad port', ['--map-host', 'a.test=127.0.0.1:70000'], {}, 2, /port from 1 to 65535/],
       ['stray argument', ['https://x.test'], {}, 2, /unexpected argument/],
+      [
+        'profile where no directory can be made',
+        ['--headless', '--profile', '/proc/nope'],
+        {},
+        1,
+        /cannot create the profile directory \/proc\/nope: \/proc does not take new directories/,
+      ],
       [
         'unreadable certificate',
         ['--headless', '--profile', profile, '--trust-cert', `${base}/missing.pem`],
@@ -77,6 +98,37 @@ describe('command line', () => {
     assert.match(second.stderr, /in use by another simulator \(process \d+\)/);
     await first.stop();
     assert.equal((await first.exited).code, 0);
+    assert.deepEqual(processesUsingProfile(profileDir), []);
+  });
+
+  it('takes over the profile of a simulator that was killed and left a zombie', async () => {
+    const profileDir = `${base}/zombie`;
+    // The simulator's parent becomes `sleep`, which never reaps it: killed, it stays a zombie.
+    const parent = spawn(
+      'sh',
+      [
+        '-c',
+        `"${process.execPath}" "${bin}" --headless --demo --profile "${profileDir}" & echo $!; exec sleep 60`,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    try {
+      let output = '';
+      parent.stdout.on('data', (chunk) => (output += chunk));
+      parent.stderr.on('data', (chunk) => (output += chunk));
+      await waitUntil(() => /Chromium \d+/.test(output), 'the first simulator runs');
+      const simulator = Number(output.split('\n')[0]);
+      process.kill(simulator, 'SIGKILL');
+      await waitUntil(() => processState(simulator) === 'Z', 'the killed simulator is a zombie');
+      await waitUntil(() => processesUsingProfile(profileDir).length === 0, 'its browser ends');
+      const next = startSimulator({ profileDir, args: ['--demo'] });
+      await next.chromiumPid;
+      assert.equal(processState(simulator), 'Z', 'the zombie is still there');
+      await next.stop();
+      assert.equal((await next.exited).code, 0, next.stderr.join('\n'));
+    } finally {
+      parent.kill('SIGKILL');
+    }
     assert.deepEqual(processesUsingProfile(profileDir), []);
   });
 
