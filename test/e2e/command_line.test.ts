@@ -45,7 +45,7 @@ describe('command line', () => {
     writeFileSync(notPem, 'hello');
     const profile = `${base}/profile`;
     const cases: [string, string[], NodeJS.ProcessEnv, number, RegExp][] = [
-      ['unknown flag', ['--fly'], {}, 2, /Unknown option '--fly'[\s\S]*usage: tolvanex-sim/],
+      ['unknown flag', ['--fly'], {}, 2, /^tolvanex-sim: unknown flag --fly\nusage: tolvanex-sim/],
       ['unknown device', ['--device', 'toaster'], {}, 2, /toaster[\s\S]*phone/],
       ['bad host mapping', ['--map-host', 'portal'], {}, 2, /--map-host takes NAME=ADDRESS:PORT/],
       ['bad port', ['--map-host', 'a.test=127.0.0.1:70000'], {}, 2, /port from 1 to 65535/],
@@ -85,6 +85,7 @@ describe('command line', () => {
       assert.match(result.stderr, message, name);
       assert.equal(result.stdout, '', `${name}: stdout carries app console lines only`);
       assert.doesNotMatch(result.stderr, /\n\s+at /, `${name}: no stack trace for the user`);
+      assert.doesNotMatch(result.stderr, /positional/, `${name}: no words of the argument parser's own`);
     }
     assert.deepEqual(processesUsingProfile(profile), []);
   });
