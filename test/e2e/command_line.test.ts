@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from '../../src/hosts/simulator/chromium_engine.ts';
 import { processState } from '../support/processes.ts';
 import { processesUsingProfile, startSimulator, temporaryDir } from '../support/simulator_process.ts';
 
@@ -27,6 +28,16 @@ function runToEnd(args: readonly string[], env: NodeJS.ProcessEnv = {}) {
       resolve({ status, stderr, stdout });
     });
   });
+}
+
+/** The windowed engine is Debian's full browser, which a headless machine may not have. */
+function fullBrowserMissing(): string | false {
+  try {
+    findChromium(false);
+    return false;
+  } catch {
+    return "needs Debian's chromium for a window (apt-get install chromium)";
+  }
 }
 
 async function waitUntil(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
@@ -87,6 +98,20 @@ describe('command line', () => {
       assert.doesNotMatch(result.stderr, /\n\s+at /, `${name}: no stack trace for the user`);
       assert.doesNotMatch(result.stderr, /positional/, `${name}: no words of the argument parser's own`);
     }
+    assert.deepEqual(processesUsingProfile(profile), []);
+  });
+
+  it('says that the display cannot be opened, and how to run without one', {
+    skip: fullBrowserMissing(),
+  }, async () => {
+    const profile = `${base}/no-display`;
+    const result = await runToEnd(['--demo', '--profile', profile], { DISPLAY: ':55', WAYLAND_DISPLAY: '' });
+    assert.equal(result.status, 1, result.stderr);
+    assert.match(
+      result.stderr,
+      /Chromium could not open the display :55 for the window: run with --headless for no window[^\n]*; its last words:\n( {2}.*\n)* {2}.*Missing X server/,
+    );
+    assert.doesNotMatch(result.stderr, /CdpSessionClosedError|debugging pipe failed/);
     assert.deepEqual(processesUsingProfile(profile), []);
   });
 

@@ -24,6 +24,8 @@ export interface ChromiumLaunchOptions {
   readonly trustedSpkiHashes: readonly string[];
   readonly windowSize?: { readonly width: number; readonly height: number };
   readonly extraArgs?: readonly string[];
+  /** How long the browser may take to answer on its debugging pipe (default 30 s) */
+  readonly startTimeoutMs?: number;
 }
 
 /** The package that gives the engine for each mode, and the binaries it installs. */
@@ -211,20 +213,38 @@ export class ChromiumEngine {
     if (spawned)
       throw new ChromiumStartError(`cannot start Chromium (${options.executablePath}): ${spawned.message}`);
     const engine = new ChromiumEngine(child);
-    try {
-      await Promise.race([
-        engine.connection.browser.send('Browser.getVersion'),
-        engine.exited.then((exit) => {
-          throw new ChromiumStartError(
-            `Chromium exited at start (${exit.signal ?? `status ${exit.code}`}):\n${engine.stderrTail()}`,
-          );
-        }),
-      ]);
-    } catch (error) {
-      await engine.close();
-      throw error instanceof ChromiumStartError ? error : new ChromiumStartError(String(error));
-    }
-    return engine;
+    const stderrEnded = new Promise<void>((resolve) => child.stderr?.once('close', resolve));
+    const startTimeoutMs = options.startTimeoutMs ?? 30_000;
+    let timer: NodeJS.Timeout | undefined;
+    const outcome = await Promise.race([
+      engine.connection.browser.send('Browser.getVersion').then(
+        () => ({ kind: 'answered' }) as const,
+        () => ({ kind: 'pipe failed' }) as const,
+      ),
+      engine.exited.then((exit) => ({ kind: 'exited', exit }) as const),
+      new Promise<{ kind: 'silent' }>((resolve) => {
+        timer = setTimeout(() => resolve({ kind: 'silent' }), startTimeoutMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (outcome.kind === 'answered') return engine;
+    // A browser that cannot start closes its pipe as it goes: its exit and its last words tell why.
+    const exit =
+      outcome.kind === 'exited'
+        ? outcome.exit
+        : outcome.kind === 'pipe failed'
+          ? await withinMs(engine.exited, 2000)
+          : undefined;
+    if (exit !== undefined) await withinMs(stderrEnded, 1000);
+    await engine.close(1000);
+    throw new ChromiumStartError(
+      startFailure(
+        outcome.kind === 'silent' ? startTimeoutMs : undefined,
+        exit,
+        engine.stderrTail(),
+        options,
+      ),
+    );
   }
 
   get pid(): number | undefined {
@@ -251,6 +271,47 @@ export class ChromiumEngine {
     })();
     return this.#closing;
   }
+}
+
+/** What a person needs to hear when the browser does not start: why, if it said so, and its last words. */
+function startFailure(
+  silentForMs: number | undefined,
+  exit: ChromiumExit | undefined,
+  stderr: string,
+  options: ChromiumLaunchOptions,
+): string {
+  const lastWords = stderr
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .slice(-8);
+  const said = lastWords.length > 0 ? `; its last words:\n  ${lastWords.join('\n  ')}` : '';
+  if (!options.headless && displayFailure.test(stderr)) {
+    const display = process.env.WAYLAND_DISPLAY
+      ? `Wayland display ${process.env.WAYLAND_DISPLAY}`
+      : `display ${process.env.DISPLAY ?? ''}`;
+    return `Chromium could not open the ${display} for the window: run with --headless for no window, or check that the display is reachable${said}`;
+  }
+  const engine = `Chromium (${options.executablePath})`;
+  if (silentForMs !== undefined)
+    return `${engine} did not answer on its debugging pipe within ${silentForMs / 1000} s${said}`;
+  if (exit === undefined) return `${engine} closed its debugging pipe at start and did not exit${said}`;
+  if (exit.signal !== null) return `${engine} was ended by ${exit.signal} at start${said}`;
+  return `${engine} exited at start with status ${exit.code}${said}`;
+}
+
+/** What Chromium writes when it cannot reach the display server (X11 or Wayland). */
+const displayFailure =
+  /Missing X server or \$DISPLAY|cannot open display|Failed to connect to (the )?Wayland display|Could not connect to (the )?display|The platform failed to initialize/i;
+
+async function withinMs<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  const result = await Promise.race([promise, timeout]);
+  clearTimeout(timer);
+  return result;
 }
 
 async function exitsWithin(exited: Promise<unknown>, ms: number): Promise<boolean> {
