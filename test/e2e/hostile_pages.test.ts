@@ -1,7 +1,15 @@
 // The portal's page is untrusted input: whatever it does, the app keeps running, answers the back
 // action, prints nothing of the page's, and nothing is written or opened outside the web view.
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
 import { processGroupMembers } from '../support/processes.ts';
@@ -92,7 +100,10 @@ describe('hostile pages', () => {
       },
     });
   });
-  after(() => app.close());
+  after(async () => {
+    await app.close();
+    rmSync(base, { recursive: true, force: true });
+  });
 
   it('keeps the app running and answering back, with nothing escaping the web view', async () => {
     const done = nextRequest(app.server, (r) => r.path === '/done', 120_000);
