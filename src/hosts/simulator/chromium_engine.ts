@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { CdpConnection } from './cdp_connection.ts';
+import { CdpConnection, CdpSessionClosedError } from './cdp_connection.ts';
 
 export class ChromiumNotFoundError extends Error {
   override name = 'ChromiumNotFoundError';
@@ -219,7 +219,10 @@ export class ChromiumEngine {
     const outcome = await Promise.race([
       engine.connection.browser.send('Browser.getVersion').then(
         () => ({ kind: 'answered' }) as const,
-        () => ({ kind: 'pipe failed' }) as const,
+        (error: unknown) =>
+          error instanceof CdpSessionClosedError
+            ? ({ kind: 'pipe closed' } as const)
+            : ({ kind: 'refused', error: String(error) } as const),
       ),
       engine.exited.then((exit) => ({ kind: 'exited', exit }) as const),
       new Promise<{ kind: 'silent' }>((resolve) => {
@@ -229,22 +232,14 @@ export class ChromiumEngine {
     clearTimeout(timer);
     if (outcome.kind === 'answered') return engine;
     // A browser that cannot start closes its pipe as it goes: its exit and its last words tell why.
-    const exit =
-      outcome.kind === 'exited'
-        ? outcome.exit
-        : outcome.kind === 'pipe failed'
-          ? await withinMs(engine.exited, 2000)
-          : undefined;
-    if (exit !== undefined) await withinMs(stderrEnded, 1000);
+    let failure: StartFailure;
+    if (outcome.kind === 'pipe closed')
+      failure = { kind: 'exited', exit: await withinMs(engine.exited, 2000) };
+    else if (outcome.kind === 'silent') failure = { kind: 'silent', afterMs: startTimeoutMs };
+    else failure = outcome;
+    if (failure.kind === 'exited' && failure.exit !== undefined) await withinMs(stderrEnded, 1000);
     await engine.close(1000);
-    throw new ChromiumStartError(
-      startFailure(
-        outcome.kind === 'silent' ? startTimeoutMs : undefined,
-        exit,
-        engine.stderrTail(),
-        options,
-      ),
-    );
+    throw new ChromiumStartError(describeStartFailure(failure, engine.stderrTail(), options));
   }
 
   get pid(): number | undefined {
@@ -273,13 +268,13 @@ export class ChromiumEngine {
   }
 }
 
+type StartFailure =
+  | { readonly kind: 'exited'; readonly exit: ChromiumExit | undefined }
+  | { readonly kind: 'silent'; readonly afterMs: number }
+  | { readonly kind: 'refused'; readonly error: string };
+
 /** What a person needs to hear when the browser does not start: why, if it said so, and its last words. */
-function startFailure(
-  silentForMs: number | undefined,
-  exit: ChromiumExit | undefined,
-  stderr: string,
-  options: ChromiumLaunchOptions,
-): string {
+function describeStartFailure(failure: StartFailure, stderr: string, options: ChromiumLaunchOptions): string {
   const lastWords = stderr
     .split('\n')
     .map((line) => line.trim())
@@ -293,11 +288,18 @@ function startFailure(
     return `Chromium could not open the ${display} for the window: run with --headless for no window, or check that the display is reachable${said}`;
   }
   const engine = `Chromium (${options.executablePath})`;
-  if (silentForMs !== undefined)
-    return `${engine} did not answer on its debugging pipe within ${silentForMs / 1000} s${said}`;
-  if (exit === undefined) return `${engine} closed its debugging pipe at start and did not exit${said}`;
-  if (exit.signal !== null) return `${engine} was ended by ${exit.signal} at start${said}`;
-  return `${engine} exited at start with status ${exit.code}${said}`;
+  switch (failure.kind) {
+    case 'silent':
+      return `${engine} did not answer on its debugging pipe within ${failure.afterMs / 1000} s${said}`;
+    case 'refused':
+      return `${engine} refused its first command at start (${failure.error})${said}`;
+    case 'exited':
+      if (failure.exit === undefined)
+        return `${engine} closed its debugging pipe at start and did not exit${said}`;
+      if (failure.exit.signal !== null)
+        return `${engine} was ended by ${failure.exit.signal} at start${said}`;
+      return `${engine} exited at start with status ${failure.exit.code}${said}`;
+  }
 }
 
 /** What Chromium writes when it cannot reach the display server (X11 or Wayland). */
