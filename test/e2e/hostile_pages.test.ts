@@ -48,8 +48,9 @@ describe('hostile pages', () => {
   const home = `${base}/home`;
   const markers = `${base}/markers`;
   const fakeBin = `${base}/bin`;
+  const temporary = `${base}/tmp`;
   before(async () => {
-    for (const dir of [home, markers, fakeBin]) mkdirSync(dir, { recursive: true });
+    for (const dir of [home, markers, fakeBin, temporary]) mkdirSync(dir, { recursive: true });
     // Anything that would hand a URL to the operating system leaves a marker instead.
     for (const opener of [
       'xdg-open',
@@ -113,6 +114,9 @@ describe('hostile pages', () => {
         XDG_DATA_HOME: `${home}/.local/share`,
         XDG_CONFIG_HOME: `${home}/.config`,
         PATH: `${fakeBin}:${process.env.PATH}`,
+        // The sound library keeps a folder of its own in the temporary directory (pulse-…) when
+        // the session has no runtime directory: it goes with the test's folder.
+        TMPDIR: temporary,
       },
     });
     const chromium = await run.chromiumPid;
