@@ -258,9 +258,9 @@ export class ChromiumEngine {
     this.#closing ??= (async () => {
       if (this.#hasExited) return;
       this.connection.browser.send('Browser.close').catch(() => {});
-      if (await exitsWithin(this.exited, timeoutMs)) return;
+      if (await withinMs(this.exited, timeoutMs)) return;
       killGroup(this.#process.pid, 'SIGTERM');
-      if (await exitsWithin(this.exited, 2000)) return;
+      if (await withinMs(this.exited, 2000)) return;
       killGroup(this.#process.pid, 'SIGKILL');
       await this.exited;
     })();
@@ -312,16 +312,6 @@ async function withinMs<T>(promise: Promise<T>, ms: number): Promise<T | undefin
     timer = setTimeout(() => resolve(undefined), ms);
   });
   const result = await Promise.race([promise, timeout]);
-  clearTimeout(timer);
-  return result;
-}
-
-async function exitsWithin(exited: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-  });
-  const result = await Promise.race([exited.then(() => true as const), timeout]);
   clearTimeout(timer);
   return result;
 }
