@@ -1,12 +1,14 @@
 #!/usr/bin/env node
-// Installs what the project needs when it is missing: the npm packages (from the lock file) and
-// Debian's Chromium for the simulator. Plain JavaScript: it runs before any package is installed.
+// Installs what the project needs when it is missing: the npm packages (from the lock file), the
+// compiled simulator (dist/, when src/ changed) and Debian's Chromium for the simulator. Plain
+// JavaScript: it runs before any package is installed.
 //   node scripts/ensure_setup.js            the headless engine (tests, CI, scripts)
 //   node scripts/ensure_setup.js --headed   also the full browser, when a display exists
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureBuild } from './ensure_build.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const say = (message) => process.stderr.write(`setup: ${message}\n`);
@@ -56,6 +58,7 @@ function ensureDebianPackages(packages) {
 
 try {
   ensureNodePackages();
+  ensureBuild();
   const packages = [{ name: 'chromium-headless-shell', binary: 'chromium-headless-shell' }];
   const wantsWindow =
     process.argv.includes('--headed') && (process.env.DISPLAY || process.env.WAYLAND_DISPLAY);

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureBuild } from './ensure_build.js';
 
 const [suite, filter = ''] = process.argv.slice(2);
 const concurrency = { unit: '8', e2e: process.env.TOLVANEX_E2E_CONCURRENCY ?? '4' }[suite ?? ''];
@@ -20,6 +21,15 @@ const files = readdirSync(dir, { recursive: true })
 if (files.length === 0) {
   process.stderr.write(`no test files in ${dir} match "${filter}"\n`);
   process.exit(1);
+}
+// The end-to-end tests run the simulator's command, which runs the compiled sources: build them first.
+if (suite === 'e2e') {
+  try {
+    ensureBuild();
+  } catch (error) {
+    process.stderr.write(`build: ${error.message}\n`);
+    process.exit(1);
+  }
 }
 const result = spawnSync(
   process.execPath,

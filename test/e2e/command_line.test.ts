@@ -4,6 +4,8 @@ import { spawn } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from '../../src/hosts/simulator/chromium_engine.ts';
+import { processState } from '../support/processes.ts';
 import { processesUsingProfile, startSimulator, temporaryDir } from '../support/simulator_process.ts';
 
 const bin = fileURLToPath(new URL('../../bin/tolvanex-sim.js', import.meta.url));
@@ -19,8 +21,31 @@ function runToEnd(args: readonly string[], env: NodeJS.ProcessEnv = {}) {
     let stdout = '';
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.on('exit', (status) => resolve({ status, stderr, stdout }));
+    // A command that hangs is a failure of its own, not a test that never ends.
+    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    child.on('exit', (status) => {
+      clearTimeout(timer);
+      resolve({ status, stderr, stdout });
+    });
   });
+}
+
+/** The windowed engine is Debian's full browser, which a headless machine may not have. */
+function fullBrowserMissing(): string | false {
+  try {
+    findChromium(false);
+    return false;
+  } catch {
+    return "needs Debian's chromium for a window (apt-get install chromium)";
+  }
+}
+
+async function waitUntil(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 describe('command line', () => {
@@ -31,11 +56,18 @@ describe('command line', () => {
     writeFileSync(notPem, 'hello');
     const profile = `${base}/profile`;
     const cases: [string, string[], NodeJS.ProcessEnv, number, RegExp][] = [
-      ['unknown flag', ['--fly'], {}, 2, /Unknown option '--fly'[\s\S]*usage: tolvanex-sim/],
+      ['unknown flag', ['--fly'], {}, 2, /^tolvanex-sim: unknown flag --fly\nusage: tolvanex-sim/],
       ['unknown device', ['--device', 'toaster'], {}, 2, /toaster[\s\S]*phone/],
       ['bad host mapping', ['--map-host', 'portal'], {}, 2, /--map-host takes NAME=ADDRESS:PORT/],
       ['bad port', ['--map-host', 'a.test=127.0.0.1:70000'], {}, 2, /port from 1 to 65535/],
       ['stray argument', ['https://x.test'], {}, 2, /unexpected argument/],
+      [
+        'profile where no directory can be made',
+        ['--headless', '--profile', '/proc/nope'],
+        {},
+        1,
+        /cannot create the profile directory \/proc\/nope: \/proc does not take new directories/,
+      ],
       [
         'unreadable certificate',
         ['--headless', '--profile', profile, '--trust-cert', `${base}/missing.pem`],
@@ -64,7 +96,22 @@ describe('command line', () => {
       assert.match(result.stderr, message, name);
       assert.equal(result.stdout, '', `${name}: stdout carries app console lines only`);
       assert.doesNotMatch(result.stderr, /\n\s+at /, `${name}: no stack trace for the user`);
+      assert.doesNotMatch(result.stderr, /positional/, `${name}: no words of the argument parser's own`);
     }
+    assert.deepEqual(processesUsingProfile(profile), []);
+  });
+
+  it('says that the display cannot be opened, and how to run without one', {
+    skip: fullBrowserMissing(),
+  }, async () => {
+    const profile = `${base}/no-display`;
+    const result = await runToEnd(['--demo', '--profile', profile], { DISPLAY: ':55', WAYLAND_DISPLAY: '' });
+    assert.equal(result.status, 1, result.stderr);
+    assert.match(
+      result.stderr,
+      /Chromium could not open the display :55 for the window: run with --headless for no window[^\n]*; its last words:\n( {2}.*\n)* {2}.*Missing X server/,
+    );
+    assert.doesNotMatch(result.stderr, /CdpSessionClosedError|debugging pipe failed/);
     assert.deepEqual(processesUsingProfile(profile), []);
   });
 
@@ -77,6 +124,37 @@ describe('command line', () => {
     assert.match(second.stderr, /in use by another simulator \(process \d+\)/);
     await first.stop();
     assert.equal((await first.exited).code, 0);
+    assert.deepEqual(processesUsingProfile(profileDir), []);
+  });
+
+  it('takes over the profile of a simulator that was killed and left a zombie', async () => {
+    const profileDir = `${base}/zombie`;
+    // The simulator's parent becomes `sleep`, which never reaps it: killed, it stays a zombie.
+    const parent = spawn(
+      'sh',
+      [
+        '-c',
+        `"${process.execPath}" "${bin}" --headless --demo --profile "${profileDir}" & echo $!; exec sleep 60`,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    try {
+      let output = '';
+      parent.stdout.on('data', (chunk) => (output += chunk));
+      parent.stderr.on('data', (chunk) => (output += chunk));
+      await waitUntil(() => /Chromium \d+/.test(output), 'the first simulator runs');
+      const simulator = Number(output.split('\n')[0]);
+      process.kill(simulator, 'SIGKILL');
+      await waitUntil(() => processState(simulator) === 'Z', 'the killed simulator is a zombie');
+      await waitUntil(() => processesUsingProfile(profileDir).length === 0, 'its browser ends');
+      const next = startSimulator({ profileDir, args: ['--demo'] });
+      await next.chromiumPid;
+      assert.equal(processState(simulator), 'Z', 'the zombie is still there');
+      await next.stop();
+      assert.equal((await next.exited).code, 0, next.stderr.join('\n'));
+    } finally {
+      parent.kill('SIGKILL');
+    }
     assert.deepEqual(processesUsingProfile(profileDir), []);
   });
 

@@ -1,7 +1,15 @@
 // The portal's page is untrusted input: whatever it does, the app keeps running, answers the back
 // action, prints nothing of the page's, and nothing is written or opened outside the web view.
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
 import { processGroupMembers } from '../support/processes.ts';
@@ -40,8 +48,9 @@ describe('hostile pages', () => {
   const home = `${base}/home`;
   const markers = `${base}/markers`;
   const fakeBin = `${base}/bin`;
+  const temporary = `${base}/tmp`;
   before(async () => {
-    for (const dir of [home, markers, fakeBin]) mkdirSync(dir, { recursive: true });
+    for (const dir of [home, markers, fakeBin, temporary]) mkdirSync(dir, { recursive: true });
     // Anything that would hand a URL to the operating system leaves a marker instead.
     for (const opener of [
       'xdg-open',
@@ -92,7 +101,10 @@ describe('hostile pages', () => {
       },
     });
   });
-  after(() => app.close());
+  after(async () => {
+    await app.close();
+    rmSync(base, { recursive: true, force: true });
+  });
 
   it('keeps the app running and answering back, with nothing escaping the web view', async () => {
     const done = nextRequest(app.server, (r) => r.path === '/done', 120_000);
@@ -102,6 +114,9 @@ describe('hostile pages', () => {
         XDG_DATA_HOME: `${home}/.local/share`,
         XDG_CONFIG_HOME: `${home}/.config`,
         PATH: `${fakeBin}:${process.env.PATH}`,
+        // The sound library keeps a folder of its own in the temporary directory (pulse-…) when
+        // the session has no runtime directory: it goes with the test's folder.
+        TMPDIR: temporary,
       },
     });
     const chromium = await run.chromiumPid;

@@ -11,6 +11,7 @@ import {
   portalHost,
   processesUsingProfile,
   type SimulatorRun,
+  type SimulatorRunOptions,
   startSimulator,
   temporaryDir,
 } from './simulator_process.ts';
@@ -21,7 +22,7 @@ export interface AppFixture {
   readonly server: HttpsTestServer;
   readonly profileDir: string;
   /** Starts the app in the simulator with the given profile (a fresh one by default). */
-  run(options?: { args?: readonly string[]; env?: NodeJS.ProcessEnv }): SimulatorRun;
+  run(options?: Pick<SimulatorRunOptions, 'args' | 'env' | 'launcher' | 'cwd'>): SimulatorRun;
   /** Stops every run still going (a test that failed half-way may leave one). */
   stopRuns(): Promise<void>;
   /** Stops every run still going, closes the server and removes the profile. */
@@ -44,8 +45,7 @@ export async function startAppFixture(
         profileDir,
         mappings: Object.fromEntries(hosts.map((host) => [host, server.port])),
         trustCertPem: server.certificate.certPem,
-        ...(runOptions.args ? { args: runOptions.args } : {}),
-        ...(runOptions.env ? { env: runOptions.env } : {}),
+        ...runOptions,
       });
       runs.push(run);
       return run;

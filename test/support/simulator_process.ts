@@ -35,6 +35,9 @@ export interface SimulatorRunOptions {
   readonly trustCertPem?: string;
   readonly args?: readonly string[];
   readonly env?: NodeJS.ProcessEnv;
+  /** The command that starts the simulator (default: this checkout's launcher, run by this Node) */
+  readonly launcher?: readonly [string, ...string[]];
+  readonly cwd?: string;
 }
 
 export function temporaryDir(prefix: string): string {
@@ -51,9 +54,11 @@ export function startSimulator(options: SimulatorRunOptions): SimulatorRun {
     args.push('--trust-cert', certFile);
   }
   args.push(...(options.args ?? []));
-  const child = spawn(process.execPath, [bin, ...args], {
+  const [command, ...launcherArgs] = options.launcher ?? [process.execPath, bin];
+  const child = spawn(command, [...launcherArgs, ...args], {
     stdio: ['pipe', 'pipe', 'pipe'],
     env: { ...process.env, ...options.env },
+    ...(options.cwd === undefined ? {} : { cwd: options.cwd }),
   });
   const stdout: string[] = [];
   const stderr: string[] = [];
@@ -150,6 +155,7 @@ export function startSimulator(options: SimulatorRunOptions): SimulatorRun {
 export function processesUsingProfile(profileDir: string): number[] {
   return allProcesses().filter((pid) => {
     const cmdline = commandLine(pid);
-    return cmdline.includes(profileDir) && !cmdline.includes('tolvanex-sim.js');
+    // The simulator itself, run as bin/tolvanex-sim.js or through an installed tolvanex-sim link.
+    return cmdline.includes(profileDir) && !cmdline.includes('tolvanex-sim');
   });
 }

@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { CdpConnection } from './cdp_connection.ts';
+import { CdpConnection, CdpSessionClosedError } from './cdp_connection.ts';
 
 export class ChromiumNotFoundError extends Error {
   override name = 'ChromiumNotFoundError';
@@ -24,6 +24,8 @@ export interface ChromiumLaunchOptions {
   readonly trustedSpkiHashes: readonly string[];
   readonly windowSize?: { readonly width: number; readonly height: number };
   readonly extraArgs?: readonly string[];
+  /** How long the browser may take to answer on its debugging pipe (default 30 s) */
+  readonly startTimeoutMs?: number;
 }
 
 /** The package that gives the engine for each mode, and the binaries it installs. */
@@ -211,20 +213,33 @@ export class ChromiumEngine {
     if (spawned)
       throw new ChromiumStartError(`cannot start Chromium (${options.executablePath}): ${spawned.message}`);
     const engine = new ChromiumEngine(child);
-    try {
-      await Promise.race([
-        engine.connection.browser.send('Browser.getVersion'),
-        engine.exited.then((exit) => {
-          throw new ChromiumStartError(
-            `Chromium exited at start (${exit.signal ?? `status ${exit.code}`}):\n${engine.stderrTail()}`,
-          );
-        }),
-      ]);
-    } catch (error) {
-      await engine.close();
-      throw error instanceof ChromiumStartError ? error : new ChromiumStartError(String(error));
-    }
-    return engine;
+    const stderrEnded = new Promise<void>((resolve) => child.stderr?.once('close', resolve));
+    const startTimeoutMs = options.startTimeoutMs ?? 30_000;
+    let timer: NodeJS.Timeout | undefined;
+    const outcome = await Promise.race([
+      engine.connection.browser.send('Browser.getVersion').then(
+        () => ({ kind: 'answered' }) as const,
+        (error: unknown) =>
+          error instanceof CdpSessionClosedError
+            ? ({ kind: 'pipe closed' } as const)
+            : ({ kind: 'refused', error: String(error) } as const),
+      ),
+      engine.exited.then((exit) => ({ kind: 'exited', exit }) as const),
+      new Promise<{ kind: 'silent' }>((resolve) => {
+        timer = setTimeout(() => resolve({ kind: 'silent' }), startTimeoutMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (outcome.kind === 'answered') return engine;
+    // A browser that cannot start closes its pipe as it goes: its exit and its last words tell why.
+    let failure: StartFailure;
+    if (outcome.kind === 'pipe closed')
+      failure = { kind: 'exited', exit: await withinMs(engine.exited, 2000) };
+    else if (outcome.kind === 'silent') failure = { kind: 'silent', afterMs: startTimeoutMs };
+    else failure = outcome;
+    if (failure.kind === 'exited' && failure.exit !== undefined) await withinMs(stderrEnded, 1000);
+    await engine.close(1000);
+    throw new ChromiumStartError(describeStartFailure(failure, engine.stderrTail(), options));
   }
 
   get pid(): number | undefined {
@@ -243,9 +258,9 @@ export class ChromiumEngine {
     this.#closing ??= (async () => {
       if (this.#hasExited) return;
       this.connection.browser.send('Browser.close').catch(() => {});
-      if (await exitsWithin(this.exited, timeoutMs)) return;
+      if (await withinMs(this.exited, timeoutMs)) return;
       killGroup(this.#process.pid, 'SIGTERM');
-      if (await exitsWithin(this.exited, 2000)) return;
+      if (await withinMs(this.exited, 2000)) return;
       killGroup(this.#process.pid, 'SIGKILL');
       await this.exited;
     })();
@@ -253,12 +268,50 @@ export class ChromiumEngine {
   }
 }
 
-async function exitsWithin(exited: Promise<unknown>, ms: number): Promise<boolean> {
+type StartFailure =
+  | { readonly kind: 'exited'; readonly exit: ChromiumExit | undefined }
+  | { readonly kind: 'silent'; readonly afterMs: number }
+  | { readonly kind: 'refused'; readonly error: string };
+
+/** What a person needs to hear when the browser does not start: why, if it said so, and its last words. */
+function describeStartFailure(failure: StartFailure, stderr: string, options: ChromiumLaunchOptions): string {
+  const lastWords = stderr
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .slice(-8);
+  const said = lastWords.length > 0 ? `; its last words:\n  ${lastWords.join('\n  ')}` : '';
+  if (!options.headless && displayFailure.test(stderr)) {
+    const display = process.env.WAYLAND_DISPLAY
+      ? `Wayland display ${process.env.WAYLAND_DISPLAY}`
+      : `display ${process.env.DISPLAY ?? ''}`;
+    return `Chromium could not open the ${display} for the window: run with --headless for no window, or check that the display is reachable${said}`;
+  }
+  const engine = `Chromium (${options.executablePath})`;
+  switch (failure.kind) {
+    case 'silent':
+      return `${engine} did not answer on its debugging pipe within ${failure.afterMs / 1000} s${said}`;
+    case 'refused':
+      return `${engine} refused its first command at start (${failure.error})${said}`;
+    case 'exited':
+      if (failure.exit === undefined)
+        return `${engine} closed its debugging pipe at start and did not exit${said}`;
+      if (failure.exit.signal !== null)
+        return `${engine} was ended by ${failure.exit.signal} at start${said}`;
+      return `${engine} exited at start with status ${failure.exit.code}${said}`;
+  }
+}
+
+/** What Chromium writes when it cannot reach the display server (X11 or Wayland). */
+const displayFailure =
+  /Missing X server or \$DISPLAY|cannot open display|Failed to connect to (the )?Wayland display|Could not connect to (the )?display|The platform failed to initialize/i;
+
+async function withinMs<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
   let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
+  const timeout = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
   });
-  const result = await Promise.race([exited.then(() => true as const), timeout]);
+  const result = await Promise.race([promise, timeout]);
   clearTimeout(timer);
   return result;
 }

@@ -1,4 +1,5 @@
 // The simulator's command line.
+import { isIPv4, isIPv6 } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -35,7 +36,6 @@ export interface SimulatorOptions {
 
 const hostNamePattern =
   /^(\*|(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*)$/i;
-const addressPattern = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\]|[a-z0-9.-]+):(\d{1,5})$/i;
 
 export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string {
   const dataHome =
@@ -47,14 +47,7 @@ export function parseSimulatorArgs(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): SimulatorOptions {
-  let parsed: ReturnType<typeof parse>;
-  try {
-    parsed = parse(argv);
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
-  const { values, positionals } = parsed;
-  if (positionals.length > 0) throw new UsageError(`unexpected argument: ${positionals[0]}`);
+  const { values } = parse(argv);
   const deviceName = values.device ?? defaultDeviceName;
   try {
     findDeviceProfile(deviceName);
@@ -68,14 +61,11 @@ export function parseSimulatorArgs(
     if (name === undefined || target === undefined || rest.length > 0 || !hostNamePattern.test(name)) {
       throw new UsageError(`--map-host takes NAME=ADDRESS:PORT, with NAME a host name or *: ${mapping}`);
     }
-    const address = addressPattern.exec(target);
-    const port = Number(address?.[3]);
-    if (address === null || port < 1 || port > 65535) {
-      throw new UsageError(`--map-host needs ADDRESS:PORT with a port from 1 to 65535: ${mapping}`);
-    }
+    checkMappingTarget(target, mapping);
     hostMappings.set(name.toLowerCase(), target);
   }
   if (values.profile === '') throw new UsageError('--profile needs a directory');
+  if (values['trust-cert'] === '') throw new UsageError('--trust-cert needs a file');
   return {
     help: values.help ?? false,
     demo: values.demo ?? false,
@@ -87,19 +77,87 @@ export function parseSimulatorArgs(
   };
 }
 
-function parse(argv: readonly string[]) {
-  return parseArgs({
-    args: [...argv],
-    strict: true,
-    allowPositionals: true,
-    options: {
-      demo: { type: 'boolean' },
-      headless: { type: 'boolean' },
-      profile: { type: 'string' },
-      device: { type: 'string' },
-      'map-host': { type: 'string', multiple: true },
-      'trust-cert': { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
+/**
+ * ADDRESS:PORT, as the engine's resolver rules take it: an IPv4 address, an IPv6 address in
+ * brackets, or a host name, which needs a dot (a bare word is a typo far more often than a name
+ * the system resolves); and a port from 1 to 65535.
+ */
+function checkMappingTarget(target: string, mapping: string): void {
+  const colon = target.lastIndexOf(':');
+  const address = target.slice(0, Math.max(colon, 0));
+  const port = target.slice(colon + 1);
+  if (colon < 0 || !/^[1-9]\d{0,4}$/.test(port) || Number(port) > 65535) {
+    throw new UsageError(`--map-host needs ADDRESS:PORT with a port from 1 to 65535: ${mapping}`);
+  }
+  if (isIPv4(address) || (/^\[.*\]$/.test(address) && isIPv6(address.slice(1, -1)))) return;
+  if (isIPv6(address)) {
+    throw new UsageError(`--map-host takes an IPv6 address in brackets, [${address}]:${port}: ${mapping}`);
+  }
+  const labels = address.split('.');
+  const isHostName =
+    hostNamePattern.test(address) &&
+    address !== '*' &&
+    (labels.length > 1 || address.toLowerCase() === 'localhost') &&
+    !/^\d+$/.test(labels.at(-1) ?? '');
+  if (!isHostName) {
+    throw new UsageError(
+      `--map-host ${mapping}: ${address === '' ? 'the address is missing' : `${address} is not an address`}; ` +
+        'ADDRESS is an IPv4 address (127.0.0.1), an IPv6 address in brackets ([::1]) ' +
+        'or a host name (staging.example.com)',
+    );
+  }
 }
+
+const flags = {
+  demo: { type: 'boolean' },
+  headless: { type: 'boolean' },
+  profile: { type: 'string' },
+  device: { type: 'string' },
+  'map-host': { type: 'string', multiple: true },
+  'trust-cert': { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+/** What each flag's value is called in the usage text. */
+const valueNames: Readonly<Record<string, string>> = {
+  profile: 'DIR',
+  device: 'NAME',
+  'map-host': 'NAME=ADDRESS:PORT',
+  'trust-cert': 'FILE.pem',
+};
+
+/**
+ * Parses leniently, then judges every token itself: Node's own messages speak of positional
+ * arguments and '--', and this command takes neither.
+ */
+function parse(argv: readonly string[]) {
+  const parsed = parseArgs({
+    args: [...argv],
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+    options: flags,
+  });
+  for (const token of parsed.tokens) {
+    if (token.kind === 'positional') {
+      throw new UsageError(`unexpected argument ${token.value}: tolvanex-sim takes flags only`);
+    }
+    if (token.kind === 'option-terminator')
+      throw new UsageError("unexpected argument '--': tolvanex-sim takes flags only");
+    const flag = Object.hasOwn(flags, token.name) ? flags[token.name as keyof typeof flags] : undefined;
+    if (flag === undefined) throw new UsageError(`unknown flag ${token.rawName}`);
+    if (flag.type === 'boolean') {
+      if (token.value !== undefined)
+        throw new UsageError(`${token.rawName} takes no value: ${token.rawName}=${token.value}`);
+      continue;
+    }
+    const needs = `${token.rawName} needs a value: ${token.rawName} ${valueNames[token.name] ?? 'VALUE'}`;
+    if (token.value === undefined) throw new UsageError(needs);
+    // A flag right after one that takes a value is a forgotten value, not a value: `--profile --demo`.
+    if (!token.inlineValue && token.value.startsWith('-'))
+      throw new UsageError(`${needs}, not ${token.value}`);
+  }
+  return parsed as typeof parsed & { values: Partial<StrictValues> };
+}
+
+type StrictValues = ReturnType<typeof parseArgs<{ options: typeof flags; strict: true }>>['values'];

@@ -95,7 +95,7 @@ export async function runSimulator(
     const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;
     const headless = options.headless || !display;
     const executablePath = findChromium(headless);
-    const lock = lockProfile(options.profileDir);
+    const lock = await lockProfile(options.profileDir);
     cleanups.push(() => lock.release());
 
     const hostMappings = new Map(options.hostMappings);
