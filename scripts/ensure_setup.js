@@ -4,6 +4,7 @@
 // JavaScript: it runs before any package is installed.
 //   node scripts/ensure_setup.js            the headless engine (tests, CI, scripts)
 //   node scripts/ensure_setup.js --headed   also the full browser, when a display exists
+//   node scripts/ensure_setup.js --phone    also the phone host's packages (phone/)
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -13,9 +14,9 @@ import { ensureBuild } from './ensure_build.js';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const say = (message) => process.stderr.write(`setup: ${message}\n`);
 
-function run(command, args) {
-  say(`$ ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+function run(command, args, cwd = root) {
+  say(`$ ${command} ${args.join(' ')}${cwd === root ? '' : `  (in ${cwd})`}`);
+  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'] });
   if (result.error) throw new Error(`cannot run ${command}: ${result.error.message}`);
   if (result.status !== 0)
     throw new Error(`${command} ${args.join(' ')} failed with status ${result.status}`);
@@ -33,12 +34,13 @@ function onPath(binary) {
   });
 }
 
-function ensureNodePackages() {
-  const lock = join(root, 'package-lock.json');
-  const installed = join(root, 'node_modules', '.package-lock.json');
+/** npm ci in a package folder whose installed packages are missing or older than its lock file. */
+function ensureNodePackages(dir = root) {
+  const lock = join(dir, 'package-lock.json');
+  const installed = join(dir, 'node_modules', '.package-lock.json');
   if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
-  say('installing npm packages from the lock file');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  say(`installing npm packages from the lock file${dir === root ? '' : ` of ${dir}`}`);
+  run('npm', ['ci', '--no-audit', '--no-fund'], dir);
 }
 
 function ensureDebianPackages(packages) {
@@ -58,6 +60,8 @@ function ensureDebianPackages(packages) {
 
 try {
   ensureNodePackages();
+  // The phone host is a workspace of its own, installed only for what checks it (tests, benchmarks).
+  if (process.argv.includes('--phone')) ensureNodePackages(join(root, 'phone'));
   ensureBuild();
   const packages = [{ name: 'chromium-headless-shell', binary: 'chromium-headless-shell' }];
   const wantsWindow =
