@@ -5,12 +5,14 @@ import type { Readable, Writable } from 'node:stream';
 import { type PlatformHost, registerPlatformHost } from '../../platform/host_registry.ts';
 import { eventLoopTimer } from '../../platform/timer.ts';
 import type { UiBinding } from '../../platform/ui_toolkit.ts';
+import { CdpSessionClosedError } from './cdp_connection.ts';
 import { findChromium, headedTraffic } from './chromium_engine.ts';
 import type { SimulatorOptions } from './cli_args.ts';
-import { type Control, ControlError, parseControl } from './controls.ts';
+import { type Control, ControlError, controlHelp, controlNames, parseControl } from './controls.ts';
 import { startDemoPortal } from './demo_portal.ts';
 import { Device } from './device.ts';
 import { findDeviceProfile } from './device_profiles.ts';
+import { EventReport, type ReportedEvent } from './event_report.ts';
 import { lockProfile } from './profile_lock.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { createSelfSignedCertificate, readTrustedCertificate } from './tls.ts';
@@ -52,11 +54,21 @@ export async function runSimulator(
   const finished = new Promise<number>((resolve) => {
     settle = resolve;
   });
+  let report: EventReport | undefined;
+  let exitRecorded = false;
+  // The exit is the report's last line: what happens while the engine closes is not the app's run.
+  const record = (event: ReportedEvent) => {
+    if (exitRecorded) return;
+    exitRecorded = event.event === 'exit';
+    report?.record(event);
+  };
+  cleanups.push(() => report?.close());
   let ending = false;
   const end = (status: number, message?: string) => {
     if (ending) return;
     ending = true;
     if (message) say(message);
+    record({ event: 'exit', status, reason: message ?? '' });
     settle(status);
   };
 
@@ -90,6 +102,7 @@ export async function runSimulator(
   });
 
   try {
+    if (options.reportPath !== undefined) report = await EventReport.create(options.reportPath, say);
     const profile = findDeviceProfile(options.deviceName);
     const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;
     const headless = options.headless || !display;
@@ -114,6 +127,10 @@ export async function runSimulator(
     for (const [name, target] of hostMappings) say(`the web view resolves ${name} to ${target}`);
 
     let device: Device | undefined;
+    const pressBack = (source: 'control' | 'key'): Promise<void> => {
+      record({ event: 'back', source });
+      return device?.back() ?? Promise.resolve();
+    };
     const webViews = await WebViewEngine.start(
       {
         executablePath,
@@ -126,6 +143,20 @@ export async function runSimulator(
       {
         onWebViewGone: (reason) =>
           end(exitStatus.failure, `${reason}; the app is closed, as a phone closes it`),
+        onDiagnostic: say,
+        // In a window a person presses the keys they try for a phone's back button.
+        onBackKey: headless
+          ? null
+          : () => void pressBack('key').catch((error: unknown) => say(`back failed: ${describe(error)}`)),
+        onNavigationDecided: ({ url, isMainFrame }, decision) => {
+          if (decision === 'prevent') say(`the app refused the navigation to ${url}`);
+          record({ event: 'navigation', url, mainFrame: isMainFrame, decision });
+        },
+        onLoadFailed: ({ url, errorType, isForMainFrame }) => {
+          say(`${isForMainFrame ? 'page load' : 'load'} failed: ${url} (${errorType})`);
+          record({ event: 'load-failed', url, error: errorType, mainFrame: isForMainFrame });
+        },
+        onPageFinished: (url) => record({ event: 'page-finished', url }),
       },
     );
     const engine = webViews.chromium;
@@ -165,8 +196,12 @@ export async function runSimulator(
       ui: { ensureBinding: () => device.ensureBinding(), runApp: (root) => device.runApp(root) },
       webView: {
         createController: () => webViews.createWebView(),
-        reportCommandFailure: (command, error) =>
-          say(`web view command ${command} failed: ${describe(error)}`),
+        reportCommandFailure: (command, error) => {
+          // Commands still on their way when the app is left are cut short by closing the engine,
+          // not failed: there is nothing to tell.
+          if (ending && error instanceof CdpSessionClosedError) return;
+          say(`web view command ${command} failed: ${describe(error)}`);
+        },
       },
       launchScreen: {
         hold: (binding) => {
@@ -178,7 +213,12 @@ export async function runSimulator(
           heldBinding?.allowFirstFrame();
         },
       },
-      console: { writeLine: (text) => io.stdout.write(`${text}\n`) },
+      console: {
+        writeLine: (text) => {
+          io.stdout.write(`${text}\n`);
+          record({ event: 'console', text });
+        },
+      },
       timer: eventLoopTimer,
     };
     registerPlatformHost(host);
@@ -195,12 +235,15 @@ export async function runSimulator(
       }
       if (control !== null) void applyControl(control);
     });
+    // A person at a terminal is told what can be typed; a script's stdin is not talked to.
+    if ((io.stdin as { isTTY?: boolean }).isTTY === true)
+      say(`type a control and press Enter: ${controlNames.join(', ')}`);
 
     const applyControl = async (control: Control): Promise<void> => {
       try {
         switch (control.kind) {
           case 'back':
-            await device.back();
+            await pressBack('control');
             break;
           case 'rotate':
             device.rotate();
@@ -216,6 +259,9 @@ export async function runSimulator(
             break;
           case 'quit':
             end(exitStatus.appLeft, 'quit');
+            break;
+          case 'help':
+            for (const [name, what] of controlHelp) say(`  ${name.padEnd(20)} ${what}`);
             break;
         }
       } catch (error) {
@@ -242,6 +288,7 @@ export async function runSimulator(
     return status;
   } catch (error) {
     say(describe(error));
+    record({ event: 'exit', status: exitStatus.failure, reason: describe(error) });
     await cleanUp();
     return exitStatus.failure;
   }
