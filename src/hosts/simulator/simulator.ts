@@ -5,7 +5,6 @@ import type { Readable, Writable } from 'node:stream';
 import { type PlatformHost, registerPlatformHost } from '../../platform/host_registry.ts';
 import { eventLoopTimer } from '../../platform/timer.ts';
 import type { UiBinding } from '../../platform/ui_toolkit.ts';
-import { CdpSessionClosedError } from './cdp_connection.ts';
 import { findChromium, headedTraffic } from './chromium_engine.ts';
 import type { SimulatorOptions } from './cli_args.ts';
 import { type Control, ControlError, controlHelp, controlNames, parseControl } from './controls.ts';
@@ -14,7 +13,7 @@ import { Device } from './device.ts';
 import { findDeviceProfile } from './device_profiles.ts';
 import { EventReport, type ReportedEvent } from './event_report.ts';
 import { lockProfile } from './profile_lock.ts';
-import { SimulatorWebView } from './simulator_web_view.ts';
+import { SimulatorWebView, WebViewClosedError } from './simulator_web_view.ts';
 import { createSelfSignedCertificate, readTrustedCertificate } from './tls.ts';
 import { trace, traceEnabled } from './trace.ts';
 import { WebViewEngine } from './web_view_engine.ts';
@@ -199,7 +198,7 @@ export async function runSimulator(
         reportCommandFailure: (command, error) => {
           // Commands still on their way when the app is left are cut short by closing the engine,
           // not failed: there is nothing to tell.
-          if (ending && error instanceof CdpSessionClosedError) return;
+          if (error instanceof WebViewClosedError) return;
           say(`web view command ${command} failed: ${describe(error)}`);
         },
       },
@@ -274,9 +273,14 @@ export async function runSimulator(
       .catch((error: unknown) => end(exitStatus.failure, `the app failed to start: ${describe(error)}`));
     const status = await finished;
     if (traceEnabled) {
-      const { targetInfos } = await engine.connection.browser
-        .send('Target.getTargets')
-        .catch(() => ({ targetInfos: [] }));
+      // A browser that no longer answers must not keep the simulator from closing it.
+      const unanswered = new Promise<{ targetInfos: [] }>((resolve) => {
+        setTimeout(() => resolve({ targetInfos: [] }), 1000).unref();
+      });
+      const { targetInfos } = await Promise.race([
+        engine.connection.browser.send('Target.getTargets').catch(() => ({ targetInfos: [] })),
+        unanswered,
+      ]);
       const { sessions, listeners, pendingCalls } = engine.connection.stats();
       trace(
         'engine',

@@ -43,6 +43,8 @@ export class WebViewEngine {
   #targets: BrowserTargets | undefined;
   #headless = true;
   #prepared: Promise<OpenedPage | undefined> | undefined;
+  #closing = false;
+  readonly #isClosing = () => this.#closing;
 
   private constructor(chromium: ChromiumEngine, ledger: LocalStorageLedger, events: WebViewEngineEvents) {
     this.chromium = chromium;
@@ -98,7 +100,7 @@ export class WebViewEngine {
   createWebView(): SimulatorWebView {
     const prepared = this.#prepared;
     this.#prepared = undefined;
-    return new SimulatorWebView(async (webView) => {
+    return new SimulatorWebView(this.#isClosing, async (webView) => {
       const opened = (await prepared) ?? (await this.#openPage());
       opened.owner.webView = webView;
       return opened.page;
@@ -163,6 +165,7 @@ export class WebViewEngine {
   }
 
   close(): Promise<void> {
+    this.#closing = true;
     return this.chromium.close();
   }
 }
