@@ -3,6 +3,8 @@
 // Debian's Chromium for the simulator. Plain JavaScript: it runs before any package is installed.
 //   node scripts/ensure_setup.js            the headless engine (tests, CI, scripts)
 //   node scripts/ensure_setup.js --headed   also the full browser, when a display exists
+//   node scripts/ensure_setup.js --window-tests   also what the tests of a window need: the full
+//                                           browser, a virtual display (Xvfb) and xdotool
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -40,13 +42,13 @@ function ensureNodePackages() {
 }
 
 function ensureDebianPackages(packages) {
-  const missing = packages.filter(({ binary }) => !onPath(binary)).map(({ name }) => name);
+  const missing = [...new Set(packages.filter(({ binary }) => !onPath(binary)).map(({ name }) => name))];
   if (missing.length === 0) return;
   if (process.env.TOLVANEX_CHROMIUM) return; // the operator named an engine of their own
   const command = `apt-get install -y ${missing.join(' ')}`;
   if (process.getuid?.() !== 0) {
     throw new Error(
-      `Debian's Chromium is missing. Install it with:\n  sudo apt-get update && sudo ${command}`,
+      `Debian's ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} missing. Install with:\n  sudo apt-get update && sudo ${command}`,
     );
   }
   say(`installing ${missing.join(', ')} from Debian's packages`);
@@ -60,6 +62,13 @@ try {
   const wantsWindow =
     process.argv.includes('--headed') && (process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   if (wantsWindow) packages.push({ name: 'chromium', binary: 'chromium' });
+  if (process.argv.includes('--window-tests')) {
+    packages.push(
+      { name: 'chromium', binary: 'chromium' },
+      { name: 'xvfb', binary: 'Xvfb' },
+      { name: 'xdotool', binary: 'xdotool' },
+    );
+  }
   ensureDebianPackages(packages);
 } catch (error) {
   say(error.message);

@@ -21,7 +21,7 @@ export interface AppFixture {
   readonly server: HttpsTestServer;
   readonly profileDir: string;
   /** Starts the app in the simulator with the given profile (a fresh one by default). */
-  run(options?: { args?: readonly string[]; env?: NodeJS.ProcessEnv }): SimulatorRun;
+  run(options?: { args?: readonly string[]; env?: NodeJS.ProcessEnv; headed?: boolean }): SimulatorRun;
   /** Stops every run still going (a test that failed half-way may leave one). */
   stopRuns(): Promise<void>;
   /** Stops every run still going, closes the server and removes the profile. */
@@ -46,6 +46,7 @@ export async function startAppFixture(
         trustCertPem: server.certificate.certPem,
         ...(runOptions.args ? { args: runOptions.args } : {}),
         ...(runOptions.env ? { env: runOptions.env } : {}),
+        ...(runOptions.headed ? { headed: true } : {}),
       });
       runs.push(run);
       return run;

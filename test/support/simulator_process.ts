@@ -35,6 +35,8 @@ export interface SimulatorRunOptions {
   readonly trustCertPem?: string;
   readonly args?: readonly string[];
   readonly env?: NodeJS.ProcessEnv;
+  /** A window on the display in env.DISPLAY, instead of headless */
+  readonly headed?: boolean;
 }
 
 export function temporaryDir(prefix: string): string {
@@ -42,7 +44,7 @@ export function temporaryDir(prefix: string): string {
 }
 
 export function startSimulator(options: SimulatorRunOptions): SimulatorRun {
-  const args = ['--headless', '--profile', options.profileDir];
+  const args = [...(options.headed ? [] : ['--headless']), '--profile', options.profileDir];
   for (const [host, port] of Object.entries(options.mappings ?? {}))
     args.push('--map-host', `${host}=127.0.0.1:${port}`);
   if (options.trustCertPem !== undefined) {
