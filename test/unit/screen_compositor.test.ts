@@ -231,9 +231,14 @@ describe('system chrome around the app', () => {
           assert.equal(leaked, 0, `${name} ${orientation}: ${what} pixels outside the safe area`);
         }
         if (orientation === 'landscape' && layout.cutOut) {
-          // The strip beside the cut-out, below the status bar, is the system's.
+          // The strip beside the cut-out, below the status bar, is the system's, held launch screen or not.
           const strip = { x: 0, y: safeArea.y, width: safeArea.x, height: safe.height };
-          assert.equal(count(appScreen(layout, scale, null), strip, black), strip.width * strip.height, name);
+          const launch = decodePng(composeLaunchScreen({ layout, deviceScaleFactor: scale, clock: '9:41' }));
+          for (const [what, image] of [
+            ['app', appScreen(layout, scale, null)],
+            ['launch screen', launch],
+          ] as const)
+            assert.equal(count(image, strip, black), strip.width * strip.height, `${name}: ${what}`);
         }
       }
     }

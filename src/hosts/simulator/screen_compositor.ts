@@ -96,13 +96,12 @@ export interface LaunchScreenInput {
   readonly clock: string;
 }
 
+/** The launch screen fills the app's window too (the safe area), with its mark at the screen's centre. */
 export function composeLaunchScreen(input: LaunchScreenInput): Buffer {
   const canvas = createCanvas(input.layout, input.deviceScaleFactor);
-  fillRect(
-    canvas,
-    { x: 0, y: 0, width: canvas.width, height: canvas.height },
-    opaque(launchScreen.backgroundColour),
-  );
+  const window = toDevicePixels(input.layout.safeArea, input.deviceScaleFactor, canvas);
+  fillRect(canvas, { x: 0, y: 0, width: canvas.width, height: canvas.height }, 0xff000000);
+  fillRect(canvas, window, opaque(launchScreen.backgroundColour));
   const diameter = Math.min(canvas.width, canvas.height) * launchScreen.markDiameterRatio;
   fillCircle(canvas, canvas.width / 2, canvas.height / 2, diameter / 2, launchScreen.markColour);
   drawSystemChrome(canvas, input.layout, input.deviceScaleFactor, {

@@ -183,8 +183,10 @@ export async function runSimulator(
       {
         onAppLeft: () => end(exitStatus.appLeft, 'the app was left'),
         onUiFailure: (error) => end(exitStatus.failure, `the app's UI failed: ${describe(error)}`),
-        onBackGuardFailure: (error) =>
-          say(`the back action kept the page: the back guard failed (${describe(error)})`),
+        onBackGuardFailure: (error) => {
+          if (error instanceof WebViewClosedError) return; // the app is being left: nothing was kept
+          say(`the back action kept the page: the back guard failed (${describe(error)})`);
+        },
       },
       (controller) => (controller instanceof SimulatorWebView ? controller : null),
     );
