@@ -139,10 +139,14 @@ describe('engine faults', () => {
     // until the app is left; it then takes the simulator's close along with them.
     const browser = await run.chromiumPid;
     process.kill(-browser, 'SIGSTOP');
-    await run.waitForStderr(/trace released/);
-    run.send('quit');
-    await run.waitForStderr(/tolvanex-sim: quit/);
-    process.kill(-browser, 'SIGCONT');
+    try {
+      await run.waitForStderr(/trace released/);
+      run.send('quit');
+      await run.waitForStderr(/tolvanex-sim: quit/);
+    } finally {
+      // Even when the test fails half-way: a stopped browser would outlive everything.
+      process.kill(-browser, 'SIGCONT');
+    }
     assert.equal((await run.exitWithin(20_000)).code, 0);
     assert.deepEqual(
       run.stderr.filter((line) => /failed/.test(line)),
