@@ -20,6 +20,7 @@ import {
   PngDecodeError,
   type RgbaImage,
 } from '../../src/hosts/simulator/screen_compositor.ts';
+import { clockText } from '../../src/hosts/simulator/system_chrome.ts';
 
 type Rgba = [number, number, number, number];
 
@@ -266,6 +267,17 @@ describe('system chrome around the app', () => {
     const at = (clock: string) => decodePng(composeAppScreen({ ...baseInput(layout, scale), clock })).data;
     assert.notDeepEqual(at('12:34'), at('10:58'));
     assert.deepEqual(at('12:34'), at('12:34'));
+  });
+
+  test('the clock reads as a phone set to 12-hour time shows it', () => {
+    for (const [hours, minutes, expected] of [
+      [0, 5, '12:05'],
+      [9, 41, '9:41'],
+      [12, 0, '12:00'],
+      [13, 7, '1:07'],
+      [23, 59, '11:59'],
+    ] as const)
+      assert.equal(clockText(new Date(2026, 0, 2, hours, minutes)), expected, `${hours}:${minutes}`);
   });
 
   test('the camera hole is round, and the notch is rounded where it meets the screen', () => {

@@ -50,7 +50,7 @@ export function drawSystemChrome(
 }
 
 /** Light content on a dark bar, dark on a light one, as the system picks for the bar's colour. */
-export function contentColour(barColour: number): number {
+function contentColour(barColour: number): number {
   const channel = (shift: number) => ((barColour >>> shift) & 0xff) / 255;
   const luminance = 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
   return luminance > 0.6 ? onLight : onDark;
@@ -212,14 +212,7 @@ const glyphs: Record<string, readonly string[]> = {
  * the font lacks are skipped. Each lit cell is a slightly larger rounded square, and a glyph is the
  * union of its cells: strokes come out as bold and smooth as a phone's clock, not as a grid.
  */
-export function drawText(
-  canvas: RgbaImage,
-  text: string,
-  x: number,
-  y: number,
-  unit: number,
-  colour: number,
-): void {
+function drawText(canvas: RgbaImage, text: string, x: number, y: number, unit: number, colour: number): void {
   const grow = unit * 0.15;
   let left = x;
   for (const character of text) {
