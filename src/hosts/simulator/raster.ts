@@ -204,17 +204,23 @@ export function roundedRect(rect: Rect, radii: CornerRadii): SignedDistance {
   };
 }
 
-/** Both shapes at once: their intersection. */
-export const intersection =
-  (...shapes: SignedDistance[]): SignedDistance =>
-  (x, y) =>
-    Math.max(...shapes.map((shape) => shape(x, y)));
+/** Where every shape is: their intersection. */
+export function intersection(...shapes: SignedDistance[]): SignedDistance {
+  return (x, y) => {
+    let distance = Number.NEGATIVE_INFINITY;
+    for (const shape of shapes) distance = Math.max(distance, shape(x, y));
+    return distance;
+  };
+}
 
-/** Either shape: their union. */
-export const union =
-  (...shapes: SignedDistance[]): SignedDistance =>
-  (x, y) =>
-    Math.min(...shapes.map((shape) => shape(x, y)));
+/** Where any shape is: their union. */
+export function union(...shapes: SignedDistance[]): SignedDistance {
+  return (x, y) => {
+    let distance = Number.POSITIVE_INFINITY;
+    for (const shape of shapes) distance = Math.min(distance, shape(x, y));
+    return distance;
+  };
+}
 
 /** The first shape with the second taken out of it (an outline, a ring). */
 export const without =
