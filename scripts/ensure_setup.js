@@ -5,6 +5,8 @@
 //   node scripts/ensure_setup.js            the headless engine (tests, CI, scripts)
 //   node scripts/ensure_setup.js --headed   also the full browser, when a display exists
 //   node scripts/ensure_setup.js --phone    also the phone host's packages (phone/)
+//   node scripts/ensure_setup.js --window-tests   also what the tests of a window need: the full
+//                                           browser, a virtual display (Xvfb) and xdotool
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -44,13 +46,13 @@ function ensureNodePackages(dir = root) {
 }
 
 function ensureDebianPackages(packages) {
-  const missing = packages.filter(({ binary }) => !onPath(binary)).map(({ name }) => name);
+  const missing = [...new Set(packages.filter(({ binary }) => !onPath(binary)).map(({ name }) => name))];
   if (missing.length === 0) return;
   if (process.env.TOLVANEX_CHROMIUM) return; // the operator named an engine of their own
   const command = `apt-get install -y ${missing.join(' ')}`;
   if (process.getuid?.() !== 0) {
     throw new Error(
-      `Debian's Chromium is missing. Install it with:\n  sudo apt-get update && sudo ${command}`,
+      `Debian's ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} missing. Install with:\n  sudo apt-get update && sudo ${command}`,
     );
   }
   say(`installing ${missing.join(', ')} from Debian's packages`);
@@ -67,6 +69,13 @@ try {
   const wantsWindow =
     process.argv.includes('--headed') && (process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   if (wantsWindow) packages.push({ name: 'chromium', binary: 'chromium' });
+  if (process.argv.includes('--window-tests')) {
+    packages.push(
+      { name: 'chromium', binary: 'chromium' },
+      { name: 'xvfb', binary: 'Xvfb' },
+      { name: 'xdotool', binary: 'xdotool' },
+    );
+  }
   ensureDebianPackages(packages);
 } catch (error) {
   say(error.message);

@@ -89,6 +89,14 @@ describe('command line', () => {
         1,
         /TOLVANEX_CHROMIUM .* not an executable/,
       ],
+      ['empty report', ['--report', ''], {}, 2, /--report needs a file/],
+      [
+        'report that cannot be written',
+        ['--headless', '--profile', profile, '--report', `${base}/missing/report.jsonl`],
+        {},
+        1,
+        /cannot write the report .*missing\/report\.jsonl: ENOENT/,
+      ],
     ];
     for (const [name, args, env, status, message] of cases) {
       const result = await runToEnd(args, env);
@@ -156,6 +164,41 @@ describe('command line', () => {
       parent.kill('SIGKILL');
     }
     assert.deepEqual(processesUsingProfile(profileDir), []);
+  });
+
+  it('tells a person at a terminal which controls can be typed, and lists them on help', async () => {
+    // At a terminal (a pseudo-terminal made by script(1)): one line after the start lines.
+    const profileDir = `${base}/terminal`;
+    const command = [process.execPath, bin, '--headless', '--demo', '--profile', profileDir]
+      .map((word) => `'${word}'`)
+      .join(' ');
+    const terminal = spawn('script', ['-qfec', command, '/dev/null'], { stdio: ['pipe', 'pipe', 'pipe'] });
+    let screen = '';
+    terminal.stdout.on('data', (chunk) => (screen += chunk));
+    const shown = async (pattern: RegExp) => {
+      for (let waited = 0; !pattern.test(screen); waited += 50) {
+        if (waited > 20_000) assert.fail(`the terminal never showed ${pattern}:\n${screen}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    await shown(
+      /type a control and press Enter: back, rotate, text-scale X, screenshot FILE\.png, quit, help/,
+    );
+    terminal.stdin.write('help\n');
+    await shown(/help +lists the controls/);
+    terminal.stdin.write('quit\n');
+    const status = await new Promise((resolve) => terminal.on('exit', resolve));
+    assert.equal(status, 0, screen);
+    assert.match(screen, /screenshot FILE\.png +writes the whole screen/);
+
+    // A script's stdin is not talked to, but help still answers.
+    const piped = startSimulator({ profileDir: `${base}/piped`, args: ['--demo'] });
+    await piped.chromiumPid;
+    piped.send('help');
+    await piped.waitForStderr(/help +lists the controls/);
+    await piped.stop();
+    assert.ok(!piped.stderr.some((line) => /type a control/.test(line)), piped.stderr.join('\n'));
+    assert.deepEqual(piped.stdout, []);
   });
 
   it('closes Chromium properly on SIGTERM and SIGINT', async () => {

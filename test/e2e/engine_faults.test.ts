@@ -2,7 +2,7 @@
 // leaves no browser behind, and the next start on the same profile works with its cookies.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { type AppFixture, header, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
@@ -118,6 +118,42 @@ describe('engine faults', () => {
       'the simulator ends',
       10_000,
     );
+  });
+
+  it('says once when the profile cannot be written to, and the app goes on', async () => {
+    const profileDir = `${app.profileDir}-unwritable`;
+    // A directory where the web view keeps its list of local storage origins: no write can succeed.
+    mkdirSync(`${profileDir}/Tolvanex/local-storage-origins.txt`, { recursive: true });
+    const loaded = nextRequest(app.server, (r) => r.path === '/loaded');
+    const run = app.run({ args: ['--profile', profileDir] });
+    await loaded;
+    await run.waitForStderr(/cannot write to the profile \(.*EISDIR.*\): local storage written in this run/);
+    await run.stop();
+    assert.equal((await run.exited).code, 0);
+    assert.equal(run.stderr.filter((line) => /cannot write to the profile/.test(line)).length, 1);
+  });
+
+  it('says nothing of the commands cut short when the app is left while it is still starting', async () => {
+    const run = app.run({ env: { TOLVANEX_SIM_TRACE: '1' } });
+    // A browser that answers nothing for a while holds the app's first commands in their queue
+    // until the app is left; it then takes the simulator's close along with them.
+    const browser = await run.chromiumPid;
+    process.kill(-browser, 'SIGSTOP');
+    try {
+      await run.waitForStderr(/trace released/);
+      run.send('quit');
+      await run.waitForStderr(/tolvanex-sim: quit/);
+    } finally {
+      // Even when the test fails half-way: a stopped browser would outlive everything.
+      process.kill(-browser, 'SIGCONT');
+    }
+    assert.equal((await run.exitWithin(20_000)).code, 0);
+    assert.deepEqual(
+      run.stderr.filter((line) => /failed/.test(line)),
+      [],
+      'leaving is not a failure of the commands it cut short',
+    );
+    await waitUntil(() => processesUsingProfile(app.profileDir).length === 0, 'no browser process is left');
   });
 
   it('says clearly when the profile cannot be made', async () => {

@@ -42,7 +42,14 @@ describe('web view commands', () => {
         hostMappings: new Map([['site.test', `127.0.0.1:${server.port}`]]),
         trustedSpkiHashes: [server.certificate.spkiSha256],
       },
-      { onWebViewGone: () => {}, ...(onBackKey ? { onBackKey } : {}) },
+      {
+        onWebViewGone: () => {},
+        onDiagnostic: () => {},
+        onBackKey: onBackKey ?? null,
+        onNavigationDecided: () => {},
+        onLoadFailed: () => {},
+        onPageFinished: () => {},
+      },
     );
 
   const load = async (webView: ReturnType<WebViewEngine['createWebView']>, path: string, report: string) => {

@@ -22,7 +22,7 @@ export interface AppFixture {
   readonly server: HttpsTestServer;
   readonly profileDir: string;
   /** Starts the app in the simulator with the given profile (a fresh one by default). */
-  run(options?: Pick<SimulatorRunOptions, 'args' | 'env' | 'launcher' | 'cwd'>): SimulatorRun;
+  run(options?: Pick<SimulatorRunOptions, 'args' | 'env' | 'launcher' | 'cwd' | 'headed'>): SimulatorRun;
   /** Stops every run still going (a test that failed half-way may leave one). */
   stopRuns(): Promise<void>;
   /** Stops every run still going, closes the server and removes the profile. */

@@ -38,6 +38,8 @@ export interface SimulatorRunOptions {
   /** The command that starts the simulator (default: this checkout's launcher, run by this Node) */
   readonly launcher?: readonly [string, ...string[]];
   readonly cwd?: string;
+  /** A window on the display in env.DISPLAY, instead of headless */
+  readonly headed?: boolean;
 }
 
 export function temporaryDir(prefix: string): string {
@@ -45,7 +47,7 @@ export function temporaryDir(prefix: string): string {
 }
 
 export function startSimulator(options: SimulatorRunOptions): SimulatorRun {
-  const args = ['--headless', '--profile', options.profileDir];
+  const args = [...(options.headed ? [] : ['--headless']), '--profile', options.profileDir];
   for (const [host, port] of Object.entries(options.mappings ?? {}))
     args.push('--map-host', `${host}=127.0.0.1:${port}`);
   if (options.trustCertPem !== undefined) {

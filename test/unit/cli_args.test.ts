@@ -16,6 +16,7 @@ describe('command line arguments', () => {
       deviceName: 'phone',
       hostMappings: new Map(),
       trustCertPath: undefined,
+      reportPath: undefined,
     });
     const all = parseSimulatorArgs(
       [
@@ -32,6 +33,8 @@ describe('command line arguments', () => {
         'a.test=localhost:8443',
         '--trust-cert',
         'c.pem',
+        '--report',
+        'r.jsonl',
         '-h',
       ],
       env,
@@ -48,6 +51,7 @@ describe('command line arguments', () => {
         ['*', '[::1]:65535'],
       ]),
       trustCertPath: 'c.pem',
+      reportPath: 'r.jsonl',
     });
   });
 

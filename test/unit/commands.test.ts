@@ -2,8 +2,11 @@
 // unhandled rejection (which would end the app's process).
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
+import { CdpProtocolError } from '../../src/hosts/simulator/cdp_connection.ts';
 import { CommandQueue } from '../../src/hosts/simulator/command_queue.ts';
 import { simulatorUiParts } from '../../src/hosts/simulator/host_views.ts';
+import { SimulatorWebView } from '../../src/hosts/simulator/simulator_web_view.ts';
+import type { WebViewPage } from '../../src/hosts/simulator/web_view_page.ts';
 import {
   type PlatformHost,
   registerPlatformHost,
@@ -28,6 +31,26 @@ describe('command queue', () => {
     await assert.rejects(slow, { message: 'slow failed' });
     assert.equal(await quick, 'done');
     assert.deepEqual(log, ['slow', 'quick']);
+  });
+});
+
+describe('simulator web view', () => {
+  it('tells a command that failed from one cut short by the web view closing', async () => {
+    let closing = false;
+    const page = {
+      setUserAgent: () =>
+        Promise.reject(new CdpProtocolError('Network.setUserAgentOverride', 'Not supported')),
+    } as unknown as WebViewPage;
+    const webView = new SimulatorWebView(
+      () => closing,
+      async () => page,
+    );
+    await assert.rejects(webView.setUserAgent('a'), { name: 'CdpProtocolError' });
+    closing = true;
+    await assert.rejects(
+      webView.setUserAgent('a'),
+      (error: Error) => error.name === 'WebViewClosedError' && error.cause instanceof CdpProtocolError,
+    );
   });
 });
 

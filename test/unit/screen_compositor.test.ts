@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
   type DeviceProfile,
+  deviceProfiles,
   findDeviceProfile,
   launchScreen,
   type Orientation,
@@ -19,6 +20,7 @@ import {
   PngDecodeError,
   type RgbaImage,
 } from '../../src/hosts/simulator/screen_compositor.ts';
+import { clockText } from '../../src/hosts/simulator/system_chrome.ts';
 
 type Rgba = [number, number, number, number];
 
@@ -52,6 +54,22 @@ function setup(device: string, orientation: Orientation = 'portrait') {
   return { layout, scale, safe };
 }
 
+function baseInput(layout: ScreenLayout, scale: number) {
+  return {
+    layout,
+    deviceScaleFactor: scale,
+    pageFrameColour: 0xff0000ff,
+    statusBarColour: 0xff00ff00,
+    navigationBarColour: 0xff333333,
+    webView: null,
+    clock: '12:34',
+  };
+}
+
+function rect(x: number, y: number, width: number, height: number): Rect {
+  return { x, y, width, height };
+}
+
 function appScreen(
   layout: ScreenLayout,
   scale: number,
@@ -66,6 +84,7 @@ function appScreen(
       statusBarColour: 0xff00ff00,
       navigationBarColour: 0xff333333,
       webView: webViewPng ? { png: webViewPng } : null,
+      clock: '12:34',
       ...colours,
     }),
   );
@@ -132,9 +151,9 @@ describe('composeAppScreen', () => {
       navigationBarColour: 0x40ffffff,
     });
     assert.deepEqual(pixel(image, ...centreOf(layout.safeArea, scale)), [128, 0, 127, 255], 'web view');
-    // Bars blend over the page frame, not over web content, which never reaches under them.
-    assert.deepEqual(pixel(image, 0, 0), [128, 128, 128 + 127, 255], 'status bar');
-    assert.deepEqual(pixel(image, 0, image.height - 1), [64, 64, 64 + 191, 255], 'navigation bar');
+    // Bars blend over the system's black: neither the page frame nor web content reaches under them.
+    assert.deepEqual(pixel(image, 0, 0), [128, 128, 128, 255], 'status bar');
+    assert.deepEqual(pixel(image, 0, image.height - 1), [64, 64, 64, 255], 'navigation bar');
   });
 
   test('a web view image of the wrong size is drawn at the safe-area origin and never leaves it', () => {
@@ -144,13 +163,14 @@ describe('composeAppScreen', () => {
     const bottom = top + safe.height;
     const right = left + safe.width;
     const frame: Rgba = [0, 0, 255, 255];
+    const system: Rgba = [0, 0, 0, 255];
     // Clear bars, so anything drawn beneath them would show.
     const clearBars = { statusBarColour: 0, navigationBarColour: 0 };
 
     const large = appScreen(layout, scale, solidPng(safe.width + 40, safe.height + 40, red), clearBars);
     assert.deepEqual(pixel(large, right - 1, bottom - 1), red, 'clipped image reaches the corner');
-    assert.deepEqual(pixel(large, right, top), frame, 'nothing right of the safe area');
-    assert.deepEqual(pixel(large, left, top - 1), frame, 'nothing above the safe area');
+    assert.deepEqual(pixel(large, right, top), system, 'nothing right of the safe area');
+    assert.deepEqual(pixel(large, left, top - 1), system, 'nothing above the safe area');
 
     const small = appScreen(layout, scale, solidPng(10, 10, red), clearBars);
     assert.deepEqual(pixel(small, left, top), red, 'small image at the origin');
@@ -172,13 +192,159 @@ describe('composeAppScreen', () => {
   });
 });
 
+describe('system chrome around the app', () => {
+  const rgba = (colour: number): Rgba => [(colour >>> 16) & 0xff, (colour >>> 8) & 0xff, colour & 0xff, 255];
+  const black: Rgba = [0, 0, 0, 255];
+  const blue: Rgba = [0, 0, 255, 255];
+
+  /** How many pixels of a device-pixel rect have the colour. */
+  function count(image: RgbaImage, area: Rect, colour: Rgba): number {
+    let found = 0;
+    for (let y = Math.round(area.y); y < Math.round(area.y + area.height); y++)
+      for (let x = Math.round(area.x); x < Math.round(area.x + area.width); x++)
+        if (pixel(image, x, y).every((value, i) => value === colour[i])) found++;
+    return found;
+  }
+  const scaled = (area: Rect, scale: number): Rect => ({
+    x: area.x * scale,
+    y: area.y * scale,
+    width: area.width * scale,
+    height: area.height * scale,
+  });
+
+  test('nothing of the app outside the safe area, on every device, either way up', () => {
+    for (const { name } of deviceProfiles) {
+      for (const orientation of ['portrait', 'landscape'] as const) {
+        const { layout, scale, safe } = setup(name, orientation);
+        const safeArea = scaled(layout.safeArea, scale);
+        const outside = (x: number, y: number) =>
+          x < safeArea.x || y < safeArea.y || x >= safeArea.x + safe.width || y >= safeArea.y + safe.height;
+        // A web view larger than its place, and a page frame with no web view on it.
+        for (const [what, webView, appColour] of [
+          ['web view', solidPng(safe.width + 50, safe.height + 50, red), red],
+          ['page frame', null, blue],
+        ] as const) {
+          const image = appScreen(layout, scale, webView);
+          let leaked = 0;
+          for (let y = 0; y < image.height; y++)
+            for (let x = 0; x < image.width; x++)
+              if (outside(x, y) && pixel(image, x, y).every((value, i) => value === appColour[i])) leaked++;
+          assert.equal(leaked, 0, `${name} ${orientation}: ${what} pixels outside the safe area`);
+        }
+        if (orientation === 'landscape' && layout.cutOut) {
+          // The strip beside the cut-out, below the status bar, is the system's, held launch screen or not.
+          const strip = { x: 0, y: safeArea.y, width: safeArea.x, height: safe.height };
+          const launch = decodePng(composeLaunchScreen({ layout, deviceScaleFactor: scale, clock: '9:41' }));
+          for (const [what, image] of [
+            ['app', appScreen(layout, scale, null)],
+            ['launch screen', launch],
+          ] as const)
+            assert.equal(count(image, strip, black), strip.width * strip.height, `${name}: ${what}`);
+        }
+      }
+    }
+  });
+
+  test('the status bar shows the clock on its left and the icons on its right, in a colour that reads on it', () => {
+    const { layout, scale } = setup('phone');
+    const bar = scaled(layout.statusBar, scale);
+    const hole = scaled(layout.cutOut ?? rect(0, 0, 0, 0), scale);
+    const quarter = bar.width / 4;
+    const clockArea = { ...bar, width: hole.x };
+    const middle = { ...bar, x: quarter, width: hole.x - quarter };
+    const iconArea = { ...bar, x: bar.width - quarter, width: quarter };
+    for (const [barColour, content] of [
+      [0xff1976d2, 0xffffffff],
+      [0xffe0e0e0, 0xff202124],
+    ] as const) {
+      const image = appScreen(layout, scale, null, { statusBarColour: barColour });
+      const label = `on 0x${barColour.toString(16)}`;
+      assert.ok(count(image, clockArea, rgba(content)) > 100, `${label}: the clock`);
+      assert.ok(count(image, iconArea, rgba(content)) > 300, `${label}: the icons`);
+      assert.equal(count(image, middle, rgba(content)), 0, `${label}: nothing between them`);
+    }
+    // The clock shows the time it is given.
+    const at = (clock: string) => decodePng(composeAppScreen({ ...baseInput(layout, scale), clock })).data;
+    assert.notDeepEqual(at('12:34'), at('10:58'));
+    assert.deepEqual(at('12:34'), at('12:34'));
+  });
+
+  test('the clock reads as a phone set to 12-hour time shows it', () => {
+    for (const [hours, minutes, expected] of [
+      [0, 5, '12:05'],
+      [9, 41, '9:41'],
+      [12, 0, '12:00'],
+      [13, 7, '1:07'],
+      [23, 59, '11:59'],
+    ] as const)
+      assert.equal(clockText(new Date(2026, 0, 2, hours, minutes)), expected, `${hours}:${minutes}`);
+  });
+
+  test('the camera hole is round, and the notch is rounded where it meets the screen', () => {
+    const green: Rgba = [0, 255, 0, 255];
+    const hole = setup('phone');
+    const holeRect = scaled(hole.layout.cutOut ?? rect(0, 0, 0, 0), hole.scale);
+    const holeImage = appScreen(hole.layout, hole.scale, null);
+    assert.deepEqual(pixel(holeImage, ...centreOf(holeRect, 1)), black, 'hole centre');
+    for (const [x, y] of [
+      [holeRect.x + 1, holeRect.y + 1],
+      [holeRect.x + holeRect.width - 2, holeRect.y + holeRect.height - 2],
+    ] as const)
+      assert.deepEqual(pixel(holeImage, x, y), green, `hole's bounding corner (${x}, ${y}) is the bar's`);
+
+    const notch = setup('phone-small');
+    const notchRect = scaled(notch.layout.cutOut ?? rect(0, 0, 0, 0), notch.scale);
+    const notchImage = appScreen(notch.layout, notch.scale, null);
+    const right = notchRect.x + notchRect.width - 1;
+    const bottom = notchRect.y + notchRect.height - 1;
+    for (const [what, x, y, expected] of [
+      ['centre', ...centreOf(notchRect, 1), black],
+      ['top left', notchRect.x, notchRect.y, black],
+      ['top right', right, notchRect.y, black],
+      ['bottom left', notchRect.x, bottom, green],
+      ['bottom right', right, bottom, green],
+    ] as const)
+      assert.deepEqual(pixel(notchImage, x, y), expected, `notch ${what}`);
+    // The status bar reaches down beside the notch: no strip of page frame or black beside it.
+    assert.deepEqual(pixel(notchImage, 2, bottom), green, 'beside the notch');
+  });
+
+  test('the navigation bar has a gesture handle across its middle', () => {
+    const grey: Rgba = [0x33, 0x33, 0x33, 255];
+    const white: Rgba = [255, 255, 255, 255];
+    for (const orientation of ['portrait', 'landscape'] as const) {
+      const { layout, scale } = setup('phone', orientation);
+      const image = appScreen(layout, scale, null);
+      const bar = scaled(layout.navigationBar, scale);
+      const [midX, midY] = centreOf(bar, 1);
+      assert.deepEqual(pixel(image, midX, midY), white, `${orientation}: handle`);
+      const ends =
+        orientation === 'portrait'
+          ? [
+              [bar.x + bar.width * 0.1, midY],
+              [bar.x + bar.width * 0.9, midY],
+            ]
+          : [
+              [midX, bar.y + bar.height * 0.1],
+              [midX, bar.y + bar.height * 0.9],
+            ];
+      for (const [x = 0, y = 0] of ends)
+        assert.deepEqual(
+          pixel(image, Math.round(x), Math.round(y)),
+          grey,
+          `${orientation}: bar beyond the handle`,
+        );
+    }
+  });
+});
+
 describe('composeLaunchScreen', () => {
   const blue: Rgba = [0x21, 0x96, 0xf3, 255];
   const white: Rgba = [255, 255, 255, 255];
 
   test('shows the centred mark on white, with bars and a black cut-out', () => {
     const { layout, scale } = setup('phone');
-    const image = decodePng(composeLaunchScreen({ layout, deviceScaleFactor: scale }));
+    const image = decodePng(composeLaunchScreen({ layout, deviceScaleFactor: scale, clock: '9:41' }));
     const centreX = image.width / 2;
     const centreY = image.height / 2;
     const radius = (Math.min(image.width, image.height) * launchScreen.markDiameterRatio) / 2;
@@ -204,6 +370,7 @@ describe('composeLaunchScreen', () => {
         deviceScaleFactor: scale,
         statusBarColour: 0xff102030,
         navigationBarColour: 0xff405060,
+        clock: '9:41',
       }),
     );
     assert.deepEqual(pixel(image, 0, 0), [0x10, 0x20, 0x30, 255]);

@@ -10,7 +10,7 @@ export class UsageError extends Error {
 }
 
 export const usage = `usage: tolvanex-sim [--demo] [--headless] [--profile DIR] [--device NAME]
-                    [--map-host NAME=ADDRESS:PORT]... [--trust-cert FILE.pem]
+                    [--map-host NAME=ADDRESS:PORT]... [--trust-cert FILE.pem] [--report FILE]
 
 Runs the Tolvanex app in the device simulator, with Chromium as the phone's system web view.
 
@@ -20,8 +20,10 @@ Runs the Tolvanex app in the device simulator, with Chromium as the phone's syst
   --device NAME            the phone to play (default: ${defaultDeviceName})
   --map-host NAME=ADDR:PORT  the web view resolves NAME (a host name, or * for every host) to ADDR:PORT
   --trust-cert FILE.pem    trust this one certificate's key beside the system's trust
+  --report FILE            write the run's events to FILE, one JSON object a line: navigations asked
+                           and decided, failed loads, console lines, back actions, the exit
 
-Controls on stdin, one per line: back, rotate, text-scale X, screenshot FILE.png, quit.
+Controls on stdin, one per line: back, rotate, text-scale X, screenshot FILE.png, quit, help.
 The app's console lines go to stdout; the simulator's own messages go to stderr.`;
 
 export interface SimulatorOptions {
@@ -32,6 +34,7 @@ export interface SimulatorOptions {
   readonly deviceName: string;
   readonly hostMappings: ReadonlyMap<string, string>;
   readonly trustCertPath: string | undefined;
+  readonly reportPath: string | undefined;
 }
 
 const hostNamePattern =
@@ -66,6 +69,7 @@ export function parseSimulatorArgs(
   }
   if (values.profile === '') throw new UsageError('--profile needs a directory');
   if (values['trust-cert'] === '') throw new UsageError('--trust-cert needs a file');
+  if (values.report === '') throw new UsageError('--report needs a file');
   return {
     help: values.help ?? false,
     demo: values.demo ?? false,
@@ -74,6 +78,7 @@ export function parseSimulatorArgs(
     deviceName,
     hostMappings,
     trustCertPath: values['trust-cert'],
+    reportPath: values.report,
   };
 }
 
@@ -115,6 +120,7 @@ const flags = {
   device: { type: 'string' },
   'map-host': { type: 'string', multiple: true },
   'trust-cert': { type: 'string' },
+  report: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -124,6 +130,7 @@ const valueNames: Readonly<Record<string, string>> = {
   device: 'NAME',
   'map-host': 'NAME=ADDRESS:PORT',
   'trust-cert': 'FILE.pem',
+  report: 'FILE',
 };
 
 /**

@@ -5,9 +5,20 @@ export type Control =
   | { readonly kind: 'rotate' }
   | { readonly kind: 'text-scale'; readonly scale: number }
   | { readonly kind: 'screenshot'; readonly file: string }
-  | { readonly kind: 'quit' };
+  | { readonly kind: 'quit' }
+  | { readonly kind: 'help' };
 
-export const controlNames = ['back', 'rotate', 'text-scale X', 'screenshot FILE.png', 'quit'] as const;
+/** Each control as it is typed, and what it does: the help a person at a terminal is given. */
+export const controlHelp = [
+  ['back', "the system back action: a step back in the page's history, or leaving the app"],
+  ['rotate', 'turns the device between portrait and landscape'],
+  ['text-scale X', 'the system text size, 0.5 to 4'],
+  ['screenshot FILE.png', 'writes the whole screen as a person sees it'],
+  ['quit', 'leaves the app'],
+  ['help', 'lists the controls'],
+] as const;
+
+export const controlNames = controlHelp.map(([name]) => name);
 
 export class ControlError extends Error {
   override name = 'ControlError';
@@ -23,6 +34,7 @@ export function parseControl(line: string): Control | null {
     case 'back':
     case 'rotate':
     case 'quit':
+    case 'help':
       if (rest.length > 0) throw new ControlError(`${word} takes no argument`);
       return { kind: word };
     case 'text-scale': {

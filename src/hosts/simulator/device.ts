@@ -8,6 +8,7 @@ import { launchScreen, screenLayout } from './device_profiles.ts';
 import { layOutFrame, type UiContainer, type UiEnvironment, type UiFrame } from './host_views.ts';
 import { createRenderRoot, type RenderRoot } from './renderer.ts';
 import { composeAppScreen, composeLaunchScreen } from './screen_compositor.ts';
+import { clockText } from './system_chrome.ts';
 import type { PageMetrics } from './web_view_page.ts';
 
 /** What the device needs of a web view controller that the app's display shows. */
@@ -177,8 +178,9 @@ export class Device {
     const layout = this.layout;
     const deviceScaleFactor = this.profile.deviceScaleFactor;
     const frame = this.#frame;
+    const clock = clockText(new Date());
     if (!this.#appFrameShown || frame === null) {
-      return composeLaunchScreen({ layout, deviceScaleFactor });
+      return composeLaunchScreen({ layout, deviceScaleFactor, clock });
     }
     const displayed = frame.webView ? this.#asDisplayed(frame.webView.controller) : null;
     const png = displayed ? await displayed.capture() : null;
@@ -189,6 +191,7 @@ export class Device {
       statusBarColour: frame.theme.primaryDarkColour,
       navigationBarColour: 0xff000000,
       webView: png ? { png } : null,
+      clock,
     });
   }
 }

@@ -15,6 +15,14 @@ export interface Rect {
 
 export type Orientation = 'portrait' | 'landscape';
 
+/**
+ * Where the screen gives way to the front camera: a round hole punched in the screen, or a notch
+ * cut from its top edge (rounded where it meets the screen). The rect bounds it.
+ */
+export interface CutOut extends Rect {
+  readonly shape: 'hole' | 'notch';
+}
+
 export interface DeviceProfile {
   /** kebab-case, as typed on the command line */
   readonly name: string;
@@ -23,7 +31,7 @@ export interface DeviceProfile {
   readonly deviceScaleFactor: number;
   readonly statusBarHeight: number;
   /** Camera hole or notch in portrait coordinates, centred at the top; null when the screen has none. */
-  readonly cutOut: Rect | null;
+  readonly cutOut: CutOut | null;
   /** Gesture bar along the bottom edge in portrait. */
   readonly navigationBarHeight: number;
 }
@@ -35,7 +43,7 @@ export const deviceProfiles: readonly DeviceProfile[] = [
     screen: { width: 360, height: 800 },
     deviceScaleFactor: 3,
     statusBarHeight: 28,
-    cutOut: { x: 170, y: 6, width: 20, height: 20 },
+    cutOut: { shape: 'hole', x: 170, y: 6, width: 20, height: 20 },
     navigationBarHeight: 24,
   },
   {
@@ -44,7 +52,7 @@ export const deviceProfiles: readonly DeviceProfile[] = [
     screen: { width: 320, height: 640 },
     deviceScaleFactor: 2,
     statusBarHeight: 24,
-    cutOut: { x: 100, y: 0, width: 120, height: 30 },
+    cutOut: { shape: 'notch', x: 100, y: 0, width: 120, height: 30 },
     navigationBarHeight: 20,
   },
   {
@@ -78,7 +86,8 @@ export interface ScreenLayout {
   readonly orientation: Orientation;
   readonly screen: Size;
   readonly statusBar: Rect;
-  readonly cutOut: Rect | null;
+  /** In this orientation's coordinates: a notch hangs from the top edge in portrait, the left in landscape. */
+  readonly cutOut: CutOut | null;
   readonly navigationBar: Rect;
   /** The screen minus the insets the system reserves on each side; app content goes here. */
   readonly safeArea: Rect;
@@ -94,7 +103,8 @@ export interface ScreenLayout {
  *   the navigation bar;
  * - the navigation bar follows the device's bottom edge to the right side and
  *   spans the full height, as wide as its portrait height.
- * The bottom inset is zero in landscape.
+ * The bottom inset is zero in landscape. In portrait the status bar reaches down to the top inset, as
+ * a phone's does beside a notch deeper than its bar: no strip of the screen is left to nobody.
  */
 export function screenLayout(profile: DeviceProfile, orientation: Orientation): ScreenLayout {
   const portrait = profile.screen;
@@ -107,7 +117,7 @@ export function screenLayout(profile: DeviceProfile, orientation: Orientation): 
     return {
       orientation,
       screen: portrait,
-      statusBar: { x: 0, y: 0, width: portrait.width, height: statusBarHeight },
+      statusBar: { x: 0, y: 0, width: portrait.width, height: top },
       cutOut,
       navigationBar: {
         x: 0,
@@ -137,9 +147,10 @@ export function screenLayout(profile: DeviceProfile, orientation: Orientation): 
   };
 }
 
-/** Maps a portrait rect onto the landscape screen (device top edge on the left). */
-function rotatePortraitRect(rect: Rect, portrait: Size): Rect {
+/** Maps a portrait cut-out onto the landscape screen (device top edge on the left). */
+function rotatePortraitRect(rect: CutOut, portrait: Size): CutOut {
   return {
+    shape: rect.shape,
     x: rect.y,
     y: portrait.width - (rect.x + rect.width),
     width: rect.height,

@@ -13,7 +13,7 @@ export class LocalStorageLedger {
 
   readonly #onWriteFailure: (error: unknown) => void;
 
-  constructor(profileDir: string, onWriteFailure: (error: unknown) => void = () => {}) {
+  constructor(profileDir: string, onWriteFailure: (error: unknown) => void) {
     this.#onWriteFailure = onWriteFailure;
     this.#path = join(profileDir, 'Tolvanex', 'local-storage-origins.txt');
     for (const line of this.#read()) this.#known.add(line);

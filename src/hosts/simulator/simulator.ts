@@ -7,13 +7,14 @@ import { eventLoopTimer } from '../../platform/timer.ts';
 import type { UiBinding } from '../../platform/ui_toolkit.ts';
 import { findChromium, headedTraffic } from './chromium_engine.ts';
 import type { SimulatorOptions } from './cli_args.ts';
-import { type Control, ControlError, parseControl } from './controls.ts';
+import { type Control, ControlError, controlHelp, controlNames, parseControl } from './controls.ts';
 import { startDemoPortal } from './demo_portal.ts';
 import { Device } from './device.ts';
 import { findDeviceProfile } from './device_profiles.ts';
+import { EventReport, type ReportedEvent } from './event_report.ts';
 import { simulatorUiParts } from './host_views.ts';
 import { lockProfile } from './profile_lock.ts';
-import { SimulatorWebView } from './simulator_web_view.ts';
+import { SimulatorWebView, WebViewClosedError } from './simulator_web_view.ts';
 import { createSelfSignedCertificate, readTrustedCertificate } from './tls.ts';
 import { trace, traceEnabled } from './trace.ts';
 import { WebViewEngine } from './web_view_engine.ts';
@@ -53,11 +54,21 @@ export async function runSimulator(
   const finished = new Promise<number>((resolve) => {
     settle = resolve;
   });
+  let report: EventReport | undefined;
+  let exitRecorded = false;
+  // The exit is the report's last line: what happens while the engine closes is not the app's run.
+  const record = (event: ReportedEvent) => {
+    if (exitRecorded) return;
+    exitRecorded = event.event === 'exit';
+    report?.record(event);
+  };
+  cleanups.push(() => report?.close());
   let ending = false;
   const end = (status: number, message?: string) => {
     if (ending) return;
     ending = true;
     if (message) say(message);
+    record({ event: 'exit', status, reason: message ?? '' });
     settle(status);
   };
 
@@ -91,6 +102,7 @@ export async function runSimulator(
   });
 
   try {
+    if (options.reportPath !== undefined) report = await EventReport.create(options.reportPath, say);
     const profile = findDeviceProfile(options.deviceName);
     const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;
     const headless = options.headless || !display;
@@ -115,6 +127,10 @@ export async function runSimulator(
     for (const [name, target] of hostMappings) say(`the web view resolves ${name} to ${target}`);
 
     let device: Device | undefined;
+    const pressBack = (source: 'control' | 'key'): Promise<void> => {
+      record({ event: 'back', source });
+      return device?.back() ?? Promise.resolve();
+    };
     const webViews = await WebViewEngine.start(
       {
         executablePath,
@@ -127,6 +143,20 @@ export async function runSimulator(
       {
         onWebViewGone: (reason) =>
           end(exitStatus.failure, `${reason}; the app is closed, as a phone closes it`),
+        onDiagnostic: say,
+        // In a window a person presses the keys they try for a phone's back button.
+        onBackKey: headless
+          ? null
+          : () => void pressBack('key').catch((error: unknown) => say(`back failed: ${describe(error)}`)),
+        onNavigationDecided: ({ url, isMainFrame }, decision) => {
+          if (decision === 'prevent') say(`the app refused the navigation to ${url}`);
+          record({ event: 'navigation', url, mainFrame: isMainFrame, decision });
+        },
+        onLoadFailed: ({ url, errorType, isForMainFrame }) => {
+          say(`${isForMainFrame ? 'page load' : 'load'} failed: ${url} (${errorType})`);
+          record({ event: 'load-failed', url, error: errorType, mainFrame: isForMainFrame });
+        },
+        onPageFinished: (url) => record({ event: 'page-finished', url }),
       },
     );
     const engine = webViews.chromium;
@@ -154,8 +184,10 @@ export async function runSimulator(
       {
         onAppLeft: () => end(exitStatus.appLeft, 'the app was left'),
         onUiFailure: (error) => end(exitStatus.failure, `the app's UI failed: ${describe(error)}`),
-        onBackGuardFailure: (error) =>
-          say(`the back action kept the page: the back guard failed (${describe(error)})`),
+        onBackGuardFailure: (error) => {
+          if (error instanceof WebViewClosedError) return; // the app is being left: nothing was kept
+          say(`the back action kept the page: the back guard failed (${describe(error)})`);
+        },
       },
       (controller) => (controller instanceof SimulatorWebView ? controller : null),
     );
@@ -170,8 +202,12 @@ export async function runSimulator(
       },
       webView: {
         createController: () => webViews.createWebView(),
-        reportCommandFailure: (command, error) =>
-          say(`web view command ${command} failed: ${describe(error)}`),
+        reportCommandFailure: (command, error) => {
+          // Commands still on their way when the app is left are cut short by closing the engine,
+          // not failed: there is nothing to tell.
+          if (error instanceof WebViewClosedError) return;
+          say(`web view command ${command} failed: ${describe(error)}`);
+        },
       },
       launchScreen: {
         hold: (binding) => {
@@ -183,7 +219,12 @@ export async function runSimulator(
           heldBinding?.allowFirstFrame();
         },
       },
-      console: { writeLine: (text) => io.stdout.write(`${text}\n`) },
+      console: {
+        writeLine: (text) => {
+          io.stdout.write(`${text}\n`);
+          record({ event: 'console', text });
+        },
+      },
       timer: eventLoopTimer,
     };
     registerPlatformHost(host);
@@ -200,12 +241,15 @@ export async function runSimulator(
       }
       if (control !== null) void applyControl(control);
     });
+    // A person at a terminal is told what can be typed; a script's stdin is not talked to.
+    if ((io.stdin as { isTTY?: boolean }).isTTY === true)
+      say(`type a control and press Enter: ${controlNames.join(', ')}`);
 
     const applyControl = async (control: Control): Promise<void> => {
       try {
         switch (control.kind) {
           case 'back':
-            await device.back();
+            await pressBack('control');
             break;
           case 'rotate':
             device.rotate();
@@ -222,6 +266,9 @@ export async function runSimulator(
           case 'quit':
             end(exitStatus.appLeft, 'quit');
             break;
+          case 'help':
+            for (const [name, what] of controlHelp) say(`  ${name.padEnd(20)} ${what}`);
+            break;
         }
       } catch (error) {
         say(`${control.kind} failed: ${describe(error)}`);
@@ -233,9 +280,14 @@ export async function runSimulator(
       .catch((error: unknown) => end(exitStatus.failure, `the app failed to start: ${describe(error)}`));
     const status = await finished;
     if (traceEnabled) {
-      const { targetInfos } = await engine.connection.browser
-        .send('Target.getTargets')
-        .catch(() => ({ targetInfos: [] }));
+      // A browser that no longer answers must not keep the simulator from closing it.
+      const unanswered = new Promise<{ targetInfos: [] }>((resolve) => {
+        setTimeout(() => resolve({ targetInfos: [] }), 1000).unref();
+      });
+      const { targetInfos } = await Promise.race([
+        engine.connection.browser.send('Target.getTargets').catch(() => ({ targetInfos: [] })),
+        unanswered,
+      ]);
       const { sessions, listeners, pendingCalls } = engine.connection.stats();
       trace(
         'engine',
@@ -247,6 +299,7 @@ export async function runSimulator(
     return status;
   } catch (error) {
     say(describe(error));
+    record({ event: 'exit', status: exitStatus.failure, reason: describe(error) });
     await cleanUp();
     return exitStatus.failure;
   }

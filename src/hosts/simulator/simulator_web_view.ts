@@ -14,13 +14,21 @@ export class LoadRequestError extends Error {
   override name = 'LoadRequestError';
 }
 
+/** A command the web view's closing cut short: the app was left, or the simulator ends. Not a failure. */
+export class WebViewClosedError extends Error {
+  override name = 'WebViewClosedError';
+}
+
 export class SimulatorWebView implements WebViewController, DisplayedWebView {
   readonly #queue = new CommandQueue();
   readonly page: Promise<WebViewPage>;
   #delegate: NavigationDelegate | undefined;
   #metrics: PageMetrics | undefined;
+  readonly #closing: () => boolean;
 
-  constructor(openPage: (webView: SimulatorWebView) => Promise<WebViewPage>) {
+  /** closing: true once the engine under the web view is being closed. */
+  constructor(closing: () => boolean, openPage: (webView: SimulatorWebView) => Promise<WebViewPage>) {
+    this.#closing = closing;
     // Opening the page is the first command: every later one waits for it, in order.
     this.page = this.#queue.run(async () => {
       const page = await openPage(this);
@@ -34,7 +42,17 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   }
 
   #onPage<T>(command: (page: WebViewPage) => Promise<T>): Promise<T> {
-    return this.#queue.run(async () => command(await this.page));
+    return this.#queue.run(() => this.#unlessClosed(this.page.then(command)));
+  }
+
+  /** A command that fails because the engine is closing under it did not fail: it was cut short. */
+  async #unlessClosed<T>(command: Promise<T>): Promise<T> {
+    try {
+      return await command;
+    } catch (error) {
+      if (!this.#closing()) throw error;
+      throw new WebViewClosedError('the web view closed before the command was done', { cause: error });
+    }
   }
 
   setUserAgent(userAgent: string): Promise<void> {
@@ -93,7 +111,7 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
    */
   async #issueOnPage(command: (page: WebViewPage) => Promise<void>): Promise<void> {
     const { done } = await this.#onPage(async (page) => ({ done: command(page) }));
-    return done;
+    return this.#unlessClosed(done);
   }
 
   canGoBack(): Promise<boolean> {
@@ -102,7 +120,7 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
 
   async goBack(): Promise<void> {
     const { done } = await this.#onPage((page) => page.goBack());
-    return done;
+    return this.#unlessClosed(done);
   }
 
   /** The display is laid out: the page takes the size, density and text scale it is shown at. */

@@ -1,4 +1,10 @@
 // The engine as the system web view provider: one Chromium, and the web views made on it.
+import type {
+  NavigationDecision,
+  NavigationDelegate,
+  NavigationRequest,
+  WebResourceError,
+} from '../../platform/web_view.ts';
 import { BrowserTargets } from './browser_targets.ts';
 import { ChromiumEngine, type ChromiumLaunchOptions } from './chromium_engine.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
@@ -7,13 +13,20 @@ import { SimulatorWebView } from './simulator_web_view.ts';
 import { applyBrowserDefaults } from './web_view_defaults.ts';
 import { WebViewPage } from './web_view_page.ts';
 
+// Every field is required: a simulator that forgets one does not compile, rather than go deaf.
 export interface WebViewEngineEvents {
   /** A web view's page is gone under it: its renderer crashed, or the page was closed. */
   onWebViewGone(reason: string): void;
   /** Something the operator should know that does not stop the web view. */
-  onDiagnostic?(message: string): void;
-  /** A person pressed a back key in a page; given, the pages catch those keys (for a window). */
-  onBackKey?(): void;
+  onDiagnostic(message: string): void;
+  /** A person pressed a back key in a page; null where no person can (headless): no keys are caught. */
+  onBackKey: (() => void) | null;
+  /** The app's delegate answered a navigation request (the web view's own loads are not asked). */
+  onNavigationDecided(request: NavigationRequest, decision: NavigationDecision): void;
+  /** A load failed on the network, as the app's delegate is told of it. */
+  onLoadFailed(error: WebResourceError): void;
+  /** A page finished loading, as the app's delegate is told of it. */
+  onPageFinished(url: string): void;
 }
 
 interface OpenedPage {
@@ -26,9 +39,12 @@ export class WebViewEngine {
   readonly #ledger: LocalStorageLedger;
   readonly #events: WebViewEngineEvents;
   readonly #pages = new Set<WebViewPage>();
+  readonly #observed = new WeakMap<NavigationDelegate, NavigationDelegate>();
   #targets: BrowserTargets | undefined;
   #headless = true;
   #prepared: Promise<OpenedPage | undefined> | undefined;
+  #closing = false;
+  readonly #isClosing = () => this.#closing;
 
   private constructor(chromium: ChromiumEngine, ledger: LocalStorageLedger, events: WebViewEngineEvents) {
     this.chromium = chromium;
@@ -42,7 +58,7 @@ export class WebViewEngine {
     const ledger = new LocalStorageLedger(options.profileDir, (error) => {
       if (toldOfLedger) return;
       toldOfLedger = true;
-      events.onDiagnostic?.(
+      events.onDiagnostic(
         `cannot write to the profile (${error instanceof Error ? error.message : String(error)}): ` +
           'local storage written in this run may outlive it',
       );
@@ -84,7 +100,7 @@ export class WebViewEngine {
   createWebView(): SimulatorWebView {
     const prepared = this.#prepared;
     this.#prepared = undefined;
-    return new SimulatorWebView(async (webView) => {
+    return new SimulatorWebView(this.#isClosing, async (webView) => {
       const opened = (await prepared) ?? (await this.#openPage());
       opened.owner.webView = webView;
       return opened.page;
@@ -99,9 +115,9 @@ export class WebViewEngine {
     const owner: { webView?: SimulatorWebView } = {};
     let page: WebViewPage | undefined;
     page = await WebViewPage.open(target, this.#ledger, {
-      delegate: () => owner.webView?.delegate,
+      delegate: () => this.#observedDelegate(owner.webView?.delegate),
       newWindowsBlocked: this.#headless,
-      ...(this.#events.onBackKey ? { onBackKey: () => this.#events.onBackKey?.() } : {}),
+      ...(this.#events.onBackKey ? { onBackKey: this.#events.onBackKey } : {}),
       onGone: (reason) => {
         if (page) this.#pages.delete(page);
         // When the whole browser is gone, its exit says so, not each page.
@@ -112,7 +128,44 @@ export class WebViewEngine {
     return { page, owner };
   }
 
+  /**
+   * The app's delegate, seen by the operator too: what the app is told and decides is what the
+   * simulator reports, so each "failed load" the app reacts to has its URL and the engine's error.
+   */
+  #observedDelegate(delegate: NavigationDelegate | undefined): NavigationDelegate | undefined {
+    if (delegate === undefined) return undefined;
+    let observed = this.#observed.get(delegate);
+    if (observed === undefined) {
+      const events = this.#events;
+      observed = {
+        onNavigationRequest: (request) => {
+          // The guard takes anything but 'prevent', and a delegate that throws, as 'navigate'.
+          let decision: NavigationDecision = 'navigate';
+          try {
+            decision = delegate.onNavigationRequest(request) === 'prevent' ? 'prevent' : 'navigate';
+            return decision;
+          } finally {
+            events.onNavigationDecided(request, decision);
+          }
+        },
+        onPageStarted: (url) => delegate.onPageStarted(url),
+        onPageFinished: (url) => {
+          events.onPageFinished(url);
+          delegate.onPageFinished(url);
+        },
+        onProgress: (progress) => delegate.onProgress(progress),
+        onWebResourceError: (error) => {
+          events.onLoadFailed(error);
+          delegate.onWebResourceError(error);
+        },
+      };
+      this.#observed.set(delegate, observed);
+    }
+    return observed;
+  }
+
   close(): Promise<void> {
+    this.#closing = true;
     return this.chromium.close();
   }
 }

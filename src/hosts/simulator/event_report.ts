@@ -1,0 +1,90 @@
+// The run's events as JSON lines, for an operator's script (a CI smoke run of the portal): what the
+// app was asked to decide and decided, which loads failed and why, what it wrote to its console, the
+// back actions and the exit. A page can fail thousands of loads, so recording costs one small object
+// per event: lines are gathered and written in the background, one write per turn of the event loop,
+// and close() writes out everything recorded before it.
+import { type FileHandle, open } from 'node:fs/promises';
+import type { NavigationDecision } from '../../platform/web_view.ts';
+
+export type ReportedEvent =
+  | {
+      readonly event: 'navigation';
+      readonly url: string;
+      readonly mainFrame: boolean;
+      readonly decision: NavigationDecision;
+    }
+  | { readonly event: 'page-finished'; readonly url: string }
+  | {
+      readonly event: 'load-failed';
+      readonly url: string;
+      readonly error: string;
+      readonly mainFrame: boolean;
+    }
+  | { readonly event: 'console'; readonly text: string }
+  | { readonly event: 'back'; readonly source: 'control' | 'key' }
+  | { readonly event: 'exit'; readonly status: number; readonly reason: string };
+
+export class EventReportError extends Error {
+  override name = 'EventReportError';
+}
+
+export class EventReport {
+  readonly #file: FileHandle;
+  readonly #path: string;
+  readonly #onWriteFailure: (message: string) => void;
+  #lines: string[] = [];
+  #scheduled = false;
+  #written: Promise<void> = Promise.resolve();
+  #failed = false;
+  #closed = false;
+
+  private constructor(file: FileHandle, path: string, onWriteFailure: (message: string) => void) {
+    this.#file = file;
+    this.#path = path;
+    this.#onWriteFailure = onWriteFailure;
+  }
+
+  /** Creates (or empties) the report file; a file that cannot be made is an error at once, not at exit. */
+  static async create(path: string, onWriteFailure: (message: string) => void): Promise<EventReport> {
+    try {
+      return new EventReport(await open(path, 'w'), path, onWriteFailure);
+    } catch (error) {
+      throw new EventReportError(`cannot write the report ${path}: ${(error as Error).message}`);
+    }
+  }
+
+  record(event: ReportedEvent, now: Date = new Date()): void {
+    if (this.#closed) return;
+    this.#lines.push(`${JSON.stringify({ time: now.toISOString(), ...event })}\n`);
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    setImmediate(() => this.#flush());
+  }
+
+  /** Writes what is gathered after what is already on its way, in order. */
+  #flush(): Promise<void> {
+    this.#scheduled = false;
+    if (this.#lines.length === 0) return this.#written;
+    const text = this.#lines.join('');
+    this.#lines = [];
+    this.#written = this.#written.then(async () => {
+      if (this.#failed) return;
+      try {
+        await this.#file.writeFile(text);
+      } catch (error) {
+        // A full disk must not stop the app; the operator hears of it once.
+        this.#failed = true;
+        this.#onWriteFailure(`cannot write the report ${this.#path}: ${(error as Error).message}`);
+      }
+    });
+    return this.#written;
+  }
+
+  /** Writes out every event recorded so far and closes the file; later events are not recorded. */
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#flush();
+    await this.#file.close().catch(() => {});
+  }
+}

@@ -1,0 +1,229 @@
+// Drawing on an opaque RGBA canvas in device pixels: flat fills, images, and anti-aliased shapes.
+// Colours are 32-bit ARGB numbers (alpha in the top byte). The canvas is kept opaque throughout, so
+// blending only needs the source alpha.
+import type { Rect } from './device_profiles.ts';
+
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  /** Straight (non-premultiplied) RGBA, 4 bytes a pixel, rows top to bottom. */
+  readonly data: Buffer;
+}
+
+export class InvalidColourError extends Error {
+  override readonly name = 'InvalidColourError';
+  constructor(readonly colour: number) {
+    super(`Colour must be an integer ARGB value from 0 to 0xFFFFFFFF, got ${colour}`);
+  }
+}
+
+/** CSS rect to whole device pixels, rounding each edge so neighbouring rects meet exactly, clipped to the canvas. */
+export function toDevicePixels(rect: Rect, scale: number, canvas: RgbaImage): Rect {
+  const left = clamp(Math.round(rect.x * scale), 0, canvas.width);
+  const top = clamp(Math.round(rect.y * scale), 0, canvas.height);
+  const right = clamp(Math.round((rect.x + rect.width) * scale), left, canvas.width);
+  const bottom = clamp(Math.round((rect.y + rect.height) * scale), top, canvas.height);
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+export function opaque(colour: number): number {
+  return (checkColour(colour) | 0xff000000) >>> 0;
+}
+
+export function checkColour(colour: number): number {
+  if (!Number.isInteger(colour) || colour < 0 || colour > 0xffffffff) throw new InvalidColourError(colour);
+  return colour;
+}
+
+/** Source-over fill of a device-pixel rect already inside the canvas. */
+export function fillRect(canvas: RgbaImage, rect: Rect, colour: number): void {
+  checkColour(colour);
+  for (let y = rect.y; y < rect.y + rect.height; y++)
+    fillSpan(canvas, y, rect.x, rect.x + rect.width, colour);
+}
+
+/** Pixel centres inside the circle are filled; no anti-aliasing, the mark is a placeholder. */
+export function fillCircle(
+  canvas: RgbaImage,
+  centreX: number,
+  centreY: number,
+  radius: number,
+  colour: number,
+): void {
+  checkColour(colour);
+  const firstRow = Math.max(0, Math.ceil(centreY - radius - 0.5));
+  const lastRow = Math.min(canvas.height - 1, Math.floor(centreY + radius - 0.5));
+  for (let y = firstRow; y <= lastRow; y++) {
+    const dy = y + 0.5 - centreY;
+    const halfWidth = Math.sqrt(Math.max(0, radius * radius - dy * dy));
+    const start = Math.max(0, Math.ceil(centreX - halfWidth - 0.5));
+    const end = Math.min(canvas.width, Math.floor(centreX + halfWidth - 0.5) + 1);
+    fillSpan(canvas, y, start, end, colour);
+  }
+}
+
+/** Blends one colour over pixels [start, end) of a row. */
+function fillSpan(canvas: RgbaImage, y: number, start: number, end: number, colour: number): void {
+  const alpha = colour >>> 24;
+  if (alpha === 0 || end <= start) return;
+  const red = (colour >>> 16) & 0xff;
+  const green = (colour >>> 8) & 0xff;
+  const blue = colour & 0xff;
+  const data = canvas.data;
+  const rowStart = (y * canvas.width + start) * 4;
+  const rowEnd = (y * canvas.width + end) * 4;
+  if (alpha === 0xff) {
+    data[rowStart] = red;
+    data[rowStart + 1] = green;
+    data[rowStart + 2] = blue;
+    data[rowStart + 3] = 0xff;
+    // Doubling copies fill the rest of the span without a per-pixel loop.
+    for (let filled = 4; rowStart + filled < rowEnd; filled *= 2) {
+      data.copyWithin(rowStart + filled, rowStart, Math.min(rowStart + filled, rowEnd - filled));
+    }
+    return;
+  }
+  for (let i = rowStart; i < rowEnd; i += 4) blendPixel(data, i, red, green, blue, alpha);
+}
+
+/** Draws the image with its top-left at the clip's origin, never outside the clip. */
+export function drawImageClipped(canvas: RgbaImage, image: RgbaImage, clip: Rect): void {
+  const width = Math.min(image.width, clip.width);
+  const height = Math.min(image.height, clip.height);
+  const source = image.data;
+  const target = canvas.data;
+  for (let row = 0; row < height; row++) {
+    let from = row * image.width * 4;
+    let to = ((clip.y + row) * canvas.width + clip.x) * 4;
+    for (let column = 0; column < width; column++, from += 4, to += 4) {
+      const alpha = source[from + 3] ?? 0;
+      if (alpha === 0) continue;
+      const red = source[from] ?? 0;
+      const green = source[from + 1] ?? 0;
+      const blue = source[from + 2] ?? 0;
+      if (alpha === 0xff) {
+        target[to] = red;
+        target[to + 1] = green;
+        target[to + 2] = blue;
+        target[to + 3] = 0xff;
+      } else {
+        blendPixel(target, to, red, green, blue, alpha);
+      }
+    }
+  }
+}
+
+/** Source-over onto an opaque pixel with straight alpha, rounded to nearest. */
+function blendPixel(
+  data: Buffer,
+  offset: number,
+  red: number,
+  green: number,
+  blue: number,
+  alpha: number,
+): void {
+  const keep = 0xff - alpha;
+  data[offset] = divideBy255(red * alpha + (data[offset] ?? 0) * keep);
+  data[offset + 1] = divideBy255(green * alpha + (data[offset + 1] ?? 0) * keep);
+  data[offset + 2] = divideBy255(blue * alpha + (data[offset + 2] ?? 0) * keep);
+  data[offset + 3] = 0xff;
+}
+
+/** Math.round(value / 255) for 0..255*255 with shifts only; this runs per blended pixel. */
+function divideBy255(value: number): number {
+  const biased = value + 128;
+  return (biased + (biased >> 8)) >> 8;
+}
+
+/**
+ * A shape given by its signed distance in device pixels (negative inside), at each pixel centre.
+ * Coverage falls off over one pixel across the edge, which smooths curves at any density.
+ */
+export type SignedDistance = (x: number, y: number) => number;
+
+/** Fills a shape, looking only at the pixels of its bounds (device pixels, clipped to the canvas). */
+export function fillShape(canvas: RgbaImage, bounds: Rect, distance: SignedDistance, colour: number): void {
+  checkColour(colour);
+  const alpha = colour >>> 24;
+  if (alpha === 0) return;
+  const red = (colour >>> 16) & 0xff;
+  const green = (colour >>> 8) & 0xff;
+  const blue = colour & 0xff;
+  const left = clamp(Math.floor(bounds.x) - 1, 0, canvas.width);
+  const right = clamp(Math.ceil(bounds.x + bounds.width) + 1, 0, canvas.width);
+  const top = clamp(Math.floor(bounds.y) - 1, 0, canvas.height);
+  const bottom = clamp(Math.ceil(bounds.y + bounds.height) + 1, 0, canvas.height);
+  for (let y = top; y < bottom; y++) {
+    for (let x = left; x < right; x++) {
+      const coverage = clamp(0.5 - distance(x + 0.5, y + 0.5), 0, 1);
+      if (coverage === 0) continue;
+      blendPixel(canvas.data, (y * canvas.width + x) * 4, red, green, blue, Math.round(alpha * coverage));
+    }
+  }
+}
+
+export interface CornerRadii {
+  readonly topLeft: number;
+  readonly topRight: number;
+  readonly bottomRight: number;
+  readonly bottomLeft: number;
+}
+
+export const corners = (radius: number): CornerRadii => ({
+  topLeft: radius,
+  topRight: radius,
+  bottomRight: radius,
+  bottomLeft: radius,
+});
+
+/** A rectangle with a radius of its own at each corner; a radius of half the short side makes a pill. */
+export function roundedRect(rect: Rect, radii: CornerRadii): SignedDistance {
+  const halfWidth = rect.width / 2;
+  const halfHeight = rect.height / 2;
+  const centreX = rect.x + halfWidth;
+  const centreY = rect.y + halfHeight;
+  const limit = (radius: number) => clamp(radius, 0, Math.min(halfWidth, halfHeight));
+  const radius = {
+    topLeft: limit(radii.topLeft),
+    topRight: limit(radii.topRight),
+    bottomRight: limit(radii.bottomRight),
+    bottomLeft: limit(radii.bottomLeft),
+  };
+  return (x, y) => {
+    const dx = x - centreX;
+    const dy = y - centreY;
+    const r =
+      dy < 0 ? (dx < 0 ? radius.topLeft : radius.topRight) : dx < 0 ? radius.bottomLeft : radius.bottomRight;
+    const qx = Math.abs(dx) - halfWidth + r;
+    const qy = Math.abs(dy) - halfHeight + r;
+    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+  };
+}
+
+/** Where every shape is: their intersection. */
+export function intersection(...shapes: SignedDistance[]): SignedDistance {
+  return (x, y) => {
+    let distance = Number.NEGATIVE_INFINITY;
+    for (const shape of shapes) distance = Math.max(distance, shape(x, y));
+    return distance;
+  };
+}
+
+/** Where any shape is: their union. */
+export function union(...shapes: SignedDistance[]): SignedDistance {
+  return (x, y) => {
+    let distance = Number.POSITIVE_INFINITY;
+    for (const shape of shapes) distance = Math.min(distance, shape(x, y));
+    return distance;
+  };
+}
+
+/** The first shape with the second taken out of it (an outline, a ring). */
+export const without =
+  (shape: SignedDistance, hole: SignedDistance): SignedDistance =>
+  (x, y) =>
+    Math.max(shape(x, y), -hole(x, y));

@@ -1,0 +1,244 @@
+// What the phone's system draws around the app: the status bar with its clock and icons, the
+// navigation bar with its gesture handle, and the cut-out where the camera sits. All of it is drawn
+// in device pixels from the layout's CSS rects, so it is as sharp at 3x as at 2x.
+import type { CutOut, Rect, ScreenLayout } from './device_profiles.ts';
+import {
+  corners,
+  fillRect,
+  fillShape,
+  intersection,
+  type RgbaImage,
+  roundedRect,
+  type SignedDistance,
+  toDevicePixels,
+  union,
+  without,
+} from './raster.ts';
+
+export interface SystemChrome {
+  readonly statusBarColour: number;
+  readonly navigationBarColour: number;
+  /** The clock's text, e.g. "9:41": digits and ':' */
+  readonly clock: string;
+}
+
+/** The time as the status bar of a phone set to 12-hour time shows it, e.g. "9:05". */
+export function clockText(time: Date): string {
+  const hours = time.getHours() % 12 || 12;
+  return `${hours}:${String(time.getMinutes()).padStart(2, '0')}`;
+}
+
+const black = 0xff000000;
+/** Icons and text on a dark bar, and on a light one. */
+const onDark = 0xffffffff;
+const onLight = 0xff202124;
+
+/** Drawn after the app, so nothing of it shows through the bars or the cut-out. */
+export function drawSystemChrome(
+  canvas: RgbaImage,
+  layout: ScreenLayout,
+  scale: number,
+  chrome: SystemChrome,
+): void {
+  const statusBar = toDevicePixels(layout.statusBar, scale, canvas);
+  const navigationBar = toDevicePixels(layout.navigationBar, scale, canvas);
+  fillRect(canvas, statusBar, chrome.statusBarColour);
+  fillRect(canvas, navigationBar, chrome.navigationBarColour);
+  drawStatusBarContent(canvas, layout, scale, statusBar, chrome);
+  drawGestureHandle(canvas, layout, navigationBar, scale, contentColour(chrome.navigationBarColour));
+  if (layout.cutOut) drawCutOut(canvas, layout.cutOut, layout.orientation, scale);
+}
+
+/** Light content on a dark bar, dark on a light one, as the system picks for the bar's colour. */
+function contentColour(barColour: number): number {
+  const channel = (shift: number) => ((barColour >>> shift) & 0xff) / 255;
+  const luminance = 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+  return luminance > 0.6 ? onLight : onDark;
+}
+
+function drawStatusBarContent(
+  canvas: RgbaImage,
+  layout: ScreenLayout,
+  scale: number,
+  bar: Rect,
+  chrome: SystemChrome,
+): void {
+  if (bar.height <= 0) return;
+  const colour = contentColour(chrome.statusBarColour);
+  // Text and icons as tall as a phone's (about 12 CSS pixels in a 28 pixel bar), centred in the bar.
+  const unit = Math.max(1, Math.round((bar.height * 0.42) / glyphHeight));
+  const textHeight = unit * glyphHeight;
+  const top = Math.round(bar.y + (bar.height - textHeight) / 2);
+  const padding = Math.round(16 * scale);
+  // Beside a cut-out on the left edge (landscape), the content starts where the app's side does.
+  const start = Math.max(bar.x, Math.round(layout.safeArea.x * scale)) + padding;
+  drawText(canvas, chrome.clock, start, top, unit, colour);
+  drawStatusIcons(canvas, bar.x + bar.width - padding, top, textHeight, colour);
+}
+
+/** Wi-Fi, signal and battery, right-aligned at `right`, each as tall as the text. */
+function drawStatusIcons(canvas: RgbaImage, right: number, top: number, size: number, colour: number): void {
+  const gap = size * 0.45;
+  const bottom = top + size;
+
+  const batteryWidth = size * 1.9;
+  const tip = size * 0.14;
+  const body = {
+    x: right - tip - batteryWidth,
+    y: top + size * 0.12,
+    width: batteryWidth,
+    height: size * 0.8,
+  };
+  const stroke = Math.max(1, size * 0.1);
+  const outline = roundedRect(body, corners(size * 0.18));
+  const inner = inset(body, stroke);
+  fillShape(canvas, body, without(outline, roundedRect(inner, corners(size * 0.1))), colour);
+  fillShape(canvas, inset(inner, stroke), roundedRect(inset(inner, stroke), corners(size * 0.05)), colour);
+  const tipRect = { x: body.x + body.width, y: top + size * 0.35, width: tip, height: size * 0.34 };
+  fillShape(
+    canvas,
+    tipRect,
+    roundedRect(tipRect, { topLeft: 0, bottomLeft: 0, topRight: tip / 2, bottomRight: tip / 2 }),
+    colour,
+  );
+
+  // Four bars rising to the right.
+  const barWidth = size * 0.2;
+  const barGap = size * 0.09;
+  let x = body.x - gap - (4 * barWidth + 3 * barGap);
+  const signalLeft = x;
+  for (let level = 1; level <= 4; level++) {
+    const height = size * (0.25 + 0.25 * level) * 0.95;
+    const rect = { x, y: bottom - height, width: barWidth, height };
+    fillShape(canvas, rect, roundedRect(rect, corners(barWidth * 0.25)), colour);
+    x += barWidth + barGap;
+  }
+
+  // A quarter circle standing on its point: the Wi-Fi fan.
+  const radius = size * 1.05;
+  const apexX = signalLeft - gap - radius * Math.SQRT1_2;
+  const apexY = bottom;
+  const fan: SignedDistance = intersection(
+    (px, py) => Math.hypot(px - apexX, py - apexY) - radius,
+    // Between the two lines at 45° either side of straight up.
+    (px, py) => (px - apexX - (apexY - py)) * Math.SQRT1_2,
+    (px, py) => (-(px - apexX) - (apexY - py)) * Math.SQRT1_2,
+  );
+  const fanBounds = { x: apexX - radius, y: apexY - radius, width: 2 * radius, height: radius };
+  fillShape(canvas, fanBounds, fan, colour);
+}
+
+function inset(rect: Rect, by: number): Rect {
+  return { x: rect.x + by, y: rect.y + by, width: rect.width - 2 * by, height: rect.height - 2 * by };
+}
+
+/** The handle a person swipes up from: a pill along the middle of the bar, across its long side. */
+function drawGestureHandle(
+  canvas: RgbaImage,
+  layout: ScreenLayout,
+  bar: Rect,
+  scale: number,
+  colour: number,
+): void {
+  if (bar.width <= 0 || bar.height <= 0) return;
+  const thickness = 4 * scale;
+  const along =
+    Math.min(108, (layout.orientation === 'portrait' ? layout.screen.width : layout.screen.height) * 0.3) *
+    scale;
+  const horizontal = bar.width >= bar.height;
+  const width = horizontal ? along : thickness;
+  const height = horizontal ? thickness : along;
+  const rect = {
+    x: bar.x + (bar.width - width) / 2,
+    y: bar.y + (bar.height - height) / 2,
+    width,
+    height,
+  };
+  fillShape(canvas, rect, roundedRect(rect, corners(thickness / 2)), colour);
+}
+
+/** A round hole inside its rect, or a notch rounded where it meets the screen (away from its edge). */
+function drawCutOut(
+  canvas: RgbaImage,
+  cutOut: CutOut,
+  orientation: ScreenLayout['orientation'],
+  scale: number,
+): void {
+  const rect = {
+    x: cutOut.x * scale,
+    y: cutOut.y * scale,
+    width: cutOut.width * scale,
+    height: cutOut.height * scale,
+  };
+  if (cutOut.shape === 'hole') {
+    const diameter = Math.min(rect.width, rect.height);
+    const hole = {
+      x: rect.x + (rect.width - diameter) / 2,
+      y: rect.y + (rect.height - diameter) / 2,
+      width: diameter,
+      height: diameter,
+    };
+    fillShape(canvas, hole, roundedRect(hole, corners(diameter / 2)), black);
+    return;
+  }
+  // The notch hangs from the top edge in portrait and from the left edge in landscape.
+  const depth = orientation === 'portrait' ? rect.height : rect.width;
+  const radius = depth * 0.45;
+  const radii =
+    orientation === 'portrait'
+      ? { topLeft: 0, topRight: 0, bottomRight: radius, bottomLeft: radius }
+      : { topLeft: 0, bottomLeft: 0, topRight: radius, bottomRight: radius };
+  fillShape(canvas, rect, roundedRect(rect, radii), black);
+}
+
+// A small pixel font for the clock: 5×7 cells a glyph (':' is one cell wide), one cell between glyphs.
+const glyphHeight = 7;
+const glyphs: Record<string, readonly string[]> = {
+  '0': ['01110', '10001', '10001', '10001', '10001', '10001', '01110'],
+  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
+  '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
+  '3': ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
+  '4': ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
+  '5': ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
+  '6': ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
+  '7': ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
+  '8': ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
+  '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
+  ':': ['0', '0', '1', '0', '1', '0', '0'],
+};
+
+/**
+ * Draws the text with its top-left corner at (x, y), in cells of `unit` device pixels; characters
+ * the font lacks are skipped. Each lit cell is a slightly larger rounded square, and a glyph is the
+ * union of its cells: strokes come out as bold and smooth as a phone's clock, not as a grid.
+ */
+function drawText(canvas: RgbaImage, text: string, x: number, y: number, unit: number, colour: number): void {
+  const grow = unit * 0.15;
+  let left = x;
+  for (const character of text) {
+    const rows = glyphs[character];
+    if (rows === undefined) continue;
+    const cells: SignedDistance[] = [];
+    rows.forEach((row, rowIndex) => {
+      for (let column = 0; column < row.length; column++) {
+        if (row[column] !== '1') continue;
+        const cell = {
+          x: left + column * unit - grow,
+          y: y + rowIndex * unit - grow,
+          width: unit + 2 * grow,
+          height: unit + 2 * grow,
+        };
+        cells.push(roundedRect(cell, corners(unit * 0.4)));
+      }
+    });
+    const width = (rows[0]?.length ?? 0) * unit;
+    const bounds = {
+      x: left - grow,
+      y: y - grow,
+      width: width + 2 * grow,
+      height: glyphHeight * unit + 2 * grow,
+    };
+    fillShape(canvas, bounds, union(...cells), colour);
+    left += width + unit * 1.4;
+  }
+}
