@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { findChromium } from '../../src/hosts/simulator/chromium_engine.ts';
 import { WebViewEngine } from '../../src/hosts/simulator/web_view_engine.ts';
-import { html, nextRequest } from '../support/app_fixture.ts';
+import { html, nextRequest, waitUntil } from '../support/app_fixture.ts';
 import { type HttpsTestServer, startHttpsTestServer } from '../support/https_test_server.ts';
 import { temporaryDir } from '../support/simulator_process.ts';
 
@@ -16,6 +16,9 @@ describe('web view commands', () => {
       hostNames: ['site.test'],
       routes: {
         '/write': html("<script>localStorage.setItem('k', 'v'); fetch('/written')</script>"),
+        '/own': html(
+          "<script>fetch('/own-shown'); setTimeout(() => { location.href = '/by-page'; }, 50)</script>",
+        ),
         '/read': html("<script>fetch('/value?' + localStorage.getItem('k'))</script>"),
         '/keys': html(`<script>
           // A page that tries to keep the back keys to itself, and to fake them.
@@ -88,7 +91,9 @@ describe('web view commands', () => {
     const mouse = { x: 5, y: 5, button: 'back' as const, clickCount: 1 };
     await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', buttons: 8, ...mouse });
     await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', buttons: 0, ...mouse });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await waitUntil(() => backs >= 3, 'three back keys');
+    // A round trip through the page: every back key it caught has been told of by now.
+    await session.send('Runtime.evaluate', { expression: "fetch('/keys-done')", awaitPromise: true });
     assert.equal(backs, 3, 'Escape, Alt+Left and the mouse back button, once each; the fakes not at all');
     assert.deepEqual(
       server.requests.filter((r) => r.path.startsWith('/page-saw')).map((r) => r.path),
@@ -115,6 +120,44 @@ describe('web view commands', () => {
     await assert.rejects(webView.loadRequest({ uri: 'relative' as unknown as URL }), {
       name: 'LoadRequestError',
     });
+    await engine.close();
+  });
+
+  it("does not put the app's own loads to its delegate, GET or POST; the page's navigations it does", async () => {
+    const engine = await startEngine(`${base}/own-loads`);
+    const webView = engine.createWebView();
+    const asked: string[] = [];
+    const none = () => {};
+    // Refuses everything it is asked about: an own load that were asked would never reach the server.
+    await webView.setNavigationDelegate({
+      onNavigationRequest: ({ url }) => {
+        asked.push(url);
+        return 'prevent';
+      },
+      onPageStarted: none,
+      onPageFinished: none,
+      onProgress: none,
+      onWebResourceError: none,
+    });
+    const cases = [
+      { method: 'get', path: '/own?get', report: '/own-shown' },
+      { method: 'post', path: '/own?post', report: '/own-shown' },
+    ] as const;
+    for (const { method, path, report } of cases) {
+      const loaded = nextRequest(server, (r) => r.path === path);
+      const shown = nextRequest(server, (r) => r.path === report);
+      const tried = asked.length;
+      webView.loadRequest({ uri: new URL(`https://site.test${path}`), method });
+      assert.equal((await loaded).method, method.toUpperCase(), path);
+      await shown;
+      await waitUntil(() => asked.length > tried, `the page's own navigation from ${path}`);
+      assert.deepEqual(
+        asked.slice(tried),
+        ['https://site.test/by-page'],
+        `${method}: only the page's navigation`,
+      );
+    }
+    assert.ok(!server.requests.some((r) => r.path === '/by-page'), 'the refused navigation never left');
     await engine.close();
   });
 });
