@@ -1,7 +1,7 @@
 // The simulator's web view commands on the real engine, without the app around them.
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import { findChromium } from '../../src/hosts/simulator/chromium_engine.ts';
 import { WebViewEngine } from '../../src/hosts/simulator/web_view_engine.ts';
 import { html, nextRequest, waitUntil } from '../support/app_fixture.ts';
@@ -36,8 +36,14 @@ describe('web view commands', () => {
     rmSync(base, { recursive: true, force: true });
   });
 
-  const startEngine = (profileDir: string, onBackKey?: () => void) =>
-    WebViewEngine.start(
+  // Closed after each test, passed or failed: a browser left open would keep the test run alive.
+  const engines: WebViewEngine[] = [];
+  afterEach(async () => {
+    await Promise.all(engines.splice(0).map((engine) => engine.close()));
+  });
+
+  const startEngine = async (profileDir: string, onBackKey?: () => void) => {
+    const engine = await WebViewEngine.start(
       {
         executablePath: findChromium(true),
         profileDir,
@@ -47,6 +53,9 @@ describe('web view commands', () => {
       },
       { onWebViewGone: () => {}, ...(onBackKey ? { onBackKey } : {}) },
     );
+    engines.push(engine);
+    return engine;
+  };
 
   const load = async (webView: ReturnType<WebViewEngine['createWebView']>, path: string, report: string) => {
     const reported = nextRequest(server, (r) => r.path.startsWith(report));
@@ -127,17 +136,17 @@ describe('web view commands', () => {
     const engine = await startEngine(`${base}/own-loads`);
     const webView = engine.createWebView();
     const asked: string[] = [];
-    const none = () => {};
+    const told: string[] = [];
     // Refuses everything it is asked about: an own load that were asked would never reach the server.
     await webView.setNavigationDelegate({
       onNavigationRequest: ({ url }) => {
         asked.push(url);
         return 'prevent';
       },
-      onPageStarted: none,
-      onPageFinished: none,
-      onProgress: none,
-      onWebResourceError: none,
+      onPageStarted: (url) => told.push(`started ${url}`),
+      onPageFinished: (url) => told.push(`finished ${url}`),
+      onProgress: () => {},
+      onWebResourceError: ({ url, errorType }) => told.push(`failed ${url} ${errorType}`),
     });
     const cases = [
       { method: 'get', path: '/own?get', report: '/own-shown' },
@@ -158,6 +167,13 @@ describe('web view commands', () => {
       );
     }
     assert.ok(!server.requests.some((r) => r.path === '/by-page'), 'the refused navigation never left');
+    for (const { path } of cases)
+      assert.ok(told.includes(`started https://site.test${path}`), told.join('\n'));
+    assert.deepEqual(
+      told.filter((event) => !event.includes('https://site.test/own?')),
+      [],
+      'the delegate hears of the loads and of nothing from before them (the held page has none)',
+    );
     await engine.close();
   });
 });
