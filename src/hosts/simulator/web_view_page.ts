@@ -178,9 +178,9 @@ export class WebViewPage {
 
   /**
    * A worker of the web view's pages (dedicated, shared or service worker), held at its start: its
-   * requests carry the web view's user agent, and so does its navigator. A worker's renderer answers
-   * only once it runs (a service worker's not even then, until its script is fetched), so the set-up
-   * is sent in order and the worker let run at once, without waiting for the answers.
+   * requests carry the web view's user agent, and so does its navigator. The set-up is sent in
+   * order and the worker let run at once, without waiting for the answers: a service worker whose
+   * release waits for them is detached without ever requesting its script (measured).
    */
   setUpWorker(session: CdpSession, info: Protocol.Target.TargetInfo): void {
     this.#workers.set(session, info);
@@ -346,7 +346,10 @@ export class WebViewPage {
     await Promise.all(commands);
   }
 
-  /** The web view's pixels (none before its first load), with a transparent background wherever the page and its colour paint nothing. */
+  /**
+   * The web view's pixels, with a transparent background wherever the page and its colour paint
+   * nothing; none before its first load, when the page is still held and has nothing to show.
+   */
   async capture(): Promise<Buffer | null> {
     if (this.#held) return null; // nothing loaded yet: the web view shows its background only
     const { data } = await this.session.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
