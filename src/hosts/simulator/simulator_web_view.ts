@@ -38,7 +38,7 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   }
 
   // The page's settings are answered by its renderer, which runs only from the first load on
-  // (web_view_page.ts): they are sent in their turn, and the queue does not wait for the answers.
+  // (web_view_page.ts): see #issueOnPage.
   setUserAgent(userAgent: string): Promise<void> {
     return this.#issueOnPage((page) => page.setUserAgent(userAgent));
   }
@@ -86,9 +86,11 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   }
 
   /**
-   * For commands whose completion waits on the network (a load, a history step): the next command
-   * must not wait for a slow server, so the command is sent in its turn and its completion is not
-   * waited for in the queue. The engine still applies them in the order they were sent.
+   * For commands whose completion waits on the network (a load, a history step) or on the page's
+   * renderer (settings, a capture): the next command must not wait for a slow server, nor for a
+   * renderer that answers only once the page's first load has let it run. The command is sent in
+   * its turn and its completion is not waited for in the queue; the engine still applies the
+   * commands in the order they were sent.
    */
   async #issueOnPage<T>(command: (page: WebViewPage) => Promise<T>): Promise<T> {
     const { done } = await this.#onPage(async (page) => ({ done: command(page) }));

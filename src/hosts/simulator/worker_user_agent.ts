@@ -3,7 +3,10 @@
 // in their navigator, and a service worker's own script is fetched by the browser with it too.
 // Measured on this engine: no protocol command reaches either (neither Network's nor Emulation's
 // override on the worker's session, and the browser's session has neither command), and the
-// engine's `--user-agent` switch is read at launch only, long before the app sets its agent.
+// engine's `--user-agent` switch is read at launch only, long before the app sets its agent (a
+// relaunch then would cost the start-up more than the whole of its budget). What stays out of
+// reach: the engine's later update checks of a registered service worker's script, which it makes
+// with no DevTools instrumentation at all, carry its default agent.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_connection.ts';
 
