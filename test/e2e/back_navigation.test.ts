@@ -88,27 +88,22 @@ describe('back navigation', () => {
   });
 
   it('leaves the app from the first page however soon back is pressed, every time', async () => {
-    // Pressed when the home request reaches the server (the page still loading), and when the page's
-    // first script runs: the engine's own start entry must never be stepped back to.
+    // Pressed when the home request reaches the server (the page still loading), and when the page
+    // reports its pageshow: the engine's own start entry must never be stepped back to.
     const moments = [
       { when: 'its request', seen: (path: string) => path === '/' },
       { when: 'it shows', seen: (path: string) => path.startsWith('/shown?p0') },
     ];
     chainLength = 0;
     nextAfterChain = null;
-    for (let attempt = 0; attempt < 6; attempt++) {
-      const moment = moments[attempt % moments.length];
-      if (moment === undefined) continue;
+    // Three starts for each moment: the engine's start entry showed in about one start in eight.
+    for (const [attempt, moment] of [...moments, ...moments, ...moments].entries()) {
       const seen = nextRequest(app.server, (r) => moment.seen(r.path));
       const run = app.run();
       await seen;
       run.send('back');
       const exit = await run.exitWithin(10_000);
-      assert.equal(
-        exit.code,
-        0,
-        `attempt ${attempt + 1}, back when ${moment.when}:\n${run.stderr.join('\n')}`,
-      );
+      assert.equal(exit.code, 0, `start ${attempt + 1}, back when ${moment.when}:\n${run.stderr.join('\n')}`);
     }
   });
 
