@@ -55,7 +55,8 @@ describe('back navigation', () => {
       fallback: (req, res) => {
         const url = new URL(req.url ?? '/', 'https://x');
         const index = url.pathname === '/' ? 0 : Number(url.pathname.slice(3));
-        if (!url.pathname.startsWith('/p/') && url.pathname !== '/') return void res.writeHead(404).end();
+        if (!url.pathname.startsWith('/p/') && url.pathname !== '/')
+          return void res.writeHead(404, { 'cache-control': 'no-store' }).end();
         const next = index < chainLength ? `/p/${index + 1}` : (nextAfterChain ?? null);
         respond(res, chainPage(`p${index}`, next));
       },
@@ -84,6 +85,26 @@ describe('back navigation', () => {
     const run = await startChain(0);
     run.send('back');
     assert.equal((await run.exitWithin(10_000)).code, 0);
+  });
+
+  it('leaves the app from the first page however soon back is pressed, every time', async () => {
+    // Pressed when the home request reaches the server (the page still loading), and when the page
+    // reports its pageshow: the engine's own start entry must never be stepped back to.
+    const moments = [
+      { when: 'its request', seen: (path: string) => path === '/' },
+      { when: 'it shows', seen: (path: string) => path.startsWith('/shown?p0') },
+    ];
+    chainLength = 0;
+    nextAfterChain = null;
+    // Three starts for each moment: the engine's start entry showed in about one start in eight.
+    for (const [attempt, moment] of [...moments, ...moments, ...moments].entries()) {
+      const seen = nextRequest(app.server, (r) => moment.seen(r.path));
+      const run = app.run();
+      await seen;
+      run.send('back');
+      const exit = await run.exitWithin(10_000);
+      assert.equal(exit.code, 0, `start ${attempt + 1}, back when ${moment.when}:\n${run.stderr.join('\n')}`);
+    }
   });
 
   it('walks back two followed links to home, and a third back leaves', async () => {
@@ -143,12 +164,14 @@ describe('back navigation', () => {
     chainLength = 1;
     nextAfterChain = '/slow';
     const run = app.run();
-    await slowRequested;
-    await new Promise((resolve) => setTimeout(resolve, 300)); // well inside the 4 s the page takes
+    await slowRequested; // the page takes 4 s to answer
     const home = nextRequest(app.server, () => true);
-    run.send('back');
-    assert.equal((await home).path, '/', 'back goes to the page before the one the slow load would replace');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(
+      await backTo(run, 'p0'),
+      '/shown?p0&history=2',
+      'back from the page the slow load would replace',
+    );
+    assert.equal((await home).path, '/', 'the page before it, loaded anew');
     run.send('back');
     assert.equal((await run.exitWithin(10_000)).code, 0, 'and from there, back leaves the app');
   });

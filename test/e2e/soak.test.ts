@@ -1,6 +1,7 @@
-// A long run: two thousand navigations across several origins, with failing loads mixed in. Every
-// failure gives its line and nothing else is printed, and the engine holds no more pages, sessions or
-// listeners at the end than a short run does.
+// A long run: two thousand navigations across several origins, failing loads mixed in and back
+// actions between them. Every failure gives its line and nothing else is printed, each back lands on
+// the page before, and the engine holds no more pages, sessions or listeners at the end than a short
+// run does.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
@@ -9,18 +10,25 @@ import { closedPort, processGroupMembers } from '../support/processes.ts';
 import type { SimulatorRun } from '../support/simulator_process.ts';
 
 const origins = [portalHost, 'a.test', 'b.test', 'c.test'];
+const pauseEvery = 100;
 
-/** Page i: two images that fail, one that loads; once both have failed it moves on to the next origin. */
-function soakPage(index: number, last: number): string {
+/**
+ * Page i: two images that fail, one that loads. Once loaded it moves on to the next origin (a page
+ * left before its load would be replaced in the history, not added to it), or every hundred pages
+ * waits for a back action. A page come back to says so, then carries on forward from there.
+ */
+function soakPage(index: number, resumed: boolean, last: number): string {
   const next = `https://${origins[(index + 1) % origins.length]}/n/${index + 1}`;
-  return html(`<img src="https://down.test/${index}a.png" onerror="failed()"><img src="https://down.test/${index}b.png" onerror="failed()"><img src="/ok.png">
+  const pause = !resumed && index > 0 && index % pauseEvery === 0;
+  return html(`<img src="https://down.test/${index}a.png"><img src="https://down.test/${index}b.png"><img src="/ok.png">
     <script>
-      let failures = 0;
-      function failed() {
-        if (++failures < 2) return;
-        if (${index} >= ${last}) fetch('/end');
+      const cameBack = performance.getEntriesByType('navigation')[0].type === 'back_forward';
+      addEventListener('load', () => setTimeout(() => {
+        if (cameBack) fetch('/back?${index}').then(() => { location.href = '${next}?resumed'; });
+        else if (${index} >= ${last}) fetch('/end');
+        else if (${pause}) fetch('/pause?${index}');
         else location.href = '${next}';
-      }
+      }));
     </script>`).body;
 }
 
@@ -47,7 +55,7 @@ describe('soak', () => {
         const index = url.pathname === '/' ? 0 : Number(url.pathname.slice(3));
         res
           .writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' })
-          .end(soakPage(index, last));
+          .end(soakPage(index, url.searchParams.has('resumed'), last));
       },
     });
   });
@@ -62,22 +70,39 @@ describe('soak', () => {
       env: { TOLVANEX_SIM_TRACE: '1' },
     });
     const started = app.server.requests.length;
-    await early;
-    const firstMemory = memory(run.process.pid ?? 0, await run.chromiumPid);
-    await ended;
-    const lastMemory = memory(run.process.pid ?? 0, await run.chromiumPid);
-    await run.stop();
-    // Every page loaded fails its two images before it moves on.
-    const pageLoads = app.server.requests
-      .slice(started)
-      .filter((r) => r.path === '/' || r.path.startsWith('/n/')).length;
-    return { run, pageLoads, stats: engineStats(run), firstMemory, lastMemory };
+    // Each pause asks for one back action, which must land on the page before the paused one.
+    let seen = started;
+    const expectedLandings: string[] = [];
+    const onPause = setInterval(() => {
+      for (; seen < app.server.requests.length; seen++) {
+        const pause = /^\/pause\?(\d+)$/.exec(app.server.requests[seen]?.path ?? '');
+        if (pause === null) continue;
+        expectedLandings.push(`/back?${Number(pause[1]) - 1}`);
+        run.send('back');
+      }
+    }, 20);
+    try {
+      await early;
+      const firstMemory = memory(run.process.pid ?? 0, await run.chromiumPid);
+      await ended;
+      const lastMemory = memory(run.process.pid ?? 0, await run.chromiumPid);
+      await run.stop();
+      const requests = app.server.requests.slice(started);
+      // Every page loaded, come back to included, fails its two images before it moves on.
+      const pageLoads = requests.filter((r) => r.path === '/' || r.path.startsWith('/n/')).length;
+      const landings = requests.filter((r) => r.path.startsWith('/back?')).map((r) => r.path);
+      return { run, pageLoads, expectedLandings, landings, stats: engineStats(run), firstMemory, lastMemory };
+    } finally {
+      clearInterval(onPause);
+    }
   };
 
   it('prints every failure once and leaks nothing over 2,000 navigations', { timeout: 900_000 }, async () => {
     const short = await runTo(20);
     const pages = 2000;
     const long = await runTo(pages);
+    assert.equal(long.expectedLandings.length, Math.floor((pages - 1) / pauseEvery), 'back actions');
+    assert.deepEqual(long.landings, long.expectedLandings, 'each back lands on the page before');
     assert.ok(long.pageLoads >= pages, `${long.pageLoads} page loads`);
     assert.equal(
       long.run.stdout.length,

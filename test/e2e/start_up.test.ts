@@ -46,6 +46,8 @@ describe('start-up', () => {
              addEventListener('load', () => setTimeout(() => fetch('/history?' + history.length), 300));
              addEventListener('resize', () => fetch('/resized?w=' + innerWidth + '&h=' + innerHeight));
            </script>`,
+          // The page's very first script: the history as the page first sees it.
+          "<script>fetch('/first-script?history=' + history.length)</script>",
         ),
         '/img.png': { status: 404, body: '' },
         '/worker.js': { headers: { 'content-type': 'text/javascript' }, body: "fetch('/from-worker');" },
@@ -82,6 +84,8 @@ describe('start-up', () => {
     await app.server.waitForRequest((r) => r.path === '/report?webdriver=false', 10_000);
     const history = await app.server.waitForRequest((r) => r.path.startsWith('/history'), 10_000);
     assert.equal(history.path, '/history?1', 'the first page has nothing before it');
+    const firstScript = await app.server.waitForRequest((r) => r.path.startsWith('/first-script'), 10_000);
+    assert.equal(firstScript.path, '/first-script?history=1', 'nor had it when its first script ran');
     await run.stop();
   });
 

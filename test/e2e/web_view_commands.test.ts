@@ -1,10 +1,10 @@
 // The simulator's web view commands on the real engine, without the app around them.
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import { findChromium } from '../../src/hosts/simulator/chromium_engine.ts';
 import { WebViewEngine } from '../../src/hosts/simulator/web_view_engine.ts';
-import { html, nextRequest } from '../support/app_fixture.ts';
+import { html, nextRequest, waitUntil } from '../support/app_fixture.ts';
 import { type HttpsTestServer, startHttpsTestServer } from '../support/https_test_server.ts';
 import { temporaryDir } from '../support/simulator_process.ts';
 
@@ -16,6 +16,9 @@ describe('web view commands', () => {
       hostNames: ['site.test'],
       routes: {
         '/write': html("<script>localStorage.setItem('k', 'v'); fetch('/written')</script>"),
+        '/own': html(
+          "<script>fetch('/own-shown'); setTimeout(() => { location.href = '/by-page'; }, 50)</script>",
+        ),
         '/read': html("<script>fetch('/value?' + localStorage.getItem('k'))</script>"),
         '/keys': html(`<script>
           // A page that tries to keep the back keys to itself, and to fake them.
@@ -33,8 +36,14 @@ describe('web view commands', () => {
     rmSync(base, { recursive: true, force: true });
   });
 
-  const startEngine = (profileDir: string, onBackKey?: () => void) =>
-    WebViewEngine.start(
+  // Closed after each test, passed or failed: a browser left open would keep the test run alive.
+  const engines: WebViewEngine[] = [];
+  afterEach(async () => {
+    await Promise.all(engines.splice(0).map((engine) => engine.close()));
+  });
+
+  const startEngine = async (profileDir: string, onBackKey?: () => void) => {
+    const engine = await WebViewEngine.start(
       {
         executablePath: findChromium(true),
         profileDir,
@@ -51,6 +60,9 @@ describe('web view commands', () => {
         onPageFinished: () => {},
       },
     );
+    engines.push(engine);
+    return engine;
+  };
 
   const load = async (webView: ReturnType<WebViewEngine['createWebView']>, path: string, report: string) => {
     const reported = nextRequest(server, (r) => r.path.startsWith(report));
@@ -95,7 +107,9 @@ describe('web view commands', () => {
     const mouse = { x: 5, y: 5, button: 'back' as const, clickCount: 1 };
     await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', buttons: 8, ...mouse });
     await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', buttons: 0, ...mouse });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await waitUntil(() => backs >= 3, 'three back keys');
+    // A round trip through the page: every back key it caught has been told of by now.
+    await session.send('Runtime.evaluate', { expression: "fetch('/keys-done')", awaitPromise: true });
     assert.equal(backs, 3, 'Escape, Alt+Left and the mouse back button, once each; the fakes not at all');
     assert.deepEqual(
       server.requests.filter((r) => r.path.startsWith('/page-saw')).map((r) => r.path),
@@ -122,6 +136,51 @@ describe('web view commands', () => {
     await assert.rejects(webView.loadRequest({ uri: 'relative' as unknown as URL }), {
       name: 'LoadRequestError',
     });
+    await engine.close();
+  });
+
+  it("does not put the app's own loads to its delegate, GET or POST; the page's navigations it does", async () => {
+    const engine = await startEngine(`${base}/own-loads`);
+    const webView = engine.createWebView();
+    const asked: string[] = [];
+    const told: string[] = [];
+    // Refuses everything it is asked about: an own load that were asked would never reach the server.
+    await webView.setNavigationDelegate({
+      onNavigationRequest: ({ url }) => {
+        asked.push(url);
+        return 'prevent';
+      },
+      onPageStarted: (url) => told.push(`started ${url}`),
+      onPageFinished: (url) => told.push(`finished ${url}`),
+      onProgress: () => {},
+      onWebResourceError: ({ url, errorType }) => told.push(`failed ${url} ${errorType}`),
+    });
+    const cases = [
+      { method: 'get', path: '/own?get', report: '/own-shown' },
+      { method: 'post', path: '/own?post', report: '/own-shown' },
+    ] as const;
+    for (const { method, path, report } of cases) {
+      const loaded = nextRequest(server, (r) => r.path === path);
+      const shown = nextRequest(server, (r) => r.path === report);
+      const tried = asked.length;
+      webView.loadRequest({ uri: new URL(`https://site.test${path}`), method });
+      assert.equal((await loaded).method, method.toUpperCase(), path);
+      await shown;
+      await waitUntil(() => asked.length > tried, `the page's own navigation from ${path}`);
+      assert.deepEqual(
+        asked.slice(tried),
+        ['https://site.test/by-page'],
+        `${method}: only the page's navigation`,
+      );
+    }
+    assert.ok(!server.requests.some((r) => r.path === '/by-page'), 'the refused navigation never left');
+    for (const { path } of cases)
+      assert.ok(told.includes(`started https://site.test${path}`), told.join('\n'));
+    assert.deepEqual(
+      told.filter((event) => !event.includes('https://site.test/own?')),
+      [],
+      'the delegate hears of the loads and of nothing from before them (the held page has none)',
+    );
     await engine.close();
   });
 });

@@ -81,3 +81,12 @@ export function nextRequest(
   const seen = new Set(server.requests);
   return server.waitForRequest((request) => !seen.has(request) && predicate(request), timeoutMs);
 }
+
+/** Waits until the check holds, looking again every few milliseconds. */
+export async function waitUntil(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

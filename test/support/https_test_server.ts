@@ -31,7 +31,7 @@ export interface HttpsTestServerOptions {
   hostNames: string[];
   /** Keyed by path; a key with a query matches only that query, one without matches any query. */
   routes: Record<string, RouteHandler>;
-  /** For requests no route matches; a plain 404 when left out. */
+  /** For requests no route matches; a 404 the engine does not store when left out. */
   fallback?: RouteHandler;
 }
 
@@ -51,9 +51,10 @@ export class RequestWaitError extends Error {
   override name = 'RequestWaitError';
 }
 
+// Not stored: the engine caches a plain 404, and a test that logs requests must see each one come.
 const NOT_FOUND: CannedResponse = {
   status: 404,
-  headers: { 'content-type': 'text/plain' },
+  headers: { 'content-type': 'text/plain', 'cache-control': 'no-store' },
   body: 'not found',
 };
 

@@ -3,6 +3,9 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CdpSession } from './cdp_connection.ts';
 
+/** Never loaded: it would not resolve (.invalid, and the engine maps it to nothing). */
+export const heldPageAddress = 'https://prepared.invalid/';
+
 export interface AttachedTarget {
   readonly session: CdpSession;
   readonly info: Protocol.Target.TargetInfo;
@@ -42,11 +45,19 @@ export class BrowserTargets {
     return targets;
   }
 
-  /** A new page target, attached and still paused, so that it can be set up before it loads anything. */
+  /**
+   * A new page target, attached and still paused, so that it can be set up before it loads anything.
+   * Created on a placeholder address, which the engine holds at its start with the page: a page
+   * created on about:blank (or no address) commits a blank history entry even while held, one
+   * that a phone's web view does not have. The page's first navigation replaces the placeholder's
+   * before it starts, so the first page the web view loads is its first entry.
+   */
   async createPage(): Promise<AttachedTarget> {
     this.#creating++;
     try {
-      const { targetId } = await this.#connection.browser.send('Target.createTarget', { url: 'about:blank' });
+      const { targetId } = await this.#connection.browser.send('Target.createTarget', {
+        url: heldPageAddress,
+      });
       const attached = this.#attached.get(targetId);
       if (attached) return attached;
       return await new Promise<AttachedTarget>((resolve) => this.#waiting.set(targetId, resolve));

@@ -6,6 +6,7 @@
 // its history exactly as they were: no error page, no entry, nothing sent to the refused server.
 import type { Protocol } from 'devtools-protocol';
 import type { NavigationDecision, NavigationDelegate } from '../../platform/web_view.ts';
+import { heldPageAddress } from './browser_targets.ts';
 import type { CdpSession } from './cdp_connection.ts';
 
 /** Overrides for one navigation the web view starts itself (a new window shown in the web view). */
@@ -44,6 +45,12 @@ export class NavigationGuard {
     this.#ownNavigations.push(navigation);
   }
 
+  /** The navigation made its request, or none will come: it no longer stands for a later one. */
+  forgetOwnNavigation(navigation: OwnNavigation): void {
+    const index = this.#ownNavigations.indexOf(navigation);
+    if (index !== -1) this.#ownNavigations.splice(index, 1);
+  }
+
   async attach(session: CdpSession): Promise<void> {
     session.on('Fetch.requestPaused', (event) => this.#onPaused(session, event));
     await session.send('Fetch.enable', documentRequests);
@@ -64,6 +71,12 @@ export class NavigationGuard {
     const { requestId, request } = event;
     const url = navigationUrl(request);
     const isMainFrame = event.frameId === this.#mainFrameId;
+    if (isMainFrame && request.url === heldPageAddress) {
+      // The held page's placeholder is the web view's own and never loads; the app is not asked.
+      if (event.networkId !== undefined) this.refused.add(event.networkId);
+      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+      return;
+    }
     if (isMainFrame && event.redirectedRequestId === undefined) {
       const index = this.#ownNavigations.findIndex((own) => own.url === request.url || own.url === url);
       const own = this.#ownNavigations[index];

@@ -41,7 +41,7 @@ export function showNewWindowsInWebView(
       .filter(([name]) => carriedHeaders.includes(name.toLowerCase()))
       .map(([name, value]) => ({ name, value }));
     void page
-      .openHere({
+      .load({
         url: request.url,
         method: request.method,
         ...(request.postData !== undefined

@@ -32,7 +32,7 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     // Opening the page is the first command: every later one waits for it, in order.
     this.page = this.#queue.run(async () => {
       const page = await openPage(this);
-      if (this.#metrics) await page.setMetrics(this.#metrics);
+      if (this.#metrics) void page.setMetrics(this.#metrics).catch(() => {});
       return page;
     });
   }
@@ -55,16 +55,18 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     }
   }
 
+  // The page's settings are answered by its renderer, which runs only from the first load on
+  // (web_view_page.ts): see #issueOnPage.
   setUserAgent(userAgent: string): Promise<void> {
-    return this.#onPage((page) => page.setUserAgent(userAgent));
+    return this.#issueOnPage((page) => page.setUserAgent(userAgent));
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return this.#onPage((page) => page.setScriptsDisabled(mode === 'disabled'));
+    return this.#issueOnPage((page) => page.setScriptsDisabled(mode === 'disabled'));
   }
 
   setBackgroundColor(colour: number): Promise<void> {
-    return this.#onPage((page) => page.setBackground(colour));
+    return this.#issueOnPage((page) => page.setBackground(colour));
   }
 
   clearLocalStorage(): Promise<void> {
@@ -90,26 +92,25 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     const headers = Object.entries(params.headers ?? {}).map(([name, value]) => ({ name, value }));
     const body =
       params.body && params.body.length > 0 ? Buffer.from(params.body).toString('base64') : undefined;
-    if (method !== 'GET' || headers.length > 0 || body !== undefined) {
-      // The engine's navigation takes no method, headers or body: they are put on its request.
-      return this.#issueOnPage((page) =>
-        page.openHere({
-          url: uri.href,
-          method,
-          ...(body !== undefined ? { postData: body } : {}),
-          ...(headers.length > 0 ? { extraHeaders: headers } : {}),
-        }),
-      );
-    }
-    return this.#issueOnPage((page) => page.navigate(uri.href));
+    // The engine's navigation takes no method, headers or body: they are put on its request.
+    return this.#issueOnPage((page) =>
+      page.load({
+        url: uri.href,
+        ...(method !== 'GET' ? { method } : {}),
+        ...(body !== undefined ? { postData: body } : {}),
+        ...(headers.length > 0 ? { extraHeaders: headers } : {}),
+      }),
+    );
   }
 
   /**
-   * For commands whose completion waits on the network (a load, a history step): the next command
-   * must not wait for a slow server, so the command is sent in its turn and its completion is not
-   * waited for in the queue. The engine still applies them in the order they were sent.
+   * For commands whose completion waits on the network (a load, a history step) or on the page's
+   * renderer (settings, a capture): the next command must not wait for a slow server, nor for a
+   * renderer that answers only once the page's first load has let it run. The command is sent in
+   * its turn and its completion is not waited for in the queue; the engine still applies the
+   * commands in the order they were sent.
    */
-  async #issueOnPage(command: (page: WebViewPage) => Promise<void>): Promise<void> {
+  async #issueOnPage<T>(command: (page: WebViewPage) => Promise<T>): Promise<T> {
     const { done } = await this.#onPage(async (page) => ({ done: command(page) }));
     return this.#unlessClosed(done);
   }
@@ -127,10 +128,10 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   showIn(metrics: PageMetrics): void {
     const changed = JSON.stringify(metrics) !== JSON.stringify(this.#metrics);
     this.#metrics = metrics;
-    if (changed) void this.#onPage((page) => page.setMetrics(metrics)).catch(() => {});
+    if (changed) void this.#issueOnPage((page) => page.setMetrics(metrics)).catch(() => {});
   }
 
-  async capture(): Promise<Buffer | null> {
-    return this.#onPage((page) => page.capture());
+  capture(): Promise<Buffer | null> {
+    return this.#issueOnPage((page) => page.capture());
   }
 }

@@ -72,13 +72,11 @@ export class WebViewEngine {
           const [page] = engine.#pages;
           showNewWindowsInWebView(chromium.connection, target, () => page);
         },
-        onBrowserWorker: ({ session }) => {
+        onBrowserWorker: ({ session, info }) => {
           // Service and shared workers belong to the web view's pages: they carry its user agent.
           const [page] = engine.#pages;
-          void (page ? page.setUpWorker(session) : Promise.resolve())
-            .catch(() => {})
-            .then(() => session.send('Runtime.runIfWaitingForDebugger'))
-            .catch(() => {});
+          if (page) page.setUpWorker(session, info);
+          else void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
         },
       });
     } catch (error) {
@@ -90,8 +88,8 @@ export class WebViewEngine {
 
   /**
    * Readies a web view's page ahead of its use, as a phone's system web view provider is loaded
-   * before the app asks for a web view: a blank page, set up and idle, that sends nothing. The next
-   * web view made takes it, so its first command finds the page there.
+   * before the app asks for a web view: a page set up and held at its start, that sends nothing and
+   * has no history entry yet. The next web view made takes it, so its first command finds it there.
    */
   prepare(): void {
     this.#prepared ??= this.#openPage().catch(() => undefined);
@@ -114,7 +112,7 @@ export class WebViewEngine {
     // The page asks its owner's delegate; a prepared page has no owner until a web view takes it.
     const owner: { webView?: SimulatorWebView } = {};
     let page: WebViewPage | undefined;
-    page = await WebViewPage.open(target, this.#ledger, {
+    page = WebViewPage.open(target, this.#ledger, {
       delegate: () => this.#observedDelegate(owner.webView?.delegate),
       newWindowsBlocked: this.#headless,
       ...(this.#events.onBackKey ? { onBackKey: this.#events.onBackKey } : {}),

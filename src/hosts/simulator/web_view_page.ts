@@ -11,6 +11,7 @@ import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
 import { SingleWindow } from './single_window.ts';
 import { trace } from './trace.ts';
 import { applyPageDefaults } from './web_view_defaults.ts';
+import { applyWorkerUserAgent, watchServiceWorkerScript } from './worker_user_agent.ts';
 
 export interface PageMetrics {
   /** The web view's size in CSS pixels */
@@ -47,7 +48,7 @@ export class WebViewPage {
   readonly #ledger: LocalStorageLedger;
   readonly #events: WebViewPageEvents;
   readonly #frameSessions = new Set<CdpSession>();
-  readonly #workerSessions = new Set<CdpSession>();
+  readonly #workers = new Map<CdpSession, Protocol.Target.TargetInfo>();
   readonly #settings: Settings = {
     userAgent: undefined,
     scriptsDisabled: false,
@@ -56,7 +57,10 @@ export class WebViewPage {
   };
   readonly guard: NavigationGuard;
   readonly #failures: LoadFailureReporter;
-  #dropInitialEntry = true;
+  /** Held at its start until its first load: see open() and #release(). */
+  #held = true;
+  /** The page's own set-up, answered once the page runs. */
+  #setUp: Promise<void> = Promise.resolve();
 
   private constructor(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents) {
     this.session = target.session;
@@ -68,19 +72,15 @@ export class WebViewPage {
     this.#failures = new LoadFailureReporter(events.delegate, this.guard.refused, this.targetId);
   }
 
-  /** Sets the page up while it is still paused, then lets it run. */
-  static async open(
-    target: AttachedTarget,
-    ledger: LocalStorageLedger,
-    events: WebViewPageEvents,
-  ): Promise<WebViewPage> {
+  /**
+   * Sets the page up while it is still held at its start, on a placeholder that never loads (see
+   * browser_targets.ts), so that the app's first page is its first history entry, as on a phone.
+   * The page's renderer answers commands only once the page is let run, so nothing here waits for
+   * an answer: the commands are sent in order, and the page's first load lets it run (#release).
+   */
+  static open(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents): WebViewPage {
     const page = new WebViewPage(target, ledger, events);
     const { session } = target;
-    session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId !== undefined || !page.#dropInitialEntry || frame.url === 'about:blank') return;
-      page.#dropInitialEntry = false;
-      void page.#dropBlankStart(frame.unreachableUrl ?? frame.url).catch(() => {});
-    });
     session.on('Page.frameNavigated', ({ frame, type }) => {
       if (frame.parentId === undefined && type === 'Navigation')
         page.#tellDelegate((d) => d.onPageStarted(frame.url + (frame.urlFragment ?? '')));
@@ -107,35 +107,26 @@ export class WebViewPage {
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
     if (events.newWindowsBlocked) new SingleWindow(session, page.guard, page.targetId);
-    if (events.onBackKey) await catchDeviceBackKeys(session, events.onBackKey);
-    await Promise.all([
+    page.#setUp = Promise.all([
+      events.onBackKey ? catchDeviceBackKeys(session, events.onBackKey) : null,
       session.send('Page.enable'),
       session.send('Inspector.enable'),
       applyPageDefaults(session),
-    ]);
-    await page.#setUpFrameSession(session, true);
-    await session.send('Runtime.runIfWaitingForDebugger');
+      page.#setUpFrameSession(session, true),
+    ]).then(() => {});
+    page.#setUp.catch(() => {}); // a failed set-up fails the page's first load, which waits for it
     return page;
   }
 
   /**
-   * The engine starts every page on a blank entry that a phone's web view does not have: the first
-   * page the app loads must have nothing before it. The page reports its commit before the browser
-   * has recorded the entry, so the history is read until the new entry is there, then reset.
+   * Lets the held page run. Sent after its first navigation: the placeholder's own load, which the
+   * engine still holds, is then replaced before it starts, and never reaches the delegate.
    */
-  async #dropBlankStart(url: string): Promise<void> {
-    for (let attempt = 0; attempt < 200; attempt++) {
-      const { entries, currentIndex } = await this.history();
-      const current = entries[currentIndex];
-      if (currentIndex > 0 && current !== undefined && current.url === url) {
-        if (entries.slice(0, currentIndex).every((entry) => entry.url === 'about:blank')) {
-          await this.session.send('Page.resetNavigationHistory');
-        }
-        return;
-      }
-      if (currentIndex === 0 && current?.url !== 'about:blank') return; // nothing before it
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+  #release(): void {
+    if (!this.#held) return;
+    this.#held = false;
+    trace('page-released');
+    void this.session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 
   #tellDelegate(call: (delegate: NavigationDelegate) => void): void {
@@ -173,25 +164,36 @@ export class WebViewPage {
   async #onChildAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const session = this.session.child(event.sessionId);
     if (session === undefined) return;
+    if (event.targetInfo.type === 'worker') {
+      this.setUpWorker(session, event.targetInfo);
+      return;
+    }
     try {
       if (event.targetInfo.type === 'iframe') await this.#setUpFrameSession(session, false);
-      else if (event.targetInfo.type === 'worker') await this.setUpWorker(session);
     } catch {
-      // The frame or worker went away while it was being set up.
+      // The frame went away while it was being set up.
     }
     await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 
-  /** Workers send requests of their own: they carry the web view's user agent too. */
-  async setUpWorker(session: CdpSession): Promise<void> {
-    this.#workerSessions.add(session);
-    session.onDetached(() => this.#workerSessions.delete(session));
+  /**
+   * A worker of the web view's pages (dedicated, shared or service worker), held at its start: its
+   * requests carry the web view's user agent, and so does its navigator. The set-up is sent in
+   * order and the worker let run at once, without waiting for the answers: a service worker whose
+   * release waits for them is detached without ever requesting its script (measured).
+   */
+  setUpWorker(session: CdpSession, info: Protocol.Target.TargetInfo): void {
+    this.#workers.set(session, info);
+    session.onDetached(() => this.#workers.delete(session));
     this.#failures.watch(session);
+    const worker = { session, info };
     const userAgent = this.#settings.userAgent;
-    await Promise.all([
+    if (info.type === 'service_worker') watchServiceWorkerScript(worker, () => this.#settings.userAgent);
+    void Promise.all([
       session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
-      userAgent === undefined ? null : session.send('Network.setUserAgentOverride', { userAgent }),
-    ]);
+      userAgent === undefined ? null : applyWorkerUserAgent(worker, userAgent),
+    ]).catch(() => {});
+    void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 
   #noteStorage(storageId: Protocol.DOMStorage.StorageId): void {
@@ -200,13 +202,12 @@ export class WebViewPage {
     if (storageId.securityOrigin) this.#ledger.note('origin', storageId.securityOrigin);
   }
 
-  #everySession(): CdpSession[] {
-    return [...this.#frameSessions, ...this.#workerSessions];
-  }
-
   async setUserAgent(userAgent: string): Promise<void> {
     this.#settings.userAgent = userAgent;
-    await Promise.all(this.#everySession().map((s) => s.send('Network.setUserAgentOverride', { userAgent })));
+    await Promise.all([
+      ...[...this.#frameSessions].map((s) => s.send('Network.setUserAgentOverride', { userAgent })),
+      ...[...this.#workers].map(([session, info]) => applyWorkerUserAgent({ session, info }, userAgent)),
+    ]);
   }
 
   async setScriptsDisabled(disabled: boolean): Promise<void> {
@@ -256,18 +257,23 @@ export class WebViewPage {
     await this.session.send('Network.clearBrowserCache');
   }
 
-  /** A load that fails is still a navigation: the engine shows its own error page, as a system web view does. */
-  async navigate(url: string): Promise<void> {
-    await this.session.send('Page.navigate', { url });
-  }
-
   /**
-   * Shows a navigation the page asked to open elsewhere (a new window) in this web view instead,
-   * with the method and body it had; the delegate has already answered for it.
+   * A load of the web view's own, with its method, headers and body: the app's load request, or
+   * what the page asked to open in a new window (the delegate has answered for that already). A
+   * phone's web view does not ask the app about its own loads, so neither goes to the delegate.
+   * A load that fails is still a navigation: the engine shows its own error page, as a web view does.
    */
-  async openHere(navigation: OwnNavigation): Promise<void> {
+  async load(navigation: OwnNavigation): Promise<void> {
     this.guard.expectOwnNavigation(navigation);
-    await this.session.send('Page.navigate', { url: navigation.url });
+    const navigated = this.session.send('Page.navigate', { url: navigation.url });
+    this.#release();
+    try {
+      await Promise.all([navigated, this.#setUp]);
+    } finally {
+      // Answered once the request is made (or at once, for a load within the document, which makes
+      // none): what is left unmatched must not let a later navigation of the page pass unasked.
+      this.guard.forgetOwnNavigation(navigation);
+    }
   }
 
   async canGoBack(): Promise<boolean> {
@@ -340,8 +346,12 @@ export class WebViewPage {
     await Promise.all(commands);
   }
 
-  /** The web view's pixels, with a transparent background wherever the page and its colour paint nothing. */
-  async capture(): Promise<Buffer> {
+  /**
+   * The web view's pixels, with a transparent background wherever the page and its colour paint
+   * nothing; none before its first load, when the page is still held and has nothing to show.
+   */
+  async capture(): Promise<Buffer | null> {
+    if (this.#held) return null; // nothing loaded yet: the web view shows its background only
     const { data } = await this.session.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
     return Buffer.from(data, 'base64');
   }
