@@ -2,7 +2,7 @@
 // and worker it starts, its display metrics follow the device, and its history is the page's own.
 import type { Protocol } from 'devtools-protocol';
 import type { NavigationDelegate } from '../../platform/web_view.ts';
-import type { AttachedTarget } from './browser_targets.ts';
+import { type AttachedTarget, heldPageAddress } from './browser_targets.ts';
 import { CdpProtocolError, type CdpSession } from './cdp_connection.ts';
 import { catchDeviceBackKeys } from './device_keys.ts';
 import { LoadFailureReporter } from './load_failure_reporter.ts';
@@ -277,8 +277,7 @@ export class WebViewPage {
   }
 
   async canGoBack(): Promise<boolean> {
-    const history = await this.history();
-    return history.currentIndex > 0;
+    return previousEntry(await this.history()) !== undefined;
   }
 
   /**
@@ -286,8 +285,7 @@ export class WebViewPage {
    * query sent after this sees the step it is making.
    */
   async goBack(): Promise<{ done: Promise<void> }> {
-    const history = await this.history();
-    const previous = history.entries[history.currentIndex - 1];
+    const previous = previousEntry(await this.history());
     if (previous === undefined) return { done: Promise.resolve() };
     return { done: this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }) };
   }
@@ -359,4 +357,16 @@ export class WebViewPage {
   async close(): Promise<void> {
     await this.session.send('Page.close').catch(() => {});
   }
+}
+
+/**
+ * The entry a step back goes to. The page held before the app's first load is no entry of the web
+ * view's: where the engine keeps one for it (a window of the full browser commits it), it is passed
+ * over, so back from the first page leaves the app.
+ */
+function previousEntry(
+  history: Protocol.Page.GetNavigationHistoryResponse,
+): Protocol.Page.NavigationEntry | undefined {
+  const previous = history.entries[history.currentIndex - 1];
+  return previous === undefined || previous.url === heldPageAddress ? undefined : previous;
 }
