@@ -57,9 +57,8 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
   const asApp = options.setup === 'plain+app-setup';
   const base = mkdtempSync(join(tmpdir(), 'tolvanex-bench-plain-'));
   const engine = await ChromiumEngine.launch({
-    executablePath: findChromium(true),
+    executablePath: findChromium(),
     profileDir: join(base, 'profile'),
-    headless: true,
     hostMappings: options.hostMappings,
     trustedSpkiHashes: [options.spkiSha256],
   });

@@ -3,10 +3,10 @@
 // compiled simulator (dist/, when src/ changed) and Debian's Chromium for the simulator. Plain
 // JavaScript: it runs before any package is installed.
 //   node scripts/ensure_setup.js            the headless engine (tests, CI, scripts)
-//   node scripts/ensure_setup.js --headed   also the full browser, when a display exists
+//   node scripts/ensure_setup.js --headed   also the full browser for the device window, when a display exists
 //   node scripts/ensure_setup.js --phone    also the phone host's packages (phone/)
 //   node scripts/ensure_setup.js --window-tests   also what the tests of a window need: the full
-//                                           browser, a virtual display (Xvfb) and xdotool
+//                                           browser, a virtual display (Xvfb), xdotool and xwd
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -74,6 +74,7 @@ try {
       { name: 'chromium', binary: 'chromium' },
       { name: 'xvfb', binary: 'Xvfb' },
       { name: 'xdotool', binary: 'xdotool' },
+      { name: 'x11-apps', binary: 'xwd' },
     );
   }
   ensureDebianPackages(packages);

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../../src/hosts/simulator/chromium_engine.ts';
+import { findWindowBrowser } from '../../src/hosts/simulator/device_window.ts';
 import { processState } from '../support/processes.ts';
 import { processesUsingProfile, startSimulator, temporaryDir } from '../support/simulator_process.ts';
 
@@ -30,10 +30,10 @@ function runToEnd(args: readonly string[], env: NodeJS.ProcessEnv = {}) {
   });
 }
 
-/** The windowed engine is Debian's full browser, which a headless machine may not have. */
+/** The device window is Debian's full browser, which a headless machine may not have. */
 function fullBrowserMissing(): string | false {
   try {
-    findChromium(false);
+    findWindowBrowser();
     return false;
   } catch {
     return "needs Debian's chromium for a window (apt-get install chromium)";

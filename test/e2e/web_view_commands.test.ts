@@ -20,13 +20,6 @@ describe('web view commands', () => {
           "<script>fetch('/own-shown'); setTimeout(() => { location.href = '/by-page'; }, 50)</script>",
         ),
         '/read': html("<script>fetch('/value?' + localStorage.getItem('k'))</script>"),
-        '/keys': html(`<script>
-          // A page that tries to keep the back keys to itself, and to fake them.
-          for (const type of ['keydown', 'mouseup']) addEventListener(type, (e) => { e.preventDefault(); e.stopImmediatePropagation(); fetch('/page-saw-' + type); }, true);
-          dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-          dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true }));
-          fetch('/keys-ready?' + typeof window.__tolvanexDeviceBack);
-        </script>`),
       },
     });
     base = temporaryDir('commands');
@@ -42,19 +35,17 @@ describe('web view commands', () => {
     await Promise.all(engines.splice(0).map((engine) => engine.close()));
   });
 
-  const startEngine = async (profileDir: string, onBackKey?: () => void) => {
+  const startEngine = async (profileDir: string) => {
     const engine = await WebViewEngine.start(
       {
-        executablePath: findChromium(true),
+        executablePath: findChromium(),
         profileDir,
-        headless: true,
         hostMappings: new Map([['site.test', `127.0.0.1:${server.port}`]]),
         trustedSpkiHashes: [server.certificate.spkiSha256],
       },
       {
         onWebViewGone: () => {},
         onDiagnostic: () => {},
-        onBackKey: onBackKey ?? null,
         onNavigationDecided: () => {},
         onLoadFailed: () => {},
         onPageFinished: () => {},
@@ -85,37 +76,6 @@ describe('web view commands', () => {
     );
     await webView.clearLocalStorage();
     assert.equal(await load(webView, '/read', '/value'), '/value?null', 'the command empties it');
-    await engine.close();
-  });
-
-  it('takes the back keys a person presses before the page can, and ignores the page faking them', async () => {
-    let backs = 0;
-    const engine = await startEngine(`${base}/keys`, () => backs++);
-    const webView = engine.createWebView();
-    assert.equal(
-      await load(webView, '/keys', '/keys-ready'),
-      '/keys-ready?undefined',
-      'nothing of the host in the page',
-    );
-    const { session } = await webView.page;
-    const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
-    await session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
-    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
-    const left = { key: 'ArrowLeft', code: 'ArrowLeft', windowsVirtualKeyCode: 37, modifiers: 1 };
-    await session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...left });
-    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...left });
-    const mouse = { x: 5, y: 5, button: 'back' as const, clickCount: 1 };
-    await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', buttons: 8, ...mouse });
-    await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', buttons: 0, ...mouse });
-    await waitUntil(() => backs >= 3, 'three back keys');
-    // A round trip through the page: every back key it caught has been told of by now.
-    await session.send('Runtime.evaluate', { expression: "fetch('/keys-done')", awaitPromise: true });
-    assert.equal(backs, 3, 'Escape, Alt+Left and the mouse back button, once each; the fakes not at all');
-    assert.deepEqual(
-      server.requests.filter((r) => r.path.startsWith('/page-saw')).map((r) => r.path),
-      ['/page-saw-keydown', '/page-saw-keydown'],
-      'the page saw its own fakes only',
-    );
     await engine.close();
   });
 

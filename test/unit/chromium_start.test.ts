@@ -19,31 +19,31 @@ describe('engine start failures', () => {
     [
       'exits with a status',
       'echo "first words" >&2; echo "why it stops" >&2; exit 3',
-      true,
+      false,
       /^Chromium \(.*\) exited at start with status 3; its last words:\n {2}first words\n {2}why it stops$/,
     ],
-    ['exits without a word', 'exit 0', true, /^Chromium \(.*\) exited at start with status 0$/],
+    ['exits without a word', 'exit 0', false, /^Chromium \(.*\) exited at start with status 0$/],
     [
       'is ended by a signal',
       'echo dying >&2; kill -SEGV $$',
-      true,
+      false,
       /was ended by SIGSEGV at start; its last words:\n {2}dying$/,
     ],
-    ['never answers', 'exec sleep 30', true, /did not answer on its debugging pipe within 0\.5 s$/],
+    ['never answers', 'exec sleep 30', false, /did not answer on its debugging pipe within 0\.5 s$/],
     [
       'closes its pipe and stays',
       'exec 3>&- 4>&-; echo "pipe closed" >&2; exec sleep 30',
-      true,
+      false,
       /closed its debugging pipe at start and did not exit; its last words:\n {2}pipe closed$/,
     ],
     [
       'cannot reach the display for a window',
       'echo "ERROR:ozone_platform_x11.cc(257)] Missing X server or \\$DISPLAY" >&2; exit 1',
-      false,
+      true,
       /^Chromium could not open the display :55 for the window: run with --headless for no window, or check that the display is reachable; its last words:\n {2}.*Missing X server/,
     ],
   ];
-  for (const [name, script, headless, message] of cases) {
+  for (const [name, script, showsWindow, message] of cases) {
     it(`says why when the engine ${name}`, async () => {
       const executablePath = join(base, `${name.replaceAll(' ', '-')}.sh`);
       const pidFile = `${executablePath}.pid`;
@@ -54,14 +54,15 @@ describe('engine start failures', () => {
       delete process.env.WAYLAND_DISPLAY;
       try {
         await assert.rejects(
-          ChromiumEngine.launch({
-            executablePath,
-            profileDir: join(base, 'profile'),
-            headless,
-            hostMappings: new Map(),
-            trustedSpkiHashes: [],
-            startTimeoutMs: 500,
-          }),
+          showsWindow
+            ? ChromiumEngine.spawn(executablePath, [], process.env, { startTimeoutMs: 500, showsWindow })
+            : ChromiumEngine.launch({
+                executablePath,
+                profileDir: join(base, 'profile'),
+                hostMappings: new Map(),
+                trustedSpkiHashes: [],
+                startTimeoutMs: 500,
+              }),
           (error) => {
             assert.ok(error instanceof ChromiumStartError, String(error));
             assert.match(error.message, message);

@@ -1,4 +1,4 @@
-// Every target the engine starts (pages, popups, service and shared workers) is attached here,
+// Every target the engine starts (pages, service and shared workers) is attached here,
 // paused before it runs anything, and handed to whoever owns that kind of target.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CdpSession } from './cdp_connection.ts';
@@ -13,8 +13,6 @@ export interface AttachedTarget {
 }
 
 export interface BrowserTargetHandlers {
-  /** A page the web view did not create: a new window opened by the page. */
-  onPopup(target: AttachedTarget): void;
   /** A worker the browser starts outside any page's session (service and shared workers). */
   onBrowserWorker(target: AttachedTarget): void;
 }
@@ -83,7 +81,8 @@ export class BrowserTargets {
       } else if (openerId === undefined && this.#creating > 0) {
         this.#attached.set(targetId, target); // ours; createTarget's answer is on its way
       } else {
-        this.#handlers.onPopup(target);
+        // The engine blocks new windows (single_window.ts): a page of no web view's is not kept.
+        void this.#connection.browser.send('Target.closeTarget', { targetId }).catch(() => {});
       }
       return;
     }

@@ -17,32 +17,24 @@ export class ChromiumStartError extends Error {
 export interface ChromiumLaunchOptions {
   readonly executablePath: string;
   readonly profileDir: string;
-  readonly headless: boolean;
   /** host name (or '*') → 'address:port' */
   readonly hostMappings: ReadonlyMap<string, string>;
   /** base64 SHA-256 hashes of certificate keys trusted beside the system's trust */
   readonly trustedSpkiHashes: readonly string[];
-  readonly windowSize?: { readonly width: number; readonly height: number };
   readonly extraArgs?: readonly string[];
   /** How long the browser may take to answer on its debugging pipe (default 30 s) */
   readonly startTimeoutMs?: number;
 }
 
-/** The package that gives the engine for each mode, and the binaries it installs. */
-export const chromiumPackages = {
-  headless: { package: 'chromium-headless-shell', binaries: ['chromium-headless-shell'] },
-  headed: { package: 'chromium', binaries: ['chromium', 'chromium-browser'] },
-} as const;
-
-/** Debian's launcher script exports Google API keys to the browser; its binary, run directly, has none. */
-const debianBrowserBinary = '/usr/lib/chromium/chromium';
+/** The package that gives the engine, and the binaries it installs. */
+export const chromiumPackage = { package: 'chromium-headless-shell', binaries: ['chromium-headless-shell'] };
 
 /**
- * Finds the engine: TOLVANEX_CHROMIUM when set, else Debian's binary for the mode on PATH.
- * Headless runs take the headless shell, which has none of the browser's own services and so sends
- * nothing the page did not ask for; a headed window needs the full browser.
+ * Finds the engine: TOLVANEX_CHROMIUM when set, else Debian's headless shell on PATH. The shell has
+ * none of the browser's own services, so it sends nothing the page did not ask for; it is the engine
+ * with a window too, which only shows its frames (device_window.ts).
  */
-export function findChromium(headless: boolean, env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.TOLVANEX_CHROMIUM;
   if (configured !== undefined && configured !== '') {
     if (isExecutable(configured)) return configured;
@@ -50,8 +42,7 @@ export function findChromium(headless: boolean, env: NodeJS.ProcessEnv = process
       `TOLVANEX_CHROMIUM is set to ${configured}, which is not an executable file`,
     );
   }
-  if (!headless && isExecutable(debianBrowserBinary)) return debianBrowserBinary;
-  const wanted = headless ? chromiumPackages.headless : chromiumPackages.headed;
+  const wanted = chromiumPackage;
   const dirs = [...(env.PATH ?? '').split(delimiter).filter(Boolean), '/usr/bin'];
   for (const binary of wanted.binaries) {
     for (const dir of dirs) {
@@ -66,7 +57,7 @@ export function findChromium(headless: boolean, env: NodeJS.ProcessEnv = process
   );
 }
 
-function isExecutable(path: string): boolean {
+export function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;
@@ -74,29 +65,6 @@ function isExecutable(path: string): boolean {
     return false;
   }
 }
-
-/**
- * The full browser, needed for a window, has services of its own; these keep what they can quiet:
- * no start page or window of its own (the web view makes the one window), no safe-browsing lists,
- * no sign-in, no suggestions. What it still sends is listed on stderr at start (headedTraffic).
- */
-const headedBrowserArgs = [
-  '--class=Tolvanex',
-  '--noerrdialogs',
-  '--hide-crash-restore-bubble',
-  '--no-startup-window',
-  '--safebrowsing-disable-auto-update',
-  '--disable-search-engine-choice-screen',
-  '--disable-signin-promo',
-  '--disable-features=SafeBrowsing,ChromeSignin,SigninInterceptBubble,NtpFeeds,InterestFeedContentSuggestions,MediaRouter,OptimizationGuideModelDownloading,OptimizationHintsFetching',
-  '--variations-server-url=data:,',
-];
-
-/**
- * Measured with every host but the portal mapped to a sink: what the full browser still sends at
- * start, with the flags above, when it is run without Debian's launcher (which hands it API keys).
- */
-export const headedTraffic = ['accounts.google.com', 'clients2.google.com', 'update.googleapis.com'];
 
 /** The command line: quiet (no traffic of the engine's own), automation not exposed to pages. */
 export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
@@ -123,9 +91,7 @@ export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
     '--disable-blink-features=AutomationControlled',
   ];
   // New windows are blocked; the web view shows what they would have shown (single_window.ts).
-  if (options.headless) args.push('--headless', '--block-new-web-contents');
-  else args.push(...headedBrowserArgs);
-  if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
+  args.push('--headless', '--block-new-web-contents');
   // Names under .invalid never resolve (RFC 6761): the engine need not ask any resolver about them.
   // The first rule that matches a name wins: named hosts go before the catch-all.
   const mappings = [...options.hostMappings].sort(
@@ -171,6 +137,13 @@ export interface ChromiumExit {
   readonly expected: boolean;
 }
 
+export interface ChromiumStartOptions {
+  /** How long the browser may take to answer on its debugging pipe (default 30 s) */
+  readonly startTimeoutMs?: number;
+  /** It opens a window: a display it cannot reach is said to be the cause */
+  readonly showsWindow?: boolean;
+}
+
 export class ChromiumEngine {
   readonly connection: CdpConnection;
   readonly exited: Promise<ChromiumExit>;
@@ -199,9 +172,24 @@ export class ChromiumEngine {
     });
   }
 
-  static async launch(options: ChromiumLaunchOptions): Promise<ChromiumEngine> {
-    const child = spawn(options.executablePath, chromiumArgs(options), {
-      env: chromiumEnvironment(options.profileDir),
+  static launch(options: ChromiumLaunchOptions): Promise<ChromiumEngine> {
+    return ChromiumEngine.spawn(
+      options.executablePath,
+      chromiumArgs(options),
+      chromiumEnvironment(options.profileDir),
+      options.startTimeoutMs === undefined ? {} : { startTimeoutMs: options.startTimeoutMs },
+    );
+  }
+
+  /** Starts a Chromium with this command line (which must open its debugging pipe) and connects to it. */
+  static async spawn(
+    executablePath: string,
+    args: readonly string[],
+    env: NodeJS.ProcessEnv,
+    start: ChromiumStartOptions = {},
+  ): Promise<ChromiumEngine> {
+    const child = spawn(executablePath, args, {
+      env,
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       // Its own process group, so that closing reaches every helper process it forks.
       detached: true,
@@ -211,10 +199,10 @@ export class ChromiumEngine {
       child.once('error', resolve);
     });
     if (spawned)
-      throw new ChromiumStartError(`cannot start Chromium (${options.executablePath}): ${spawned.message}`);
+      throw new ChromiumStartError(`cannot start Chromium (${executablePath}): ${spawned.message}`);
     const engine = new ChromiumEngine(child);
     const stderrEnded = new Promise<void>((resolve) => child.stderr?.once('close', resolve));
-    const startTimeoutMs = options.startTimeoutMs ?? 30_000;
+    const startTimeoutMs = start.startTimeoutMs ?? 30_000;
     let timer: NodeJS.Timeout | undefined;
     const outcome = await Promise.race([
       engine.connection.browser.send('Browser.getVersion').then(
@@ -239,7 +227,9 @@ export class ChromiumEngine {
     else failure = outcome;
     if (failure.kind === 'exited' && failure.exit !== undefined) await withinMs(stderrEnded, 1000);
     await engine.close(1000);
-    throw new ChromiumStartError(describeStartFailure(failure, engine.stderrTail(), options));
+    throw new ChromiumStartError(
+      describeStartFailure(failure, engine.stderrTail(), executablePath, start.showsWindow === true),
+    );
   }
 
   get pid(): number | undefined {
@@ -274,20 +264,25 @@ type StartFailure =
   | { readonly kind: 'refused'; readonly error: string };
 
 /** What a person needs to hear when the browser does not start: why, if it said so, and its last words. */
-function describeStartFailure(failure: StartFailure, stderr: string, options: ChromiumLaunchOptions): string {
+function describeStartFailure(
+  failure: StartFailure,
+  stderr: string,
+  executablePath: string,
+  showsWindow: boolean,
+): string {
   const lastWords = stderr
     .split('\n')
     .map((line) => line.trim())
     .filter(Boolean)
     .slice(-8);
   const said = lastWords.length > 0 ? `; its last words:\n  ${lastWords.join('\n  ')}` : '';
-  if (!options.headless && displayFailure.test(stderr)) {
+  if (showsWindow && displayFailure.test(stderr)) {
     const display = process.env.WAYLAND_DISPLAY
       ? `Wayland display ${process.env.WAYLAND_DISPLAY}`
       : `display ${process.env.DISPLAY ?? ''}`;
     return `Chromium could not open the ${display} for the window: run with --headless for no window, or check that the display is reachable${said}`;
   }
-  const engine = `Chromium (${options.executablePath})`;
+  const engine = `Chromium (${executablePath})`;
   switch (failure.kind) {
     case 'silent':
       return `${engine} did not answer on its debugging pipe within ${failure.afterMs / 1000} s${said}`;

@@ -24,6 +24,8 @@ export interface DeviceEvents {
   onUiFailure(error: unknown): void;
   /** The back guard failed to answer: the page is kept, and the device says why. */
   onBackGuardFailure(error: unknown): void;
+  /** What the screen shows around the web view changed: layout, bars, title, or the launch screen's end. */
+  onScreenChange?(): void;
 }
 
 export class Device {
@@ -125,6 +127,7 @@ export class Device {
 
   #present(): void {
     if (!this.#firstFrameDeferred && this.#frame !== null) this.#appFrameShown = true;
+    this.#events.onScreenChange?.();
   }
 
   /** Rebuilds the whole UI from its root, as the toolkit does when the screen's metrics change. */
@@ -137,6 +140,7 @@ export class Device {
   rotate(): void {
     this.#orientation = this.#orientation === 'portrait' ? 'landscape' : 'portrait';
     this.#rebuild();
+    this.#events.onScreenChange?.(); // the launch screen turns too
   }
 
   setTextScale(scale: number): void {
@@ -175,6 +179,21 @@ export class Device {
 
   /** The whole screen as a person sees it: system bars, page frame and web view, or the launch screen. */
   async screenshot(): Promise<Buffer> {
+    const webView = this.displayedWebView();
+    return this.composeScreen(webView ? await webView.capture() : null);
+  }
+
+  /** The web view the app's display shows, once the app's first frame is up. */
+  displayedWebView(): DisplayedWebView | null {
+    const controller = this.#appFrameShown ? this.#frame?.webView?.controller : undefined;
+    return controller === undefined ? null : this.#asDisplayed(controller);
+  }
+
+  /**
+   * The screen with these pixels of the web view in the safe area (none: the page frame shows there),
+   * or the launch screen while it is held.
+   */
+  composeScreen(webViewPng: Buffer | null): Buffer {
     const layout = this.layout;
     const deviceScaleFactor = this.profile.deviceScaleFactor;
     const frame = this.#frame;
@@ -182,8 +201,7 @@ export class Device {
     if (!this.#appFrameShown || frame === null) {
       return composeLaunchScreen({ layout, deviceScaleFactor, clock });
     }
-    const displayed = frame.webView ? this.#asDisplayed(frame.webView.controller) : null;
-    const png = displayed ? await displayed.capture() : null;
+    const png = frame.webView ? webViewPng : null;
     return composeAppScreen({
       layout,
       deviceScaleFactor,

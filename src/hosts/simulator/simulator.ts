@@ -5,12 +5,13 @@ import type { Readable, Writable } from 'node:stream';
 import { type PlatformHost, registerPlatformHost } from '../../platform/host_registry.ts';
 import { eventLoopTimer } from '../../platform/timer.ts';
 import type { UiBinding } from '../../platform/ui_toolkit.ts';
-import { findChromium, headedTraffic } from './chromium_engine.ts';
+import { findChromium } from './chromium_engine.ts';
 import type { SimulatorOptions } from './cli_args.ts';
 import { type Control, ControlError, controlHelp, controlNames, parseControl } from './controls.ts';
 import { startDemoPortal } from './demo_portal.ts';
 import { Device } from './device.ts';
 import { findDeviceProfile } from './device_profiles.ts';
+import { DeviceWindow, findWindowBrowser } from './device_window.ts';
 import { EventReport, type ReportedEvent } from './event_report.ts';
 import { simulatorUiParts } from './host_views.ts';
 import { lockProfile } from './profile_lock.ts';
@@ -106,7 +107,8 @@ export async function runSimulator(
     const profile = findDeviceProfile(options.deviceName);
     const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;
     const headless = options.headless || !display;
-    const executablePath = findChromium(headless);
+    const executablePath = findChromium();
+    const windowBrowser = headless ? undefined : findWindowBrowser();
     const lock = await lockProfile(options.profileDir);
     cleanups.push(() => lock.release());
 
@@ -135,19 +137,13 @@ export async function runSimulator(
       {
         executablePath,
         profileDir: options.profileDir,
-        headless,
         hostMappings,
         trustedSpkiHashes: trusted,
-        ...(headless ? {} : { windowSize: profile.screen }),
       },
       {
         onWebViewGone: (reason) =>
           end(exitStatus.failure, `${reason}; the app is closed, as a phone closes it`),
         onDiagnostic: say,
-        // In a window a person presses the keys they try for a phone's back button.
-        onBackKey: headless
-          ? null
-          : () => void pressBack('key').catch((error: unknown) => say(`back failed: ${describe(error)}`)),
         onNavigationDecided: ({ url, isMainFrame }, decision) => {
           if (decision === 'prevent') say(`the app refused the navigation to ${url}`);
           record({ event: 'navigation', url, mainFrame: isMainFrame, decision });
@@ -162,14 +158,7 @@ export async function runSimulator(
     const engine = webViews.chromium;
     webViews.prepare();
     cleanups.push(() => webViews.close());
-    say(
-      `Chromium ${engine.pid} (${executablePath}, ${headless ? 'headless' : 'headed'}), profile ${options.profileDir}`,
-    );
-    if (!headless) {
-      say(
-        `the full browser behind the window contacts ${headedTraffic.join(', ')} on its own; --headless sends nothing`,
-      );
-    }
+    say(`Chromium ${engine.pid} (${executablePath}), profile ${options.profileDir}`);
     void engine.exited.then((exit) => {
       if (!exit.expected) {
         end(
@@ -188,9 +177,35 @@ export async function runSimulator(
           if (error instanceof WebViewClosedError) return; // the app is being left: nothing was kept
           say(`the back action kept the page: the back guard failed (${describe(error)})`);
         },
+        onScreenChange: () => deviceWindow?.refresh(),
       },
       (controller) => (controller instanceof SimulatorWebView ? controller : null),
     );
+
+    // The window opens beside the app's start: the launch screen is up for longer than it takes.
+    let deviceWindow: DeviceWindow | undefined;
+    if (windowBrowser !== undefined) {
+      const opening = DeviceWindow.open(
+        device,
+        {
+          // The back keys and the navigation bar of the window: a person's back, as a phone's key is.
+          onBack: () =>
+            void pressBack('key').catch((error: unknown) => say(`back failed: ${describe(error)}`)),
+          onRotate: () => void applyControl({ kind: 'rotate' }),
+          onScreenshot: () => void applyControl({ kind: 'screenshot', file: windowScreenshotFile() }),
+          onClosed: (failed, reason) => end(failed ? exitStatus.failure : exitStatus.appLeft, reason),
+        },
+        windowBrowser,
+      ).then((opened) => {
+        deviceWindow = opened;
+        say(
+          `device window ${display} (browser ${opened.pid}): back is the navigation bar, Esc or Alt+Left; Ctrl+R turns the device, Ctrl+S saves a screenshot`,
+        );
+        return opened;
+      });
+      opening.catch((error: unknown) => end(exitStatus.failure, describe(error)));
+      cleanups.push(async () => (await opening.catch(() => undefined))?.close());
+    }
 
     let heldBinding: UiBinding | undefined;
     const host: PlatformHost = {
@@ -303,6 +318,12 @@ export async function runSimulator(
     await cleanUp();
     return exitStatus.failure;
   }
+}
+
+/** Where a screenshot taken in the window goes: the working directory, named by the time it was taken. */
+function windowScreenshotFile(): string {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  return `tolvanex-screenshot-${stamp}.png`;
 }
 
 function describe(error: unknown): string {

@@ -8,7 +8,6 @@ import type {
 import { BrowserTargets } from './browser_targets.ts';
 import { ChromiumEngine, type ChromiumLaunchOptions } from './chromium_engine.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
-import { showNewWindowsInWebView } from './new_windows.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { applyBrowserDefaults } from './web_view_defaults.ts';
 import { WebViewPage } from './web_view_page.ts';
@@ -19,8 +18,6 @@ export interface WebViewEngineEvents {
   onWebViewGone(reason: string): void;
   /** Something the operator should know that does not stop the web view. */
   onDiagnostic(message: string): void;
-  /** A person pressed a back key in a page; null where no person can (headless): no keys are caught. */
-  onBackKey: (() => void) | null;
   /** The app's delegate answered a navigation request (the web view's own loads are not asked). */
   onNavigationDecided(request: NavigationRequest, decision: NavigationDecision): void;
   /** A load failed on the network, as the app's delegate is told of it. */
@@ -41,7 +38,6 @@ export class WebViewEngine {
   readonly #pages = new Set<WebViewPage>();
   readonly #observed = new WeakMap<NavigationDelegate, NavigationDelegate>();
   #targets: BrowserTargets | undefined;
-  #headless = true;
   #prepared: Promise<OpenedPage | undefined> | undefined;
   #closing = false;
   readonly #isClosing = () => this.#closing;
@@ -64,14 +60,9 @@ export class WebViewEngine {
       );
     });
     const engine = new WebViewEngine(chromium, ledger, events);
-    engine.#headless = options.headless;
     try {
       await applyBrowserDefaults(chromium.connection.browser);
       engine.#targets = await BrowserTargets.start(chromium.connection, {
-        onPopup: (target) => {
-          const [page] = engine.#pages;
-          showNewWindowsInWebView(chromium.connection, target, () => page);
-        },
         onBrowserWorker: ({ session, info }) => {
           // Service and shared workers belong to the web view's pages: they carry its user agent.
           const [page] = engine.#pages;
@@ -114,8 +105,6 @@ export class WebViewEngine {
     let page: WebViewPage | undefined;
     page = WebViewPage.open(target, this.#ledger, {
       delegate: () => this.#observedDelegate(owner.webView?.delegate),
-      newWindowsBlocked: this.#headless,
-      ...(this.#events.onBackKey ? { onBackKey: this.#events.onBackKey } : {}),
       onGone: (reason) => {
         if (page) this.#pages.delete(page);
         // When the whole browser is gone, its exit says so, not each page.

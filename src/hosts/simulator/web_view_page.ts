@@ -4,7 +4,6 @@ import type { Protocol } from 'devtools-protocol';
 import type { NavigationDelegate } from '../../platform/web_view.ts';
 import { type AttachedTarget, heldPageAddress } from './browser_targets.ts';
 import { CdpProtocolError, type CdpSession } from './cdp_connection.ts';
-import { catchDeviceBackKeys } from './device_keys.ts';
 import { LoadFailureReporter } from './load_failure_reporter.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
@@ -29,10 +28,6 @@ export interface WebViewPageEvents {
   readonly delegate: () => NavigationDelegate | undefined;
   /** The page's renderer died, or the page was closed under the web view. */
   onGone?(reason: string): void;
-  /** The engine blocks new windows and tells of each (headless); otherwise they open as targets. */
-  readonly newWindowsBlocked: boolean;
-  /** A person pressed a back key in the page (windows only); see device_keys.ts */
-  readonly onBackKey?: () => void;
 }
 
 interface Settings {
@@ -106,9 +101,9 @@ export class WebViewPage {
     });
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
-    if (events.newWindowsBlocked) new SingleWindow(session, page.guard, page.targetId);
+    // The engine blocks new windows and tells of each one; the web view shows it in place.
+    new SingleWindow(session, page.guard, page.targetId);
     page.#setUp = Promise.all([
-      events.onBackKey ? catchDeviceBackKeys(session, events.onBackKey) : null,
       session.send('Page.enable'),
       session.send('Inspector.enable'),
       applyPageDefaults(session),

@@ -1,0 +1,179 @@
+// The page the device window shows: one canvas with the screen as the compositor draws it around
+// the web view, the engine's frames drawn into the safe area, and the person's input handed back to
+// the simulator through a binding. It loads nothing: everything it shows is pushed to it.
+
+/** The binding the page calls with each input, as JSON (device_window_input.ts reads it). */
+export const windowInputBinding = '__tolvanexInput';
+
+/** What the page's script offers the simulator, on globalThis. */
+export const windowApi = '__tolvanexWindow';
+
+const script = `(() => {
+  const canvas = document.getElementById('screen');
+  const keys = document.getElementById('keys');
+  const context = canvas.getContext('2d');
+  const send = (message) => {
+    const binding = globalThis.${windowInputBinding};
+    if (typeof binding === 'function') binding(JSON.stringify(message));
+  };
+  let screen = null; // { width, height, safeArea, navigationBar, showsApp, chrome, chromeScale, reportFrames }
+  let frame = null; // { image, width, height }
+  let screenVersion = 0;
+  let frameVersion = 0;
+  const inside = (rect, x, y) =>
+    x >= rect.x && y >= rect.y && x < rect.x + rect.width && y < rect.y + rect.height;
+  const decode = (base64, type) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    return createImageBitmap(new Blob([bytes], { type }));
+  };
+
+  // The chrome under the safe area is the page frame: it shows wherever the web view paints nothing.
+  const paintWebView = () => {
+    if (!screen || !screen.showsApp) return;
+    const { x, y, width, height } = screen.safeArea;
+    const s = screen.chromeScale;
+    context.drawImage(screen.chrome, x * s, y * s, width * s, height * s, x, y, width, height);
+    if (!frame) return;
+    context.save();
+    context.beginPath();
+    context.rect(x, y, width, height);
+    context.clip();
+    context.drawImage(frame.image, x, y, frame.width, frame.height);
+    context.restore();
+  };
+  const paint = () => {
+    if (!screen) return;
+    context.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(screen.chrome, 0, 0, screen.width, screen.height);
+    paintWebView();
+  };
+  const reportDrawn = () => {
+    if (screen && screen.reportFrames)
+      requestAnimationFrame(() => send({ kind: 'drawn', at: performance.timeOrigin + performance.now() }));
+  };
+
+  globalThis.${windowApi} = {
+    scale: () => devicePixelRatio,
+    inner: () => ({ width: innerWidth, height: innerHeight }),
+    async screen(next) {
+      const version = ++screenVersion;
+      const chrome = await decode(next.chrome, 'image/png');
+      if (version !== screenVersion) return;
+      document.title = next.title;
+      canvas.style.width = next.width + 'px';
+      canvas.style.height = next.height + 'px';
+      canvas.width = Math.round(next.width * devicePixelRatio);
+      canvas.height = Math.round(next.height * devicePixelRatio);
+      if (!next.showsApp) frame = null;
+      screen = { ...next, chrome, chromeScale: chrome.width / next.width };
+      paint();
+      reportDrawn();
+    },
+    async frame(base64, type, width, height) {
+      const version = ++frameVersion;
+      const image = await decode(base64, type);
+      if (version !== frameVersion) return;
+      frame = { image, width, height };
+      paintWebView();
+      reportDrawn();
+    },
+  };
+
+  // Taps and drags in the safe area are the finger on the web view; the navigation bar is back.
+  let touching = false;
+  const at = (event) => ({ x: event.offsetX - screen.safeArea.x, y: event.offsetY - screen.safeArea.y });
+  canvas.addEventListener('pointerdown', (event) => {
+    keys.focus({ preventScroll: true });
+    if (!screen) return;
+    if (event.button === 3) {
+      event.preventDefault();
+      send({ kind: 'back' });
+      return;
+    }
+    if (event.button !== 0) return;
+    if (inside(screen.navigationBar, event.offsetX, event.offsetY)) {
+      send({ kind: 'back' });
+      return;
+    }
+    if (!screen.showsApp || !inside(screen.safeArea, event.offsetX, event.offsetY)) return;
+    touching = true;
+    canvas.setPointerCapture(event.pointerId);
+    send({ kind: 'touch', phase: 'start', ...at(event) });
+  });
+  canvas.addEventListener('pointermove', (event) => {
+    if (touching) send({ kind: 'touch', phase: 'move', ...at(event) });
+  });
+  const lift = (event) => {
+    if (!touching) return;
+    touching = false;
+    send({ kind: 'touch', phase: event.type === 'pointercancel' ? 'cancel' : 'end', ...at(event) });
+  };
+  canvas.addEventListener('pointerup', lift);
+  canvas.addEventListener('pointercancel', lift);
+  canvas.addEventListener('wheel', (event) => {
+    event.preventDefault(); // nor does the window zoom
+    if (!screen || !screen.showsApp || !inside(screen.safeArea, event.offsetX, event.offsetY)) return;
+    const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? screen.safeArea.height : 1;
+    send({ kind: 'wheel', ...at(event), deltaX: event.deltaX * unit, deltaY: event.deltaY * unit });
+  }, { passive: false });
+  for (const type of ['contextmenu', 'dragstart', 'dragover', 'drop', 'auxclick'])
+    addEventListener(type, (event) => event.preventDefault(), true);
+  addEventListener('mouseup', (event) => { if (event.button === 3 || event.button === 4) event.preventDefault(); }, true);
+
+  // Keys go to the web view, but for the device's own: Escape and Alt+Left are back, Ctrl+R turns
+  // the device, Ctrl+S saves a screenshot. Text that an input method composes, or a paste, is text.
+  const modifiers = (event) =>
+    (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
+  const deviceKey = (event) => {
+    const plainCtrl = event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey;
+    if (event.key === 'Escape' || event.key === 'BrowserBack' || (event.altKey && event.key === 'ArrowLeft'))
+      return 'back';
+    if (plainCtrl && event.key.toLowerCase() === 'r') return 'rotate';
+    if (plainCtrl && event.key.toLowerCase() === 's') return 'screenshot';
+    return null;
+  };
+  const isPaste = (event) =>
+    (event.ctrlKey && !event.altKey && event.key.toLowerCase() === 'v') || (event.shiftKey && event.key === 'Insert');
+  const key = (type) => (event) => {
+    if (event.isComposing || event.keyCode === 229) return;
+    const own = deviceKey(event);
+    if (own !== null || !isPaste(event)) event.preventDefault();
+    if (own !== null) {
+      if (type === 'down' && !event.repeat) send({ kind: own });
+      return;
+    }
+    if (isPaste(event) && type === 'down') return;
+    send({
+      kind: 'key', type, key: event.key, code: event.code, keyCode: event.keyCode,
+      modifiers: modifiers(event), location: event.location, repeat: event.repeat,
+    });
+  };
+  addEventListener('keydown', key('down'), true);
+  addEventListener('keyup', key('up'), true);
+  keys.addEventListener('paste', (event) => {
+    event.preventDefault();
+    const text = event.clipboardData ? event.clipboardData.getData('text/plain') : '';
+    if (text) send({ kind: 'text', text });
+  });
+  keys.addEventListener('compositionend', (event) => {
+    if (event.data) send({ kind: 'text', text: event.data });
+    keys.value = '';
+  });
+  keys.addEventListener('input', (event) => { if (!event.isComposing) keys.value = ''; });
+  addEventListener('focus', () => keys.focus({ preventScroll: true }));
+  keys.focus({ preventScroll: true });
+})()`;
+
+const html = `<!doctype html>
+<html><head><meta charset="utf-8"><title>Tolvanex</title>
+<style>
+  html, body { margin: 0; padding: 0; overflow: hidden; background: #000; }
+  canvas { display: block; touch-action: none; cursor: default; }
+  textarea { position: fixed; left: -1000px; top: 0; width: 10px; height: 10px; opacity: 0; }
+</style></head>
+<body><canvas id="screen"></canvas><textarea id="keys" autocomplete="off"></textarea>
+<script>${script}</script></body></html>`;
+
+/** The page as the address the window opens; a data address, so nothing is fetched for it. */
+export const windowPageUrl = `data:text/html;base64,${Buffer.from(html).toString('base64')}`;
