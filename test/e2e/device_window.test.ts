@@ -1,0 +1,159 @@
+// The device window on a virtual display: what it shows is read from the X server, and a person's
+// input is made with xdotool, as a desktop would deliver it.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
+import { hex, pixelAt } from '../support/pixels.ts';
+import type { SimulatorRun } from '../support/simulator_process.ts';
+import { startXDisplay, type XDisplay } from '../support/x_display.ts';
+
+const statusBar = 0xff1976d2;
+const navigationBar = 0xff000000;
+const pageColour = 0xff3366cc;
+/** The default device, in CSS pixels: the window shows one CSS pixel per pixel */
+const phone = { width: 360, height: 800, statusBar: 28, navigationBar: 24 };
+
+const page = (body: string) =>
+  html(body, `<style>html,body{margin:0;background:${hex(pageColour).replace('0xff', '#')}}</style>`);
+
+describe('the device window', () => {
+  let app: AppFixture;
+  let display: XDisplay;
+  let run: SimulatorRun | undefined;
+  before(async () => {
+    display = await startXDisplay();
+    app = await startAppFixture({
+      routes: {
+        '/': page(`<a id="go" href="/form" style="display:block;height:300px">go</a>
+          <a href="/second" style="display:block;height:300px">second</a>
+          <script>fetch('/shown?home', { cache: 'no-store' })</script>`),
+        '/second': page(
+          `<a href="/third" style="display:block;height:600px">third</a><script>fetch('/shown?second', { cache: 'no-store' })</script>`,
+        ),
+        '/third': page(`<p>third</p><script>fetch('/shown?third', { cache: 'no-store' })</script>`),
+        '/form': page(`<input id="field" style="display:block;width:300px;height:200px;font-size:30px">
+          <script>
+            const field = document.getElementById('field');
+            field.addEventListener('input', () => fetch('/typed?' + encodeURIComponent(field.value)));
+            field.addEventListener('focus', () => fetch('/focused'));
+          </script>`),
+      },
+    });
+  });
+  afterEach(async () => {
+    await app.stopRuns();
+    run = undefined;
+  });
+  after(async () => {
+    await app.close();
+    await display.close();
+  });
+
+  const open = async () => {
+    const shown = nextRequest(app.server, (r) => r.path === '/shown?home', 20_000);
+    run = app.run({ headed: true, env: display.env });
+    const window = await display.waitForWindow('Tolvanex');
+    await shown;
+    return window;
+  };
+
+  /** Waits until the window shows this colour at this point (CSS pixels of the device's screen). */
+  const waitForColour = async (window: string, x: number, y: number, colour: number) => {
+    let seen = 0;
+    for (const deadline = Date.now() + 10_000; Date.now() < deadline; ) {
+      seen = pixelAt(await display.screenshot(window), x, y);
+      if (seen === colour) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.fail(`at ${x},${y} the window shows ${hex(seen)}, not ${hex(colour)}`);
+  };
+
+  it("shows the page inside the phone's bars, under the app's title, at the device's size, and turns", async () => {
+    const window = await open();
+    await waitForColour(window, phone.width / 2, phone.height / 2, pageColour);
+    const shot = await display.screenshot(window);
+    assert.deepEqual([shot.width, shot.height], [phone.width, phone.height], 'the window is the screen');
+    for (const [what, x, y, colour] of [
+      ['status bar', 20, phone.statusBar / 2, statusBar],
+      ['page just below the status bar', 20, phone.statusBar + 2, pageColour],
+      ['page just above the navigation bar', 20, phone.height - phone.navigationBar - 2, pageColour],
+      ['navigation bar', 20, phone.height - phone.navigationBar / 2, navigationBar],
+    ] as const) {
+      assert.equal(hex(pixelAt(shot, x, y)), hex(colour), what);
+    }
+    assert.equal(await display.xdotool('getwindowname', window), 'Tolvanex', "the app's title");
+
+    run?.send('rotate');
+    await run?.waitForStderr(/rotated to landscape/);
+    for (const deadline = Date.now() + 10_000; Date.now() < deadline; ) {
+      const turned = await display.screenshot(window);
+      if (turned.width === phone.height && turned.height === phone.width) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    // Landscape: the navigation bar is along the right edge, the page beside it.
+    await waitForColour(window, phone.height - phone.navigationBar / 2, phone.width / 2, navigationBar);
+    await waitForColour(window, phone.height - phone.navigationBar - 4, phone.width / 2, pageColour);
+  });
+
+  it('takes a click on a link as a tap, and typed text and editing keys into a field', async () => {
+    const window = await open();
+    const formShown = nextRequest(app.server, (r) => r.path === '/form');
+    await display.xdotool(
+      'mousemove',
+      '--window',
+      window,
+      '100',
+      String(phone.statusBar + 100),
+      'click',
+      '1',
+    );
+    await formShown;
+    const focused = nextRequest(app.server, (r) => r.path === '/focused');
+    await display.xdotool(
+      'mousemove',
+      '--window',
+      window,
+      '100',
+      String(phone.statusBar + 100),
+      'click',
+      '1',
+    );
+    await focused;
+    const typed = nextRequest(app.server, (r) => r.path === '/typed?hello%20world');
+    await display.xdotool('type', '--delay', '20', 'hello wirld');
+    await display.xdotool('key', '--delay', '20', 'Left', 'Left', 'Left', 'BackSpace');
+    await display.xdotool('type', '--delay', '20', 'o');
+    await typed;
+  });
+
+  it('steps back through the history with its back controls, then leaves the app with status 0', async () => {
+    const window = await open();
+    const tap = async (path: string, y: number) => {
+      const shown = nextRequest(app.server, (r) => r.path === path);
+      await display.xdotool('mousemove', '--window', window, '100', String(y), 'click', '1');
+      await shown;
+    };
+    await tap('/shown?second', phone.statusBar + 400);
+    await tap('/shown?third', phone.statusBar + 100);
+    const back = async (path: string, ...input: string[]) => {
+      const shown = nextRequest(app.server, (r) => r.path === path);
+      await display.xdotool(...input);
+      await shown;
+    };
+    await back(
+      '/shown?second',
+      'mousemove',
+      '--window',
+      window,
+      '180',
+      String(phone.height - 10),
+      'click',
+      '1',
+    );
+    await back('/shown?home', 'key', 'Escape');
+    await display.xdotool('key', 'alt+Left');
+    const exit = await run?.exitWithin(15_000);
+    assert.deepEqual(exit, { code: 0, signal: null }, 'the back action from the first page leaves the app');
+    assert.ok(run?.stderr.some((line) => /the app was left/.test(line)));
+  });
+});
