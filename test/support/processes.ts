@@ -1,5 +1,5 @@
 // What the tests look at in /proc: processes, the browser's process group, and ports nothing listens on.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 /** Every process of the machine, by pid. */
@@ -47,4 +47,34 @@ export async function closedPort(): Promise<number> {
   const { port } = probe.address() as { port: number };
   await new Promise((resolve) => probe.close(resolve));
   return port;
+}
+
+/** The internet sockets (TCP or UDP, IPv4 or IPv6) these processes hold open, as `protocol local→remote`. */
+export function internetSockets(pids: readonly number[]): string[] {
+  const inodes = new Set<string>();
+  for (const pid of pids) {
+    let fds: string[] = [];
+    try {
+      fds = readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue; // ended while we looked
+    }
+    for (const fd of fds) {
+      try {
+        const inode = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1];
+        if (inode) inodes.add(inode);
+      } catch {
+        // closed while we looked
+      }
+    }
+  }
+  const found: string[] = [];
+  for (const protocol of ['tcp', 'tcp6', 'udp', 'udp6']) {
+    const rows = readFileSync(`/proc/net/${protocol}`, 'utf8').trim().split('\n').slice(1);
+    for (const row of rows) {
+      const fields = row.trim().split(/\s+/);
+      if (inodes.has(fields[9] ?? '')) found.push(`${protocol} ${fields[1]}→${fields[2]}`);
+    }
+  }
+  return found;
 }
