@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createSelfSignedCertificate } from '../src/hosts/simulator/tls.ts';
 import { closedPort } from '../test/support/processes.ts';
 import { type AppRunResult, runApp } from './app_run.ts';
+import { type DeviceWindowResult, runDeviceWindow } from './device_window_run.ts';
 import { type PlainRunResult, type PlainSetupName, runPlainChromium } from './plain_chromium_run.ts';
 import { failingHost, ownImageCounts, portalHost, type ScenarioName } from './portal_pages.ts';
 import { PortalServer } from './portal_server.ts';
@@ -38,6 +39,7 @@ const plainPlan: Record<ScenarioName, [PlainSetupName, number][]> = {
 const scenarios = Object.keys(plainPlan) as ScenarioName[];
 const rounds = Math.max(appRounds, ...scenarios.flatMap((s) => plainPlan[s].map(([, count]) => count)));
 const failingImages = 1000;
+const windowSamples = 25;
 
 const appResults = new Map<ScenarioName, AppRunResult[]>();
 const plainResults = new Map<string, PlainRunResult[]>();
@@ -100,6 +102,7 @@ async function appRun(scenario: ScenarioName, round: number): Promise<void> {
 }
 
 const startedAt = Date.now();
+let deviceWindow: DeviceWindowResult | undefined;
 try {
   // Interleaved: a slow stretch of the machine lands on every side, not on one.
   for (let round = 0; round < rounds; round++) {
@@ -109,6 +112,8 @@ try {
         if (round < count) await plainRun(scenario, setup, round);
     }
   }
+  progress('device window under a virtual display');
+  deviceWindow = await runDeviceWindow(windowSamples);
 } finally {
   await server.close();
   rmSync(base, { recursive: true, force: true });
@@ -148,6 +153,8 @@ const figures: [string, string][] = [
   ['simulator-rss', mib(median(allApp.map((r) => r.simulatorRssBytes)))],
   ['chromium-rss', mib(median(appMemory.map((m) => m.rssBytes)))],
   ['chromium-pss', mib(median(appMemory.map((m) => m.pssBytes)))],
+  ['window-input-latency', `${fixed(median(deviceWindow?.inputLatencyMs ?? []), 1)} ms`],
+  ['window-frame-delay', `${fixed(median(deviceWindow?.frameDelayMs ?? []), 1)} ms`],
 ];
 for (const [name, value] of figures) process.stdout.write(`${name}: ${value}\n`);
 
@@ -169,7 +176,7 @@ const navigateBySetup = () => {
     .join(', ');
 };
 const raw: string[] = [
-  'goals: hold-release-to-first-request ≤ 50 ms, home-load-ratio ≤ 1.05, subresources-300-ratio ≤ 1.10, failing-1000-ratio ≤ 1.10',
+  'goals: hold-release-to-first-request ≤ 50 ms, home-load-ratio ≤ 1.05, subresources-300-ratio ≤ 1.10, failing-1000-ratio ≤ 1.10, window-input-latency ≤ 50 ms, window-frame-delay ≤ 50 ms',
   `profiles: a fresh one for every app run and every plain browser`,
   `app release→first request, all pages (n=${allApp.length}): ${fixed(releaseToRequest, 1)} ms`,
   `plain+app-setup Target.createTarget→first request, all pages (n=${appSetupRuns.length}): ` +
@@ -180,6 +187,10 @@ const raw: string[] = [
   `simulator rss at quit: ${scenarios.map((s) => `${s} ${mib(median(app(s).map((r) => r.simulatorRssBytes)))}`).join(', ')}`,
   memoryLine('app', appMemory),
   memoryLine('plain', plainMemory),
+  `device window (n=${deviceWindow?.inputLatencyMs.length ?? 0}): xdotool's button press→the page's pointerdown ` +
+    `${fixed(median(deviceWindow?.inputLatencyMs ?? []), 1)} ms, of which starting xdotool ` +
+    `${fixed(median(deviceWindow?.xdotoolStartMs ?? []), 1)} ms; the page's change→the window drew it ` +
+    `${fixed(median(deviceWindow?.frameDelayMs ?? []), 1)} ms (n=${deviceWindow?.frameDelayMs.length ?? 0})`,
 ];
 process.stdout.write(`\nraw medians:\n${raw.map((line) => `  ${line}\n`).join('')}`);
 for (const warning of warnings) process.stdout.write(`warning: ${warning}\n`);
