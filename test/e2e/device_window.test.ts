@@ -10,6 +10,7 @@ import { startXDisplay, type XDisplay } from '../support/x_display.ts';
 const statusBar = 0xff1976d2;
 const navigationBar = 0xff000000;
 const pageColour = 0xff3366cc;
+const launchMark = 0xff2196f3;
 /** The default device, in CSS pixels: the window shows one CSS pixel per pixel */
 const phone = { width: 360, height: 800, statusBar: 28, navigationBar: 24 };
 
@@ -49,11 +50,11 @@ describe('the device window', () => {
     await display.close();
   });
 
-  const open = async () => {
+  const open = async (waitForPage = true) => {
     const shown = nextRequest(app.server, (r) => r.path === '/shown?home', 20_000);
     run = app.run({ headed: true, env: display.env });
     const window = await display.waitForWindow('Tolvanex');
-    await shown;
+    if (waitForPage) await shown;
     return window;
   };
 
@@ -68,8 +69,11 @@ describe('the device window', () => {
     assert.fail(`at ${x},${y} the window shows ${hex(seen)}, not ${hex(colour)}`);
   };
 
-  it("shows the page inside the phone's bars, under the app's title, at the device's size, and turns", async () => {
-    const window = await open();
+  it("shows the launch screen, then the page inside the phone's bars, under the app's title, at the device's size, and turns", async () => {
+    const window = await open(false);
+    // The launch screen is held for 3 seconds; the window is up well before that.
+    await waitForColour(window, phone.width / 2, phone.height / 2, launchMark);
+    assert.ok(!run?.stderr.some((line) => line.includes('the app was left')));
     await waitForColour(window, phone.width / 2, phone.height / 2, pageColour);
     const shot = await display.screenshot(window);
     assert.deepEqual([shot.width, shot.height], [phone.width, phone.height], 'the window is the screen');
@@ -156,4 +160,29 @@ describe('the device window', () => {
     assert.deepEqual(exit, { code: 0, signal: null }, 'the back action from the first page leaves the app');
     assert.ok(run?.stderr.some((line) => /the app was left/.test(line)));
   });
+
+  it('opens no other window of its browser for the keys that would open one', async () => {
+    const window = await open();
+    await display.xdotool('mousemove', '--window', window, '100', '500');
+    await display.xdotool('key', 'ctrl+n', 'ctrl+shift+n', 'ctrl+t');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const windows = (await display.xdotool('search', '--onlyvisible', '--class', 'Tolvanex')).split('\n');
+    assert.deepEqual(windows, [window], 'the device window alone');
+  });
+
+  for (const [signal, status, said] of [
+    ['SIGTERM', 0, /the device window was closed/],
+    ['SIGKILL', 1, /the device window's browser ended \(SIGKILL\)/],
+  ] as const) {
+    it(`ends the app with status ${status} when the window's browser ends by ${signal}`, async () => {
+      await open();
+      const line = await run?.waitForStderr(/device window .* \(browser \d+\)/);
+      process.kill(Number(/\(browser (\d+)\)/.exec(line ?? '')?.[1]), signal);
+      assert.deepEqual(await run?.exitWithin(15_000), { code: status, signal: null });
+      assert.ok(
+        run?.stderr.some((text) => said.test(text)),
+        said.source,
+      );
+    });
+  }
 });
