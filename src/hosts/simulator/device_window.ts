@@ -102,8 +102,8 @@ interface _ScreenState {
 
 /** How soon after a change the screen around the web view is drawn again, to take many changes at once */
 const refreshDelayMs = 16;
-/** The status bar's clock and icons change on their own; the window redraws them this often. */
-const chromeRefreshMs = 10_000;
+/** The status bar's clock changes on its own, each minute: the window draws it again just after each turn. */
+const msToNextMinute = () => 60_000 - (Date.now() % 60_000) + 50;
 
 export class DeviceWindow {
   readonly #browser: ChromiumEngine;
@@ -115,7 +115,7 @@ export class DeviceWindow {
   readonly #windowId: number;
   #scale = 1;
   #refreshTimer: NodeJS.Timeout | undefined;
-  readonly #clock: NodeJS.Timeout;
+  #clock: NodeJS.Timeout | undefined;
   #lastChrome = '';
   #lastScreenKey = '';
   #webView: { readonly session: CdpSession; readonly stop: () => void; screencastKey: string } | undefined;
@@ -139,7 +139,14 @@ export class DeviceWindow {
     this.#device = device;
     this.#events = events;
     this.#profileDir = profileDir;
-    this.#clock = setInterval(() => this.refresh(), chromeRefreshMs);
+    this.#tickClock();
+  }
+
+  #tickClock(): void {
+    this.#clock = setTimeout(() => {
+      this.refresh();
+      this.#tickClock();
+    }, msToNextMinute());
     this.#clock.unref();
   }
 
@@ -376,7 +383,7 @@ export class DeviceWindow {
     if (this.#closing) return;
     this.#closing = true;
     clearTimeout(this.#refreshTimer);
-    clearInterval(this.#clock);
+    clearTimeout(this.#clock);
     if (this.#webView) {
       this.#webView.stop();
       await this.#webView.session.send('Page.stopScreencast').catch(() => {});
