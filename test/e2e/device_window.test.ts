@@ -27,6 +27,7 @@ describe('the device window', () => {
       routes: {
         '/': page(`<a id="go" href="/form" style="display:block;height:300px">go</a>
           <a href="/second" style="display:block;height:300px">second</a>
+          <a href="/long" style="display:block;height:100px">long</a>
           <script>fetch('/shown?home', { cache: 'no-store' })</script>`),
         '/second': page(
           `<a href="/third" style="display:block;height:600px">third</a><script>fetch('/shown?second', { cache: 'no-store' })</script>`,
@@ -37,6 +38,15 @@ describe('the device window', () => {
             const field = document.getElementById('field');
             field.addEventListener('input', () => fetch('/typed?' + encodeURIComponent(field.value)));
             field.addEventListener('focus', () => fetch('/focused'));
+          </script>`),
+        '/long': page(`<div style="height:5000px"></div><script>
+            let reported = 0;
+            addEventListener('scroll', () => {
+              if (Math.abs(scrollY - reported) < 100) return;
+              reported = scrollY;
+              fetch('/scrolled?' + Math.round(scrollY), { cache: 'no-store' });
+            });
+            fetch('/shown?long', { cache: 'no-store' });
           </script>`),
       },
     });
@@ -128,6 +138,25 @@ describe('the device window', () => {
     await display.xdotool('key', '--delay', '20', 'Left', 'Left', 'Left', 'BackSpace');
     await display.xdotool('type', '--delay', '20', 'o');
     await typed;
+  });
+
+  it('scrolls the page by a drag and by the mouse wheel', async () => {
+    const window = await open();
+    const move = (y: number) => display.xdotool('mousemove', '--window', window, '180', String(y));
+    const shown = nextRequest(app.server, (r) => r.path === '/shown?long');
+    await move(phone.statusBar + 650);
+    await display.xdotool('click', '1');
+    await shown;
+    const scrolled = (past: number) =>
+      nextRequest(app.server, (r) => r.path.startsWith('/scrolled?') && Number(r.path.slice(10)) > past);
+    const dragged = scrolled(100);
+    await display.xdotool('mousedown', '1');
+    for (let y = 650; y >= 250; y -= 50) await move(phone.statusBar + y);
+    await display.xdotool('mouseup', '1');
+    const afterDrag = Number((await dragged).path.slice(10));
+    const wheeled = scrolled(afterDrag + 100);
+    await display.xdotool('click', '--repeat', '5', '--delay', '30', '5');
+    await wheeled;
   });
 
   it('steps back through the history with its back controls, then leaves the app with status 0', async () => {
