@@ -32,6 +32,9 @@ export async function startXDisplay(size = { width: 1280, height: 1024 }): Promi
     errors = (errors + text).slice(-2000);
   });
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  // A test process that ends without closing the display (a crash, a timeout) takes it along.
+  const endWithUs = () => server.kill('SIGTERM');
+  process.once('exit', endWithUs);
   const number = await new Promise<string>((resolve, reject) => {
     let text = '';
     const fd = server.stdio[3] as Readable;
@@ -70,6 +73,7 @@ export async function startXDisplay(size = { width: 1280, height: 1024 }): Promi
       }
     },
     close: async () => {
+      process.off('exit', endWithUs);
       server.kill('SIGTERM');
       await exited;
     },
