@@ -199,6 +199,15 @@ describe('the device window', () => {
     assert.deepEqual(windows, [window], 'the device window alone');
   });
 
+  it('ends with status 1 and says why when the window cannot open on the display', async () => {
+    run = app.run({ display: ':65000' }); // no X server there
+    assert.deepEqual(await run.exitWithin(20_000), { code: 1, signal: null });
+    assert.ok(
+      run.stderr.some((line) => /device window did not open.*--headless runs without it/.test(line)),
+      run.stderr.join('\n'),
+    );
+  });
+
   for (const [signal, status, said] of [
     ['SIGTERM', 0, /the device window was closed/],
     ['SIGKILL', 1, /the device window's browser ended \(SIGKILL\)/],

@@ -158,6 +158,7 @@ export class DeviceWindow {
   ): Promise<DeviceWindow> {
     const profileDir = mkdtempSync(join(tmpdir(), 'tolvanex-window-'));
     let browser: ChromiumEngine | undefined;
+    let window: DeviceWindow | undefined;
     try {
       browser = await ChromiumEngine.spawn(
         executablePath,
@@ -169,11 +170,11 @@ export class DeviceWindow {
       const { windowId } = await browser.connection.browser.send('Browser.getWindowForTarget', {
         targetId: page.targetId,
       });
-      const window = new DeviceWindow(browser, page, windowId, device, events, profileDir);
+      window = new DeviceWindow(browser, page, windowId, device, events, profileDir);
       await window.#setUp();
       return window;
     } catch (error) {
-      await browser?.close();
+      await (window ?? browser)?.close();
       rmSync(profileDir, { recursive: true, force: true });
       throw error instanceof DeviceWindowError
         ? error
