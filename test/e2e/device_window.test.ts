@@ -32,7 +32,10 @@ describe('the device window', () => {
         '/second': page(
           `<a href="/third" style="display:block;height:600px">third</a><script>fetch('/shown?second', { cache: 'no-store' })</script>`,
         ),
-        '/third': page(`<p>third</p><script>fetch('/shown?third', { cache: 'no-store' })</script>`),
+        '/third': page(
+          `<a href="/fourth" style="display:block;height:600px">fourth</a><script>fetch('/shown?third', { cache: 'no-store' })</script>`,
+        ),
+        '/fourth': page(`<p>fourth</p><script>fetch('/shown?fourth', { cache: 'no-store' })</script>`),
         '/form': page(`<input id="field" style="display:block;width:300px;height:200px;font-size:30px">
           <script>
             const field = document.getElementById('field');
@@ -159,7 +162,7 @@ describe('the device window', () => {
     await wheeled;
   });
 
-  it('steps back through the history with its back controls, then leaves the app with status 0', async () => {
+  it('steps back through the history with its back controls (navigation bar, mouse back, Esc, Alt+Left), then leaves the app with status 0', async () => {
     const window = await open();
     const tap = async (path: string, y: number) => {
       const shown = nextRequest(app.server, (r) => r.path === path);
@@ -168,13 +171,14 @@ describe('the device window', () => {
     };
     await tap('/shown?second', phone.statusBar + 400);
     await tap('/shown?third', phone.statusBar + 100);
+    await tap('/shown?fourth', phone.statusBar + 100);
     const back = async (path: string, ...input: string[]) => {
       const shown = nextRequest(app.server, (r) => r.path === path);
       await display.xdotool(...input);
       await shown;
     };
     await back(
-      '/shown?second',
+      '/shown?third',
       'mousemove',
       '--window',
       window,
@@ -183,6 +187,7 @@ describe('the device window', () => {
       'click',
       '1',
     );
+    await back('/shown?second', 'mousemove', '--window', window, '180', '300', 'click', '8');
     await back('/shown?home', 'key', 'Escape');
     await display.xdotool('key', 'alt+Left');
     const exit = await run?.exitWithin(15_000);

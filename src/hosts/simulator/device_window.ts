@@ -118,6 +118,7 @@ export class DeviceWindow {
   #clock: NodeJS.Timeout | undefined;
   #lastChrome = '';
   #lastScreenKey = '';
+  /** The web view's page the window follows, and the size its frames are streamed at ('' before the first) */
   #webView: { readonly session: CdpSession; readonly stop: () => void; screencastKey: string } | undefined;
   #attaching = false;
   #frameInFlight = false;
@@ -209,10 +210,11 @@ export class DeviceWindow {
     page.on('Fetch.requestPaused', ({ requestId }) => {
       void page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
     });
-    // A reload of the window's page (the browser's own key for it) draws the screen again.
+    // Should the window's page load again, it is drawn again, with a fresh stream of frames.
     page.on('Page.loadEventFired', () => {
       this.#lastScreenKey = '';
       this.#lastChrome = '';
+      if (this.#webView) this.#webView.screencastKey = 'again';
       this.refresh();
     });
     void this.#browser.exited.then((exit) => {
