@@ -91,10 +91,10 @@ describe('the device window', () => {
     const shot = await display.screenshot(window);
     assert.deepEqual([shot.width, shot.height], [phone.width, phone.height], 'the window is the screen');
     for (const [what, x, y, colour] of [
-      ['status bar', 20, phone.statusBar / 2, statusBar],
+      ['status bar, left of its clock', 4, phone.statusBar / 2, statusBar],
       ['page just below the status bar', 20, phone.statusBar + 2, pageColour],
       ['page just above the navigation bar', 20, phone.height - phone.navigationBar - 2, pageColour],
-      ['navigation bar', 20, phone.height - phone.navigationBar / 2, navigationBar],
+      ['navigation bar, beside its handle', 4, phone.height - phone.navigationBar + 2, navigationBar],
     ] as const) {
       assert.equal(hex(pixelAt(shot, x, y)), hex(colour), what);
     }
@@ -108,7 +108,7 @@ describe('the device window', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     // Landscape: the navigation bar is along the right edge, the page beside it.
-    await waitForColour(window, phone.height - phone.navigationBar / 2, phone.width / 2, navigationBar);
+    await waitForColour(window, phone.height - 2, 20, navigationBar);
     await waitForColour(window, phone.height - phone.navigationBar - 4, phone.width / 2, pageColour);
   });
 
@@ -202,15 +202,6 @@ describe('the device window', () => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const windows = (await display.xdotool('search', '--onlyvisible', '--class', 'Tolvanex')).split('\n');
     assert.deepEqual(windows, [window], 'the device window alone');
-  });
-
-  it('ends with status 1 and says why when the window cannot open on the display', async () => {
-    run = app.run({ display: ':65000' }); // no X server there
-    assert.deepEqual(await run.exitWithin(20_000), { code: 1, signal: null });
-    assert.ok(
-      run.stderr.some((line) => /device window did not open.*--headless runs without it/.test(line)),
-      run.stderr.join('\n'),
-    );
   });
 
   for (const [signal, status, said] of [

@@ -35,7 +35,7 @@ describe('a quiet engine', () => {
       const loaded = nextRequest(app.server, (r) => r.path === '/loaded');
       const run = app.run({
         args: ['--map-host', `*=127.0.0.1:${port}`],
-        ...(windowed ? { display: display.name } : {}),
+        ...(windowed ? { headed: true, env: display.env } : {}),
       });
       const windowSockets = new Set<string>();
       if (windowed) {
