@@ -356,8 +356,8 @@ export class WebViewPage {
 
 /**
  * The entry a step back goes to. The page held before the app's first load is no entry of the web
- * view's: where the engine keeps one for it (a window of the full browser commits it), it is passed
- * over, so back from the first page leaves the app.
+ * view's: should an engine ever commit one for it (the full browser did, for a page it showed in a
+ * window), it is passed over, so back from the first page still leaves the app.
  */
 function previousEntry(
   history: Protocol.Page.GetNavigationHistoryResponse,
