@@ -159,6 +159,19 @@ describe('back navigation', () => {
     assert.equal((await short.exitWithin(15_000)).code, 0, 'fewer pages than back actions: the app is left');
   });
 
+  it('takes each back action sent while the step before it commits', async () => {
+    // Each back action goes as the page the one before it steps to is requested: the engine is then
+    // committing that page, and for a moment refuses the page's commands.
+    const run = await startChain(12);
+    for (let index = 11; index > 2; index--) {
+      const requested = nextRequest(app.server, (r) => r.path === `/p/${index}`, 10_000);
+      run.send('back');
+      await requested;
+    }
+    assert.equal(await backTo(run, 'p2'), '/shown?p2&history=13', 'ten steps back from twelve pages on');
+    await run.stop();
+  });
+
   it('steps back during a slow load', async () => {
     const slowRequested = nextRequest(app.server, (r) => r.path === '/slow');
     chainLength = 1;

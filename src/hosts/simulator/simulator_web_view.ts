@@ -104,7 +104,7 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   }
 
   /**
-   * For commands whose completion waits on the network (a load, a history step) or on the page's
+   * For commands whose completion waits on the network (a load) or on the page's
    * renderer (settings, a capture): the next command must not wait for a slow server, nor for a
    * renderer that answers only once the page's first load has let it run. The command is sent in
    * its turn and its completion is not waited for in the queue; the engine still applies the
@@ -119,9 +119,8 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     return this.#onPage((page) => page.canGoBack());
   }
 
-  async goBack(): Promise<void> {
-    const { done } = await this.#onPage((page) => page.goBack());
-    return this.#unlessClosed(done);
+  goBack(): Promise<void> {
+    return this.#onPage((page) => page.goBack());
   }
 
   /** The display is laid out: the page takes the size, density and text scale it is shown at. */

@@ -276,30 +276,33 @@ export class WebViewPage {
   }
 
   /**
-   * Resolves once the step is sent, with its completion: the engine goes back in its own time, and a
-   * query sent after this sees the step it is making.
+   * Steps one entry back from the history as it stands now, and resolves once the engine has taken
+   * the step (it answers at once; the navigation goes on in the engine's own time), so a query
+   * sent after this sees the step it is making.
+   *
+   * While a document commits and its frame host is swapped, the engine refuses page commands for a
+   * moment as "not attached to an active page", having done nothing. A step refused so would be a
+   * lost back action: the next back action would read the same history and take the same step
+   * again. So the history is read and the step sent again until the engine takes it; the answer is
+   * waited for here, before the next command reads the history.
    */
-  async goBack(): Promise<{ done: Promise<void> }> {
-    const previous = previousEntry(await this.history());
-    if (previous === undefined) return { done: Promise.resolve() };
-    return { done: this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }) };
+  async goBack(): Promise<void> {
+    await betweenDocuments(async () => {
+      const history = await this.session.send('Page.getNavigationHistory');
+      const previous = previousEntry(history);
+      trace('go-back', `${history.currentIndex} -> ${previous?.url ?? 'none'}`);
+      if (previous !== undefined)
+        await this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    });
   }
 
   /**
-   * The page's session history. While an error page takes the place of a document, the page is for a
-   * moment "not attached to an active page"; the history is read again once it is.
+   * The page's session history. While a document commits (an error page taking a document's place
+   * too), the page is for a moment "not attached to an active page"; the history is read again once
+   * it is.
    */
-  async history(): Promise<Protocol.Page.GetNavigationHistoryResponse> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.session.send('Page.getNavigationHistory');
-      } catch (error) {
-        const between =
-          error instanceof CdpProtocolError && /not attached to an active page/i.test(error.protocolMessage);
-        if (!between || attempt >= 100) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-    }
+  history(): Promise<Protocol.Page.GetNavigationHistoryResponse> {
+    return betweenDocuments(() => this.session.send('Page.getNavigationHistory'));
   }
 
   /** Follows the display: the size the safe area gives, the device's density, orientation and text scale. */
@@ -364,4 +367,22 @@ function previousEntry(
 ): Protocol.Page.NavigationEntry | undefined {
   const previous = history.entries[history.currentIndex - 1];
   return previous === undefined || previous.url === heldPageAddress ? undefined : previous;
+}
+
+/**
+ * Runs a page command again while the engine refuses it because the page is between two documents
+ * (see WebViewPage.goBack), for up to a second; any other failure is the command's own.
+ */
+async function betweenDocuments<T>(command: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await command();
+    } catch (error) {
+      const between =
+        error instanceof CdpProtocolError && /not attached to an active page/i.test(error.protocolMessage);
+      if (!between || attempt >= 100) throw error;
+      trace('between-documents');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
 }
