@@ -13,6 +13,9 @@ const project = (platform) => ({
   roots: ['<rootDir>/test'],
   haste: { ...preset.haste, defaultPlatform: platform },
   testMatch: ['**/*.test.ts?(x)'],
+  // Each test starts the app in a fresh module registry; the first, on a cold transform cache and a
+  // busy machine, takes seconds more than Jest's default allows.
+  testTimeout: 30_000,
   // The app's files live in ../src; the packages they (and the code Babel adds to them) import must be
   // the phone's: one React, and the Babel helpers the checkout does not have.
   modulePaths: [phoneModules],
