@@ -7,7 +7,6 @@ import type { DeviceProfile, Orientation, ScreenLayout } from './device_profiles
 import { launchScreen, screenLayout } from './device_profiles.ts';
 import { layOutFrame, type UiContainer, type UiEnvironment, type UiFrame } from './host_views.ts';
 import { createRenderRoot, type RenderRoot } from './renderer.ts';
-import { composeAppScreen, composeLaunchScreen } from './screen_compositor.ts';
 import { clockText } from './system_chrome.ts';
 import type { PageMetrics } from './web_view_page.ts';
 
@@ -179,6 +178,9 @@ export class Device {
     const deviceScaleFactor = this.profile.deviceScaleFactor;
     const frame = this.#frame;
     const clock = clockText(new Date());
+    // The compositor and its PNG codec are loaded with the first screenshot: a run that takes none
+    // does not carry them.
+    const { composeAppScreen, composeLaunchScreen } = await import('./screen_compositor.ts');
     if (!this.#appFrameShown || frame === null) {
       return composeLaunchScreen({ layout, deviceScaleFactor, clock });
     }
