@@ -26,6 +26,8 @@ export interface AppRunOptions {
 export interface AppRunResult {
   /** From the launch hold's end to the server seeing the home request */
   readonly releaseToRequestMs: number;
+  /** From the launch hold's end to the app's first load reaching the engine (Page.navigate sent) */
+  readonly releaseToNavigateMs: number;
   /** From the server seeing the home request to the main frame's load event */
   readonly requestToLoadMs: number;
   /** From the server seeing the home request to the last expected failure line on stdout */
@@ -42,6 +44,7 @@ const settleMs = 500;
 
 interface Marks {
   released?: number;
+  navigate?: number;
   pageFinished: number[];
   rss?: number;
   chromiumPid?: number;
@@ -74,6 +77,7 @@ export async function runApp(options: AppRunOptions): Promise<AppRunResult> {
     if (stderrTail.length > 30) stderrTail.shift();
     const trace = /^tolvanex-sim: trace (\S+) (\d+(?:\.\d+)?)(?: (\S+))?/.exec(line);
     if (trace?.[1] === 'released') marks.released = Number(trace[2]);
+    else if (trace?.[1] === 'navigate') marks.navigate ??= Number(trace[2]);
     else if (trace?.[1] === 'page-finished') marks.pageFinished.push(Number(trace[2]));
     else if (trace?.[1] === 'rss') marks.rss = Number(trace[3]);
     const chromium = /^tolvanex-sim: Chromium (\d+) /.exec(line);
@@ -127,6 +131,7 @@ export async function runApp(options: AppRunOptions): Promise<AppRunResult> {
     if (otherStdout.length > 0) throw new Error(`unexpected app output: ${otherStdout.join(' | ')}`);
     return {
       releaseToRequestMs: requestAt - marks.released,
+      releaseToNavigateMs: (marks.navigate ?? Number.NaN) - marks.released,
       requestToLoadMs: (loadAt() ?? Number.NaN) - requestAt,
       requestToLastFailureLineMs:
         options.expectedFailureLines > 0 && lastLine !== undefined ? lastLine - requestAt : undefined,

@@ -8,22 +8,64 @@ import { join } from 'node:path';
 import type { CdpSession } from '../src/hosts/simulator/cdp_connection.ts';
 import { ChromiumEngine, findChromium } from '../src/hosts/simulator/chromium_engine.ts';
 import { findDeviceProfile } from '../src/hosts/simulator/device_profiles.ts';
+import { documentRequests } from '../src/hosts/simulator/navigation_guard.ts';
+import { applyBrowserDefaults } from '../src/hosts/simulator/web_view_defaults.ts';
 import { epochNow, sleep } from './clock.ts';
 import { homeUrl } from './portal_pages.ts';
 import type { PortalServer } from './portal_server.ts';
 import { type GroupMemory, processGroupMemory } from './process_memory.ts';
 
-export const plainSetups = {
-  plain: { documentInterception: false, networkEvents: false, phoneMetrics: false },
+/** One part of the set-up the app's engine gives its page, put on a plain page on its own. */
+interface SetupPieces {
   /** Document requests paused and continued at once, as the app's navigation policy pauses them */
-  'plain+fetch': { documentInterception: true, networkEvents: false, phoneMetrics: false },
+  readonly documentInterception?: boolean;
   /** Network events on, as the app's failure reporting needs them */
-  'plain+network': { documentInterception: false, networkEvents: true, phoneMetrics: false },
-  /** The phone's viewport, density and touch, as the app's display sets them */
-  'plain+metrics': { documentInterception: false, networkEvents: false, phoneMetrics: true },
-  /** All three; the page is also created just before it navigates, as the app's is */
-  'plain+app-setup': { documentInterception: true, networkEvents: true, phoneMetrics: true },
-} as const;
+  readonly networkEvents?: boolean;
+  /** The phone's viewport, density, touch and font sizes, as the app's display sets them */
+  readonly phoneMetrics?: boolean;
+  /** Storage events, as the app's local storage ledger hears of every origin and key that writes */
+  readonly storageEvents?: boolean;
+  /** Frames and workers of the page attached and held at their start, as the app sets them up */
+  readonly pageAutoAttach?: boolean;
+  /**
+   * Every target of the browser attached and held at its start, as the app's engine attaches them,
+   * with its browser-wide defaults (downloads and permissions denied)
+   */
+  readonly browserAutoAttach?: boolean;
+  /** The app's user agent, its transparent background, crash events and file chooser interception */
+  readonly pageSettings?: boolean;
+}
+
+const exactFloor = { documentInterception: true, networkEvents: true } as const;
+
+export const plainSetups = {
+  plain: {},
+  'plain+fetch': { documentInterception: true },
+  /**
+   * The engine's own price of an exact navigation policy: documents paused at the request stage and
+   * network events on, nothing else. What the app adds beyond it is its own cost.
+   */
+  'exact-floor': exactFloor,
+  'plain+network': { networkEvents: true },
+  'plain+metrics': { phoneMetrics: true },
+  /** The floor and the display's metrics; the page is also created just before it navigates, as the app's is */
+  'plain+app-setup': { ...exactFloor, phoneMetrics: true },
+  // The floor with one more piece of the app's set-up each: where the app's extra time goes.
+  'floor+metrics': { ...exactFloor, phoneMetrics: true },
+  'floor+storage-events': { ...exactFloor, storageEvents: true },
+  'floor+page-auto-attach': { ...exactFloor, pageAutoAttach: true },
+  'floor+browser-auto-attach': { ...exactFloor, browserAutoAttach: true },
+  'floor+page-settings': { ...exactFloor, pageSettings: true },
+  /** Everything the app's engine sets up on its page, in plain Chromium */
+  'floor+all': {
+    ...exactFloor,
+    phoneMetrics: true,
+    storageEvents: true,
+    pageAutoAttach: true,
+    browserAutoAttach: true,
+    pageSettings: true,
+  },
+} satisfies Record<string, SetupPieces>;
 
 export type PlainSetupName = keyof typeof plainSetups;
 
@@ -53,7 +95,7 @@ const loadTimeoutMs = 30_000;
 const memorySettleMs = 500;
 
 export async function runPlainChromium(options: PlainRunOptions): Promise<PlainRunResult> {
-  const setup = plainSetups[options.setup];
+  const setup: SetupPieces = plainSetups[options.setup];
   const asApp = options.setup === 'plain+app-setup';
   const base = mkdtempSync(join(tmpdir(), 'tolvanex-bench-plain-'));
   const engine = await ChromiumEngine.launch({
@@ -64,11 +106,22 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
   });
   try {
     const { browser } = engine.connection;
+    if (setup.browserAutoAttach) {
+      browser.on('Target.attachedToTarget', ({ sessionId, waitingForDebugger }) => {
+        const attached = engine.connection.session(sessionId);
+        if (waitingForDebugger) void attached?.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      });
+      await applyBrowserDefaults(browser);
+      await browser.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+      });
+    }
     if (asApp) await sleep(quietMs);
     const createdAt = epochNow();
     const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' });
-    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
-    const session = engine.connection.session(sessionId);
+    const session = await pageSession(engine, targetId, setup.browserAutoAttach === true);
     if (session === undefined) throw new Error('the plain page has no session');
     await Promise.all([session.send('Page.enable'), ...setUp(session, setup)]);
     if (!asApp) await sleep(quietMs);
@@ -107,13 +160,40 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
   }
 }
 
-function setUp(session: CdpSession, setup: (typeof plainSetups)[PlainSetupName]): Promise<unknown>[] {
+/** The page's session: attached on its own, or found among what the browser's auto-attach brought. */
+async function pageSession(
+  engine: ChromiumEngine,
+  targetId: string,
+  autoAttached: boolean,
+): Promise<CdpSession | undefined> {
+  if (!autoAttached) {
+    const { sessionId } = await engine.connection.browser.send('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    return engine.connection.session(sessionId);
+  }
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const { targetInfos } = await engine.connection.browser.send('Target.getTargets');
+    if (targetInfos.some((info) => info.targetId === targetId && info.attached)) break;
+    await sleep(5);
+  }
+  // The attach event has come before createTarget's answer or just after: ask for a session anyway.
+  const { sessionId } = await engine.connection.browser.send('Target.attachToTarget', {
+    targetId,
+    flatten: true,
+  });
+  return engine.connection.session(sessionId);
+}
+
+function setUp(session: CdpSession, setup: SetupPieces): Promise<unknown>[] {
   const commands: Promise<unknown>[] = [];
   if (setup.documentInterception) {
     session.on('Fetch.requestPaused', ({ requestId }) => {
       void session.send('Fetch.continueRequest', { requestId }).catch(() => {});
     });
-    commands.push(session.send('Fetch.enable', { patterns: [{ resourceType: 'Document' }] }));
+    // The app's own patterns: documents only, at the request stage.
+    commands.push(session.send('Fetch.enable', documentRequests));
   }
   if (setup.networkEvents) {
     commands.push(session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }));
@@ -133,6 +213,27 @@ function setUp(session: CdpSession, setup: (typeof plainSetups)[PlainSetupName])
         screenOrientation: { type: 'portraitPrimary', angle: 0 },
       }),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      session.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } }),
+    );
+  }
+  if (setup.storageEvents) commands.push(session.send('DOMStorage.enable'));
+  if (setup.pageAutoAttach) {
+    session.on('Target.attachedToTarget', ({ sessionId }) => {
+      void session
+        .child(sessionId)
+        ?.send('Runtime.runIfWaitingForDebugger')
+        .catch(() => {});
+    });
+    commands.push(
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    );
+  }
+  if (setup.pageSettings) {
+    commands.push(
+      session.send('Inspector.enable'),
+      session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      session.send('Network.setUserAgentOverride', { userAgent: 'YourCustomUserAgent/1.0' }),
+      session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } }),
     );
   }
   return commands;

@@ -14,28 +14,62 @@ import { failingHost, ownImageCounts, portalHost, type ScenarioName } from './po
 import { PortalServer } from './portal_server.ts';
 import { fixed, mebibytes, median } from './stats.ts';
 
-const appRounds = 5;
-/** The plain runs that figures come from are cheap: more of them; the diagnostic ones as many as the app's */
-const plainPlan: Record<ScenarioName, [PlainSetupName, number][]> = {
+// BENCH_QUICK=1: the app, the exact floor and plain Chromium only, fewer rounds (for trying a change).
+// BENCH_PIECES=1: the app, the exact floor, and the floor with each piece of the app's set-up alone.
+// BENCH_SCENARIOS=home,failing-1000: those pages only.
+const quick = process.env.BENCH_QUICK === '1';
+const pieces = process.env.BENCH_PIECES === '1';
+const pieceSetups: PlainSetupName[] = [
+  'floor+metrics',
+  'floor+storage-events',
+  'floor+page-auto-attach',
+  'floor+browser-auto-attach',
+  'floor+page-settings',
+  'floor+all',
+];
+const appRounds = quick ? 5 : 7;
+/**
+ * The plain runs that figures come from (plain and the exact floor) as many as the app's; the
+ * diagnostic ones, which only tell where time goes, fewer.
+ */
+const fullPlan: Record<ScenarioName, [PlainSetupName, number][]> = {
   home: [
     ['plain', 7],
+    ['exact-floor', 7],
     ['plain+metrics', 5],
     ['plain+app-setup', 5],
   ],
   'subresources-300': [
     ['plain', 7],
-    ['plain+fetch', 7],
+    ['exact-floor', 7],
+    ['plain+fetch', 5],
     ['plain+network', 5],
     ['plain+metrics', 5],
     ['plain+app-setup', 5],
   ],
   'failing-1000': [
     ['plain', 7],
+    ['exact-floor', 7],
     ['plain+fetch', 5],
     ['plain+network', 5],
     ['plain+app-setup', 5],
   ],
 };
+const only = (process.env.BENCH_SCENARIOS ?? '').split(',').filter(Boolean);
+const plainPlan = Object.fromEntries(
+  Object.entries(fullPlan)
+    .filter(([scenario]) => only.length === 0 || only.includes(scenario))
+    .map(([scenario, plan]) => [
+      scenario,
+      pieces
+        ? [['exact-floor', appRounds], ...pieceSetups.map((setup) => [setup, appRounds])]
+        : quick
+          ? plan
+              .filter(([setup]) => setup === 'plain' || setup === 'exact-floor')
+              .map(([s]) => [s, appRounds])
+          : plan,
+    ]),
+) as Record<ScenarioName, [PlainSetupName, number][]>;
 const scenarios = Object.keys(plainPlan) as ScenarioName[];
 const rounds = Math.max(appRounds, ...scenarios.flatMap((s) => plainPlan[s].map(([, count]) => count)));
 const failingImages = 1000;
@@ -136,14 +170,21 @@ const navigateToRequest = median(plainRuns.map((r) => r.navigateToRequestMs));
 const appSetupRuns = scenarios.flatMap((s) => plain(s, 'plain+app-setup'));
 const mib = (bytes: number) => `${fixed(mebibytes(bytes), 1)} MiB`;
 
+const floor = (s: ScenarioName) => plainLoad(s, 'exact-floor');
 const figures: [string, string][] = [
   ['hold-release-to-first-request', `${fixed(releaseToRequest, 1)} ms`],
   ['plain-navigate-to-first-request', `${fixed(navigateToRequest, 1)} ms`],
+  ['home-over-exact-floor-ratio', fixed(appLoad('home') / floor('home'), 2)],
+  [
+    'subresources-300-over-exact-floor-ratio',
+    fixed(appLoad('subresources-300') / floor('subresources-300'), 2),
+  ],
+  ['failing-1000-over-exact-floor-ratio', fixed(appLastLine / floor('failing-1000'), 2)],
   ['home-load-ratio', fixed(appLoad('home') / plainLoad('home'), 2)],
   ['subresources-300-ratio', fixed(appLoad('subresources-300') / plainLoad('subresources-300'), 2)],
   [
-    'subresources-300-fetch-floor-ratio',
-    fixed(plainLoad('subresources-300', 'plain+fetch') / plainLoad('subresources-300'), 2),
+    'exact-floor-over-plain-ratio',
+    scenarios.map((s) => `${s} ${fixed(floor(s) / plainLoad(s), 2)}`).join(', '),
   ],
   ['failing-1000-ratio', fixed(appLastLine / plainLoad('failing-1000'), 2)],
   [
@@ -176,9 +217,15 @@ const navigateBySetup = () => {
     .join(', ');
 };
 const raw: string[] = [
-  'goals: hold-release-to-first-request ≤ 50 ms, home-load-ratio ≤ 1.05, subresources-300-ratio ≤ 1.10, failing-1000-ratio ≤ 1.10, window-input-latency ≤ 50 ms, window-frame-delay ≤ 50 ms',
+  'goals: hold-release-to-first-request ≤ 25 ms, home-over-exact-floor-ratio ≤ 1.03, ' +
+    'subresources-300-over-exact-floor-ratio ≤ 1.05, failing-1000-over-exact-floor-ratio ≤ 1.05, simulator-rss ≤ 70 MiB, ' +
+    'window-input-latency ≤ 50 ms, window-frame-delay ≤ 50 ms',
+  'exact floor: plain Chromium with Fetch on documents at the request stage (each paused request ' +
+    'continued at once) and Network.enable on the page; the app to its load event (failing-1000: to ' +
+    'its 1,000th console line), the floor to its load event',
   `profiles: a fresh one for every app run and every plain browser`,
-  `app release→first request, all pages (n=${allApp.length}): ${fixed(releaseToRequest, 1)} ms`,
+  `app release→first request, all pages (n=${allApp.length}): ${fixed(releaseToRequest, 1)} ms, of which ` +
+    `release→Page.navigate ${fixed(median(allApp.map((r) => r.releaseToNavigateMs)), 1)} ms`,
   `plain+app-setup Target.createTarget→first request, all pages (n=${appSetupRuns.length}): ` +
     `${fixed(median(appSetupRuns.map((r) => r.createToRequestMs ?? Number.NaN)), 1)} ms`,
   `Page.navigate→first request by setup, all pages: ${navigateBySetup()}`,
@@ -192,5 +239,13 @@ const raw: string[] = [
     `${fixed(median(deviceWindow?.xdotoolStartMs ?? []), 1)} ms; the page's change→the window drew it ` +
     `${fixed(median(deviceWindow?.frameDelayMs ?? []), 1)} ms (n=${deviceWindow?.frameDelayMs.length ?? 0})`,
 ];
+if (pieces) {
+  for (const s of scenarios) {
+    raw.push(
+      `${s} set-up pieces over the exact floor: ` +
+        pieceSetups.map((setup) => `${setup} ${fixed(plainLoad(s, setup) / floor(s), 3)}`).join(', '),
+    );
+  }
+}
 process.stdout.write(`\nraw medians:\n${raw.map((line) => `  ${line}\n`).join('')}`);
 for (const warning of warnings) process.stdout.write(`warning: ${warning}\n`);

@@ -5,6 +5,12 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+// The app runs as it does on a phone, where its bundle is a release build: React's production build,
+// whose first render after the launch hold is several times quicker than its development build's
+// (which waits for it in the start). An operator who wants React's development checks sets
+// NODE_ENV=development.
+process.env.NODE_ENV ??= 'production';
+
 const dist = new URL('../dist/', import.meta.url);
 if (!existsSync(new URL('hosts/simulator/cli.js', dist))) {
   const packageDir = fileURLToPath(new URL('..', dist));

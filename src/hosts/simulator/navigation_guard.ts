@@ -17,6 +17,8 @@ export interface OwnNavigation {
   readonly postData?: string;
   /** Put on the request beside the web view's own headers (e.g. a form's content type) */
   readonly extraHeaders?: Protocol.Fetch.HeaderEntry[];
+  /** The request is held until this settles: what the app asked for before the load (clears) is done first. */
+  readonly ready?: Promise<unknown>;
 }
 
 export const documentRequests: Protocol.Fetch.EnableRequest = {
@@ -94,7 +96,9 @@ export class NavigationGuard {
             ...own.extraHeaders,
           ];
         }
-        void session.send('Fetch.continueRequest', overrides).catch(() => {});
+        const go = () => void session.send('Fetch.continueRequest', overrides).catch(() => {});
+        if (own.ready === undefined) go();
+        else void own.ready.then(go, go);
         return;
       }
     }

@@ -8,15 +8,14 @@ import type { UiBinding } from '../../platform/ui_toolkit.ts';
 import { findChromium } from './chromium_engine.ts';
 import type { SimulatorOptions } from './cli_args.ts';
 import { type Control, ControlError, controlHelp, controlNames, parseControl } from './controls.ts';
-import { startDemoPortal } from './demo_portal.ts';
 import { Device } from './device.ts';
 import { findDeviceProfile } from './device_profiles.ts';
 import { DeviceWindow, findWindowBrowser } from './device_window.ts';
 import { EventReport, type ReportedEvent } from './event_report.ts';
 import { simulatorUiParts } from './host_views.ts';
+import { LineOutput } from './line_output.ts';
 import { lockProfile } from './profile_lock.ts';
 import { SimulatorWebView, WebViewClosedError } from './simulator_web_view.ts';
-import { createSelfSignedCertificate, readTrustedCertificate } from './tls.ts';
 import { trace, traceEnabled } from './trace.ts';
 import { WebViewEngine } from './web_view_engine.ts';
 
@@ -45,8 +44,11 @@ export async function runSimulator(
   app: SimulatedApp,
   io: SimulatorIo,
 ): Promise<number> {
-  const say = (message: string) => io.stderr.write(`tolvanex-sim: ${message}\n`);
-  const cleanups: (() => Promise<void> | void)[] = [];
+  // Gathered and written once per turn (line_output.ts); written out before the simulator returns.
+  const stdout = new LineOutput(io.stdout);
+  const stderr = new LineOutput(io.stderr);
+  const say = (message: string) => stderr.writeLine(`tolvanex-sim: ${message}`);
+  const cleanups: (() => Promise<void> | void)[] = [() => stdout.flush(), () => stderr.flush()];
   const cleanUp = async () => {
     for (const cleanup of cleanups.reverse()) await cleanup();
     cleanups.length = 0;
@@ -114,9 +116,16 @@ export async function runSimulator(
 
     const hostMappings = new Map(options.hostMappings);
     const trusted: string[] = [];
-    if (options.trustCertPath !== undefined)
+    // Certificates and the demo portal are loaded only for the runs that use them.
+    if (options.trustCertPath !== undefined) {
+      const { readTrustedCertificate } = await import('./tls.ts');
       trusted.push((await readTrustedCertificate(options.trustCertPath)).spkiSha256);
+    }
     if (options.demo) {
+      const [{ createSelfSignedCertificate }, { startDemoPortal }] = await Promise.all([
+        import('./tls.ts'),
+        import('./demo_portal.ts'),
+      ]);
       // A fresh certificate each run, trusted by key for this run only.
       const certificate = createSelfSignedCertificate([app.portalHostName]);
       const portal = await startDemoPortal({ certificate });
@@ -236,7 +245,7 @@ export async function runSimulator(
       },
       console: {
         writeLine: (text) => {
-          io.stdout.write(`${text}\n`);
+          stdout.writeLine(text);
           record({ event: 'console', text });
         },
       },

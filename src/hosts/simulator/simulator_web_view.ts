@@ -69,12 +69,14 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     return this.#issueOnPage((page) => page.setBackground(colour));
   }
 
+  // Sent in their turn, not waited for in the queue: the page holds its next load's request until
+  // they are done (web_view_page.ts).
   clearLocalStorage(): Promise<void> {
-    return this.#onPage((page) => page.clearLocalStorage());
+    return this.#issueOnPage((page) => page.clearLocalStorage());
   }
 
   clearCache(): Promise<void> {
-    return this.#onPage((page) => page.clearCache());
+    return this.#issueOnPage((page) => page.clearCache());
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {

@@ -56,6 +56,8 @@ export class WebViewPage {
   #held = true;
   /** The page's own set-up, answered once the page runs. */
   #setUp: Promise<void> = Promise.resolve();
+  /** Clears of storage and cache still on their way: the page's next load of its own waits for them. */
+  #clearing: Promise<unknown> = Promise.resolve();
 
   private constructor(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents) {
     this.session = target.session;
@@ -226,7 +228,25 @@ export class WebViewPage {
     await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color });
   }
 
-  async clearLocalStorage(): Promise<void> {
+  clearLocalStorage(): Promise<void> {
+    return this.#clear(this.#clearLocalStorage());
+  }
+
+  clearCache(): Promise<void> {
+    return this.#clear(this.session.send('Network.clearBrowserCache').then(() => {}));
+  }
+
+  /**
+   * The browser clears in its own time; the next load of the web view's own is sent meanwhile and
+   * its request held until the clears are done (see load()), so that nothing of what was cleared
+   * reaches the page, and the clears cost the start no more than the request's own way out.
+   */
+  #clear(done: Promise<void>): Promise<void> {
+    this.#clearing = Promise.all([this.#clearing, done.catch(() => {})]);
+    return done;
+  }
+
+  async #clearLocalStorage(): Promise<void> {
     const entries = this.#ledger.entries();
     const cleared: string[] = [];
     await Promise.all(
@@ -248,18 +268,20 @@ export class WebViewPage {
     this.#ledger.forget(cleared);
   }
 
-  async clearCache(): Promise<void> {
-    await this.session.send('Network.clearBrowserCache');
-  }
-
   /**
    * A load of the web view's own, with its method, headers and body: the app's load request, or
    * what the page asked to open in a new window (the delegate has answered for that already). A
    * phone's web view does not ask the app about its own loads, so neither goes to the delegate.
    * A load that fails is still a navigation: the engine shows its own error page, as a web view does.
    */
-  async load(navigation: OwnNavigation): Promise<void> {
+  async load(requested: OwnNavigation): Promise<void> {
+    // Over the network, the request waits for the clears in the guard; a load that makes no request
+    // the guard can hold (a data: or about: address) is sent only once they are done.
+    const clearing = this.#clearing;
+    const navigation: OwnNavigation = { ...requested, ready: clearing };
+    if (!/^https?:/i.test(navigation.url)) await clearing;
     this.guard.expectOwnNavigation(navigation);
+    trace('navigate');
     const navigated = this.session.send('Page.navigate', { url: navigation.url });
     this.#release();
     try {
