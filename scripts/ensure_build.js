@@ -15,12 +15,14 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const stampFile = '.source-hash';
-const say = (message) => process.stderr.write(`build: ${message}\n`);
+const say = (/** @type {string} */ message) => process.stderr.write(`build: ${message}\n`);
 
 export class BuildError extends Error {
+  /** @override */
   name = 'BuildError';
 }
 
+/** @param {string} compilerPath */
 function sourceHash(compilerPath) {
   const hash = createHash('sha256');
   const files = readdirSync(join(root, 'src'), { recursive: true, withFileTypes: true })
@@ -87,7 +89,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     ensureBuild({ force: process.argv.includes('--force') });
   } catch (error) {
-    say(error.message);
+    say(error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
 }

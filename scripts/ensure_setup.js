@@ -14,8 +14,12 @@ import { fileURLToPath } from 'node:url';
 import { ensureBuild } from './ensure_build.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const say = (message) => process.stderr.write(`setup: ${message}\n`);
+const say = (/** @type {string} */ message) => process.stderr.write(`setup: ${message}\n`);
 
+/**
+ * @param {string} command
+ * @param {readonly string[]} args
+ */
 function run(command, args, cwd = root) {
   say(`$ ${command} ${args.join(' ')}${cwd === root ? '' : `  (in ${cwd})`}`);
   const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'] });
@@ -24,6 +28,7 @@ function run(command, args, cwd = root) {
     throw new Error(`${command} ${args.join(' ')} failed with status ${result.status}`);
 }
 
+/** @param {string} binary */
 function onPath(binary) {
   const dirs = [...(process.env.PATH ?? '').split(delimiter).filter(Boolean), '/usr/bin'];
   return dirs.some((dir) => {
@@ -45,6 +50,7 @@ function ensureNodePackages(dir = root) {
   run('npm', ['ci', '--no-audit', '--no-fund'], dir);
 }
 
+/** @param {readonly { name: string; binary: string }[]} packages Debian's package, and a binary it installs */
 function ensureDebianPackages(packages) {
   const missing = [...new Set(packages.filter(({ binary }) => !onPath(binary)).map(({ name }) => name))];
   if (missing.length === 0) return;
@@ -79,6 +85,6 @@ try {
   }
   ensureDebianPackages(packages);
 } catch (error) {
-  say(error.message);
+  say(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }

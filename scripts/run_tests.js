@@ -6,8 +6,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureBuild } from './ensure_build.js';
 
-const [suite, filter = ''] = process.argv.slice(2);
-const concurrency = { unit: '8', e2e: process.env.TOLVANEX_E2E_CONCURRENCY ?? '4' }[suite ?? ''];
+const [suite = '', filter = ''] = process.argv.slice(2);
+const concurrency = { unit: '8', e2e: process.env.TOLVANEX_E2E_CONCURRENCY ?? '4' }[suite];
 if (concurrency === undefined) {
   process.stderr.write('usage: node scripts/run_tests.js unit|e2e [name-filter]\n');
   process.exit(2);
@@ -27,7 +27,7 @@ if (suite === 'e2e') {
   try {
     ensureBuild();
   } catch (error) {
-    process.stderr.write(`build: ${error.message}\n`);
+    process.stderr.write(`build: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);
   }
 }
