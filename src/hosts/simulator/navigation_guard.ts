@@ -8,6 +8,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { NavigationDecision, NavigationDelegate } from '../../platform/web_view.ts';
 import { heldPageAddress } from './browser_targets.ts';
 import type { CdpSession } from './cdp_connection.ts';
+import { ignoreGone } from './ignore_gone.ts';
 
 /** Overrides for one navigation the web view starts itself (a new window shown in the web view). */
 export interface OwnNavigation {
@@ -76,7 +77,7 @@ export class NavigationGuard {
     if (isMainFrame && request.url === heldPageAddress) {
       // The held page's placeholder is the web view's own and never loads; the app is not asked.
       if (event.networkId !== undefined) this.refused.add(event.networkId);
-      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(ignoreGone);
       return;
     }
     if (isMainFrame && event.redirectedRequestId === undefined) {
@@ -96,7 +97,7 @@ export class NavigationGuard {
             ...own.extraHeaders,
           ];
         }
-        const go = () => void session.send('Fetch.continueRequest', overrides).catch(() => {});
+        const go = () => void session.send('Fetch.continueRequest', overrides).catch(ignoreGone);
         if (own.ready === undefined) go();
         else void own.ready.then(go, go);
         return;
@@ -104,9 +105,9 @@ export class NavigationGuard {
     }
     if (this.decide(url, isMainFrame) === 'prevent') {
       if (event.networkId !== undefined) this.refused.add(event.networkId);
-      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(ignoreGone);
     } else {
-      void session.send('Fetch.continueRequest', { requestId }).catch(() => {});
+      void session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);
     }
   }
 }
