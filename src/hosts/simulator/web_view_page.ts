@@ -4,6 +4,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { NavigationDelegate } from '../../platform/web_view.ts';
 import { type AttachedTarget, heldPageAddress } from './browser_targets.ts';
 import { CdpProtocolError, type CdpSession } from './cdp_connection.ts';
+import { callDelegate } from './delegate_call.ts';
 import { ignoreGone } from './ignore_gone.ts';
 import { LoadFailureReporter } from './load_failure_reporter.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
@@ -67,7 +68,7 @@ export class WebViewPage {
     this.#events = events;
     // The main frame's id is its page target's id.
     this.guard = new NavigationGuard(events.delegate, this.targetId);
-    this.#failures = new LoadFailureReporter(events.delegate, this.guard.refused, this.targetId);
+    this.#failures = new LoadFailureReporter(events.delegate, this.guard, this.targetId);
   }
 
   /**
@@ -130,13 +131,7 @@ export class WebViewPage {
   }
 
   #tellDelegate(call: (delegate: NavigationDelegate) => void): void {
-    const delegate = this.#events.delegate();
-    if (delegate === undefined) return;
-    try {
-      call(delegate);
-    } catch {
-      // The delegate's fault is not the page's: the web view goes on.
-    }
+    callDelegate(this.#events.delegate, call);
   }
 
   async #setUpFrameSession(session: CdpSession, isMainFrame: boolean): Promise<void> {
