@@ -6,10 +6,10 @@ import {
   deviceProfiles,
   findDeviceProfile,
   type Orientation,
-  type Rect,
   screenLayout,
   UnknownDeviceError,
 } from '../../src/hosts/simulator/device_profiles.ts';
+import type { Rect } from '../../src/hosts/simulator/screen_geometry.ts';
 
 function overlaps(a: Rect, b: Rect): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;

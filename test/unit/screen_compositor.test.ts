@@ -6,7 +6,6 @@ import {
   findDeviceProfile,
   launchScreen,
   type Orientation,
-  type Rect,
   type ScreenLayout,
   screenLayout,
 } from '../../src/hosts/simulator/device_profiles.ts';
@@ -20,6 +19,7 @@ import {
   PngDecodeError,
   type RgbaImage,
 } from '../../src/hosts/simulator/screen_compositor.ts';
+import type { Rect } from '../../src/hosts/simulator/screen_geometry.ts';
 import { clockText } from '../../src/hosts/simulator/system_chrome.ts';
 
 type Rgba = [number, number, number, number];

@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import { trace } from './trace.ts';
 
 export type CdpMethod = keyof ProtocolMapping.Commands;
 export type CdpParams<M extends CdpMethod> = ProtocolMapping.Commands[M]['paramsType'];
@@ -115,8 +116,10 @@ export class CdpConnection {
     let message: WireMessage;
     try {
       message = JSON.parse(text) as WireMessage;
-    } catch {
-      return; // Chromium never sends malformed JSON; a torn message means the pipe is going away.
+    } catch (error) {
+      // Chromium never sends malformed JSON; a torn message means the pipe is going away.
+      trace('cdp-malformed', `${text.length} chars: ${(error as Error).message}`);
+      return;
     }
     if (message.id !== undefined) {
       const call = this.#pending.get(message.id);

@@ -5,6 +5,8 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, CdpSessionClosedError } from './cdp_connection.ts';
+import { describeIgnored, ignoreGone } from './ignore_gone.ts';
+import { trace } from './trace.ts';
 
 export class ChromiumNotFoundError extends Error {
   override name = 'ChromiumNotFoundError';
@@ -247,7 +249,7 @@ export class ChromiumEngine {
   close(timeoutMs = 5000): Promise<void> {
     this.#closing ??= (async () => {
       if (this.#hasExited) return;
-      this.connection.browser.send('Browser.close').catch(() => {});
+      this.connection.browser.send('Browser.close').catch(ignoreGone);
       if (await withinMs(this.exited, timeoutMs)) return;
       killGroup(this.#process.pid, 'SIGTERM');
       if (await withinMs(this.exited, 2000)) return;
@@ -315,7 +317,8 @@ function killGroup(pid: number | undefined, signal: NodeJS.Signals): void {
   if (pid === undefined) return;
   try {
     process.kill(-pid, signal);
-  } catch {
-    // already gone
+  } catch (error) {
+    // ESRCH: the group has already ended, which is what was wanted.
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') trace('ignored', describeIgnored(error));
   }
 }

@@ -7,6 +7,7 @@ export class CommandQueue {
 
   run<T>(task: () => Promise<T> | T): Promise<T> {
     const result = this.#tail.then(task, task);
+    // Not a failure dropped: the caller holds `result` and hears of it; the tail only keeps order.
     this.#tail = result.catch(() => {});
     return result;
   }

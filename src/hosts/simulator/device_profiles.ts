@@ -1,14 +1,8 @@
 // The phones the simulator can play, and where each one's system bars and
 // cut-out sit on screen. All lengths are CSS pixels.
+import { insetRect, type Rect } from './screen_geometry.ts';
 
 export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Rect {
-  readonly x: number;
-  readonly y: number;
   readonly width: number;
   readonly height: number;
 }
@@ -125,7 +119,10 @@ export function screenLayout(profile: DeviceProfile, orientation: Orientation): 
         width: portrait.width,
         height: navigationBarHeight,
       },
-      safeArea: insetRect(portrait, { top, right: 0, bottom: navigationBarHeight, left: 0 }),
+      safeArea: insetRect(
+        { x: 0, y: 0, ...portrait },
+        { top, right: 0, bottom: navigationBarHeight, left: 0 },
+      ),
     };
   }
 
@@ -143,7 +140,10 @@ export function screenLayout(profile: DeviceProfile, orientation: Orientation): 
       width: navigationBarHeight,
       height: screen.height,
     },
-    safeArea: insetRect(screen, { top: statusBarHeight, right: navigationBarHeight, bottom: 0, left }),
+    safeArea: insetRect(
+      { x: 0, y: 0, ...screen },
+      { top: statusBarHeight, right: navigationBarHeight, bottom: 0, left },
+    ),
   };
 }
 
@@ -155,24 +155,6 @@ function rotatePortraitRect(rect: CutOut, portrait: Size): CutOut {
     y: portrait.width - (rect.x + rect.width),
     width: rect.height,
     height: rect.width,
-  };
-}
-
-interface Insets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
-
-function insetRect(screen: Size, insets: Insets): Rect {
-  const left = nonNegative(insets.left);
-  const top = nonNegative(insets.top);
-  return {
-    x: left,
-    y: top,
-    width: nonNegative(screen.width - left - nonNegative(insets.right)),
-    height: nonNegative(screen.height - top - nonNegative(insets.bottom)),
   };
 }
 

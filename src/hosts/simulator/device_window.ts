@@ -19,6 +19,7 @@ import {
   wheelEvent,
 } from './device_window_input.ts';
 import { windowApi, windowInputBinding, windowPageUrl } from './device_window_page.ts';
+import { ignoreGone } from './ignore_gone.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { trace, traceEnabled } from './trace.ts';
 
@@ -194,12 +195,12 @@ export class DeviceWindow {
     browser.on('Target.attachedToTarget', ({ targetInfo, sessionId }) => {
       if (targetInfo.targetId === this.#targetId) return;
       if (targetInfo.type === 'page' || targetInfo.type === 'tab')
-        void browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+        void browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignoreGone);
       else
         void this.#browser.connection
           .session(sessionId)
           ?.send('Runtime.runIfWaitingForDebugger')
-          .catch(() => {});
+          .catch(ignoreGone);
     });
     page.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name !== windowInputBinding) return;
@@ -208,7 +209,7 @@ export class DeviceWindow {
     });
     // Nothing the window's page could ask for leaves the browser (a dropped link, a typed address).
     page.on('Fetch.requestPaused', ({ requestId }) => {
-      void page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+      void page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(ignoreGone);
     });
     // Should the window's page load again, it is drawn again, with a fresh stream of frames.
     page.on('Page.loadEventFired', () => {
@@ -241,7 +242,14 @@ export class DeviceWindow {
 
   async #waitForPage(): Promise<void> {
     for (let attempt = 0; attempt < 200; attempt++) {
-      if (await this.#evaluate<boolean>(`typeof ${windowApi} === 'object'`).catch(() => false)) return;
+      // Until the window's page has its first document, there is no context to evaluate in.
+      const ready = await this.#evaluate<boolean>(`typeof ${windowApi} === 'object'`).catch(
+        (error: unknown) => {
+          ignoreGone(error);
+          return false;
+        },
+      );
+      if (ready) return;
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
     throw new DeviceWindowError("the device window's page did not start");
@@ -263,7 +271,7 @@ export class DeviceWindow {
     if (this.#closing || this.#refreshTimer !== undefined) return;
     this.#refreshTimer = setTimeout(() => {
       this.#refreshTimer = undefined;
-      void this.#draw().catch(() => {});
+      void this.#draw().catch(ignoreGone);
     }, refreshDelayMs);
   }
 
@@ -317,13 +325,13 @@ export class DeviceWindow {
       if (this.#webView === undefined) {
         const { session } = await displayed.page;
         const stop = session.on('Page.screencastFrame', (frame) => {
-          void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+          void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(ignoreGone);
           this.#showFrame(frame);
         });
         this.#webView = { session, stop, screencastKey: '' };
       }
       const { session } = this.#webView;
-      if (this.#webView.screencastKey !== '') await session.send('Page.stopScreencast').catch(() => {});
+      if (this.#webView.screencastKey !== '') await session.send('Page.stopScreencast').catch(ignoreGone);
       this.#webView.screencastKey = screencastKey;
       // Frames keep their alpha: where the web view paints nothing, the page frame shows, as on screen.
       await session.send('Page.startScreencast', { format: 'png', maxWidth, maxHeight, everyNthFrame: 1 });
@@ -343,7 +351,7 @@ export class DeviceWindow {
     this.#evaluate(
       `${windowApi}.frame(${JSON.stringify(frame.data)}, 'image/png', ${deviceWidth}, ${deviceHeight})`,
     )
-      .catch(() => {})
+      .catch(ignoreGone)
       .finally(() => {
         this.#frameInFlight = false;
         const next = this.#pendingFrame;
@@ -378,7 +386,7 @@ export class DeviceWindow {
           : input.kind === 'key'
             ? session.send('Input.dispatchKeyEvent', keyEvent(input))
             : session.send('Input.insertText', { text: input.text });
-    sent.catch(() => {});
+    sent.catch(ignoreGone);
   }
 
   /** Closes the window and its browser, and removes the browser's throwaway profile. */
@@ -389,7 +397,7 @@ export class DeviceWindow {
     clearTimeout(this.#clock);
     if (this.#webView) {
       this.#webView.stop();
-      await this.#webView.session.send('Page.stopScreencast').catch(() => {});
+      await this.#webView.session.send('Page.stopScreencast').catch(ignoreGone);
     }
     await this.#browser.close();
     rmSync(this.#profileDir, { recursive: true, force: true });

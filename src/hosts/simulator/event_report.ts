@@ -5,6 +5,8 @@
 // and close() writes out everything recorded before it.
 import { type FileHandle, open } from 'node:fs/promises';
 import type { NavigationDecision } from '../../platform/web_view.ts';
+import { describeIgnored } from './ignore_gone.ts';
+import { trace } from './trace.ts';
 
 export type ReportedEvent =
   | {
@@ -85,6 +87,9 @@ export class EventReport {
     if (this.#closed) return;
     this.#closed = true;
     await this.#flush();
-    await this.#file.close().catch(() => {});
+    await this.#file.close().catch((error: unknown) => {
+      // Every line is written by now, and a failed write was told of: a failed close loses nothing.
+      trace('ignored', describeIgnored(error));
+    });
   }
 }

@@ -11,6 +11,7 @@ import type {
   WebViewDisplayPartProps,
 } from '../../platform/ui_toolkit.ts';
 import type { WebViewController } from '../../platform/web_view.ts';
+import { insetRect, type Rect } from './screen_geometry.ts';
 
 type RootSettings = Omit<ApplicationRootProps, 'home'>;
 type SafeAreaSettings = Required<Omit<SafeAreaInsetProps, 'children'>>;
@@ -92,13 +93,6 @@ export function removeChildView(parent: HostView, child: HostView): void {
   child.parent = null;
 }
 
-export interface Rect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 /** What the system tells the app about its screen. */
 export interface UiEnvironment {
   readonly screen: { readonly width: number; readonly height: number };
@@ -161,14 +155,5 @@ function safeInsets(settings: SafeAreaSettings, system: EdgeInsets): EdgeInsets 
     top: side(settings.top, system.top, settings.minimum.top),
     right: side(settings.right, system.right, settings.minimum.right),
     bottom: side(settings.bottom, system.bottom, settings.minimum.bottom),
-  };
-}
-
-function insetRect(rect: Rect, insets: EdgeInsets): Rect {
-  return {
-    x: rect.x + insets.left,
-    y: rect.y + insets.top,
-    width: Math.max(0, rect.width - insets.left - insets.right),
-    height: Math.max(0, rect.height - insets.top - insets.bottom),
   };
 }

@@ -5,6 +5,8 @@
 import type { Protocol } from 'devtools-protocol';
 import type { NavigationDelegate, WebResourceError } from '../../platform/web_view.ts';
 import type { CdpSession } from './cdp_connection.ts';
+import { callDelegate } from './delegate_call.ts';
+import type { NavigationGuard } from './navigation_guard.ts';
 
 export function isNetworkFailure(event: Protocol.Network.LoadingFailedEvent): boolean {
   if (event.canceled === true) return false;
@@ -16,12 +18,16 @@ const maxTrackedRequests = 5000;
 
 export class LoadFailureReporter {
   readonly #delegate: () => NavigationDelegate | undefined;
-  readonly #refused: Set<string>;
+  readonly #guard: Pick<NavigationGuard, 'takeRefusal'>;
   readonly #mainFrameId: string;
 
-  constructor(delegate: () => NavigationDelegate | undefined, refused: Set<string>, mainFrameId: string) {
+  constructor(
+    delegate: () => NavigationDelegate | undefined,
+    guard: Pick<NavigationGuard, 'takeRefusal'>,
+    mainFrameId: string,
+  ) {
     this.#delegate = delegate;
-    this.#refused = refused;
+    this.#guard = guard;
     this.#mainFrameId = mainFrameId;
   }
 
@@ -37,18 +43,14 @@ export class LoadFailureReporter {
     session.on('Network.loadingFailed', (event) => {
       const request = requests.get(event.requestId);
       requests.delete(event.requestId);
-      if (this.#refused.delete(event.requestId) || !isNetworkFailure(event)) return;
+      if (this.#guard.takeRefusal(event.requestId) || !isNetworkFailure(event)) return;
       const error: WebResourceError = {
         description: event.errorText,
         errorType: event.errorText,
         url: request?.url ?? '',
         isForMainFrame: event.type === 'Document' && request?.frameId === this.#mainFrameId,
       };
-      try {
-        this.#delegate()?.onWebResourceError(error);
-      } catch {
-        // The delegate's fault is not the page's: the web view goes on.
-      }
+      callDelegate(this.#delegate, (d) => d.onWebResourceError(error));
     });
   }
 }

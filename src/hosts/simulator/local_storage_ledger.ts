@@ -4,6 +4,8 @@
 // written in an earlier run.
 import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { describeIgnored } from './ignore_gone.ts';
+import { trace } from './trace.ts';
 
 export type LedgerEntryKind = 'origin' | 'key';
 
@@ -55,7 +57,10 @@ export class LocalStorageLedger {
   #read(): string[] {
     try {
       return readFileSync(this.#path, 'utf8').split('\n').filter(Boolean);
-    } catch {
+    } catch (error) {
+      // No ledger yet: the profile's first run. One that cannot be read cannot be written either,
+      // and the first write says so (#onWriteFailure).
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') trace('ignored', describeIgnored(error));
       return [];
     }
   }

@@ -8,6 +8,8 @@ import type { Protocol } from 'devtools-protocol';
 import type { NavigationDecision, NavigationDelegate } from '../../platform/web_view.ts';
 import { heldPageAddress } from './browser_targets.ts';
 import type { CdpSession } from './cdp_connection.ts';
+import { callDelegate } from './delegate_call.ts';
+import { ignoreGone } from './ignore_gone.ts';
 
 /** Overrides for one navigation the web view starts itself (a new window shown in the web view). */
 export interface OwnNavigation {
@@ -34,7 +36,7 @@ export class NavigationGuard {
   readonly #delegate: () => NavigationDelegate | undefined;
   readonly #mainFrameId: string;
   /** Network ids of requests this guard refused: their failure is the app's own doing, not a failed load. */
-  readonly refused = new Set<string>();
+  readonly #refused = new Set<string>();
   readonly #ownNavigations: OwnNavigation[] = [];
 
   constructor(delegate: () => NavigationDelegate | undefined, mainFrameId: string) {
@@ -60,13 +62,16 @@ export class NavigationGuard {
 
   /** The delegate's answer; a delegate that fails lets the navigation go, as if there were none. */
   decide(url: string, isMainFrame: boolean): NavigationDecision {
-    const delegate = this.#delegate();
-    if (delegate === undefined) return 'navigate';
-    try {
-      return delegate.onNavigationRequest({ url, isMainFrame }) === 'prevent' ? 'prevent' : 'navigate';
-    } catch {
-      return 'navigate';
-    }
+    const decision = callDelegate(this.#delegate, (d) => d.onNavigationRequest({ url, isMainFrame }));
+    return decision === 'prevent' ? 'prevent' : 'navigate';
+  }
+
+  /**
+   * True, once, when the request that failed is one this guard refused: its failure is the app's own
+   * doing (or the held page's), not a failed load.
+   */
+  takeRefusal(networkId: string): boolean {
+    return this.#refused.delete(networkId);
   }
 
   #onPaused(session: CdpSession, event: Protocol.Fetch.RequestPausedEvent): void {
@@ -75,8 +80,8 @@ export class NavigationGuard {
     const isMainFrame = event.frameId === this.#mainFrameId;
     if (isMainFrame && request.url === heldPageAddress) {
       // The held page's placeholder is the web view's own and never loads; the app is not asked.
-      if (event.networkId !== undefined) this.refused.add(event.networkId);
-      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+      if (event.networkId !== undefined) this.#refused.add(event.networkId);
+      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(ignoreGone);
       return;
     }
     if (isMainFrame && event.redirectedRequestId === undefined) {
@@ -96,17 +101,17 @@ export class NavigationGuard {
             ...own.extraHeaders,
           ];
         }
-        const go = () => void session.send('Fetch.continueRequest', overrides).catch(() => {});
+        const go = () => void session.send('Fetch.continueRequest', overrides).catch(ignoreGone);
         if (own.ready === undefined) go();
         else void own.ready.then(go, go);
         return;
       }
     }
     if (this.decide(url, isMainFrame) === 'prevent') {
-      if (event.networkId !== undefined) this.refused.add(event.networkId);
-      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+      if (event.networkId !== undefined) this.#refused.add(event.networkId);
+      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(ignoreGone);
     } else {
-      void session.send('Fetch.continueRequest', { requestId }).catch(() => {});
+      void session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);
     }
   }
 }

@@ -98,6 +98,8 @@ async function readOwner(path: string): Promise<LockOwner | undefined> {
   try {
     text = await readFile(path, 'utf8');
   } catch {
+    // Removed by its owner meanwhile, or unreadable: either way it names no owner, and a file that
+    // cannot be read cannot be replaced either, which the next open says.
     return undefined;
   }
   const [pidText, startTime] = text.trim().split(/\s+/);
@@ -132,7 +134,7 @@ async function processStat(pid: number): Promise<{ state: string; startTime: str
       await stat('/proc/self/stat');
       return undefined;
     } catch {
-      return null;
+      return null; // not even this process is listed: there is no /proc to go by
     }
   }
   // The command name, in parentheses, may hold spaces; after it: state (field 3) … start time (22).

@@ -1,7 +1,7 @@
 // Drawing on an opaque RGBA canvas in device pixels: flat fills, images, and anti-aliased shapes.
 // Colours are 32-bit ARGB numbers (alpha in the top byte). The canvas is kept opaque throughout, so
 // blending only needs the source alpha.
-import type { Rect } from './device_profiles.ts';
+import type { Rect } from './screen_geometry.ts';
 
 export interface RgbaImage {
   readonly width: number;

@@ -13,6 +13,7 @@ import { findDeviceProfile } from './device_profiles.ts';
 import { DeviceWindow, findWindowBrowser } from './device_window.ts';
 import { EventReport, type ReportedEvent } from './event_report.ts';
 import { simulatorUiParts } from './host_views.ts';
+import { describeIgnored, ignoreGone } from './ignore_gone.ts';
 import { LineOutput } from './line_output.ts';
 import { lockProfile } from './profile_lock.ts';
 import { SimulatorWebView, WebViewClosedError } from './simulator_web_view.ts';
@@ -213,6 +214,7 @@ export async function runSimulator(
         return opened;
       });
       opening.catch((error: unknown) => end(exitStatus.failure, describe(error)));
+      // A window that failed to open has nothing to close; its failure ended the run just above.
       cleanups.push(async () => (await opening.catch(() => undefined))?.close());
     }
 
@@ -261,6 +263,7 @@ export async function runSimulator(
         control = parseControl(line);
       } catch (error) {
         if (error instanceof ControlError) say(error.message);
+        else trace('ignored', describeIgnored(error));
         return;
       }
       if (control !== null) void applyControl(control);
@@ -309,7 +312,10 @@ export async function runSimulator(
         setTimeout(() => resolve({ targetInfos: [] }), 1000).unref();
       });
       const { targetInfos } = await Promise.race([
-        engine.connection.browser.send('Target.getTargets').catch(() => ({ targetInfos: [] })),
+        engine.connection.browser.send('Target.getTargets').catch((error: unknown) => {
+          ignoreGone(error);
+          return { targetInfos: [] };
+        }),
         unanswered,
       ]);
       const { sessions, listeners, pendingCalls } = engine.connection.stats();

@@ -8,6 +8,7 @@ import type {
 } from '../../platform/web_view.ts';
 import { CommandQueue } from './command_queue.ts';
 import type { DisplayedWebView } from './device.ts';
+import { ignoreGone } from './ignore_gone.ts';
 import type { PageMetrics, WebViewPage } from './web_view_page.ts';
 
 export class LoadRequestError extends Error {
@@ -32,7 +33,7 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     // Opening the page is the first command: every later one waits for it, in order.
     this.page = this.#queue.run(async () => {
       const page = await openPage(this);
-      if (this.#metrics) void page.setMetrics(this.#metrics).catch(() => {});
+      if (this.#metrics) void page.setMetrics(this.#metrics).catch(ignoreGone);
       return page;
     });
   }
@@ -129,7 +130,7 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   showIn(metrics: PageMetrics): void {
     const changed = JSON.stringify(metrics) !== JSON.stringify(this.#metrics);
     this.#metrics = metrics;
-    if (changed) void this.#issueOnPage((page) => page.setMetrics(metrics)).catch(() => {});
+    if (changed) void this.#issueOnPage((page) => page.setMetrics(metrics)).catch(ignoreGone);
   }
 
   capture(): Promise<Buffer | null> {

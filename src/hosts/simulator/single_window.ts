@@ -4,6 +4,7 @@
 // it tells the web view of each one it blocked, and the web view navigates there instead.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_connection.ts';
+import { ignoreGone } from './ignore_gone.ts';
 import type { NavigationGuard } from './navigation_guard.ts';
 
 /**
@@ -33,7 +34,7 @@ export class SingleWindow {
     this.#session = session;
     this.#guard = guard;
     this.#mainFrameId = mainFrameId;
-    session.on('Page.windowOpen', (event) => void this.#onWindowOpen(event).catch(() => {}));
+    session.on('Page.windowOpen', (event) => void this.#onWindowOpen(event).catch(ignoreGone));
   }
 
   async #onWindowOpen({ url }: Protocol.Page.WindowOpenEvent): Promise<void> {

@@ -1,7 +1,7 @@
 // What the phone's system draws around the app: the status bar with its clock and icons, the
 // navigation bar with its gesture handle, and the cut-out where the camera sits. All of it is drawn
 // in device pixels from the layout's CSS rects, so it is as sharp at 3x as at 2x.
-import type { CutOut, Rect, ScreenLayout } from './device_profiles.ts';
+import type { CutOut, ScreenLayout } from './device_profiles.ts';
 import {
   corners,
   fillRect,
@@ -14,6 +14,7 @@ import {
   union,
   without,
 } from './raster.ts';
+import type { Rect } from './screen_geometry.ts';
 
 export interface SystemChrome {
   readonly statusBarColour: number;

@@ -1,6 +1,7 @@
 // What a phone's system web view does with no handlers installed by its app, applied to the engine:
 // downloads go nowhere, permission requests are denied, no file chooser opens.
-import type { CdpSession } from './cdp_connection.ts';
+import { CdpProtocolError, type CdpSession } from './cdp_connection.ts';
+import { ignoreGone } from './ignore_gone.ts';
 
 /** Permission requests a page can make; the app installs no handler, so each one is denied. */
 export const deniedPermissions = [
@@ -23,9 +24,12 @@ export async function applyBrowserDefaults(browser: CdpSession): Promise<void> {
     // Nothing is written outside the profile: a download is refused, as without a download handler.
     browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: false }),
     ...deniedPermissions.map((name) =>
-      browser.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {
-        // A permission this engine does not know cannot be asked for either.
-      }),
+      browser
+        .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
+        .catch((error: unknown) => {
+          // The engine refuses a permission it does not know, which cannot be asked for either.
+          if (!(error instanceof CdpProtocolError)) ignoreGone(error);
+        }),
     ),
   ]);
 }

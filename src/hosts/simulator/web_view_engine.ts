@@ -7,6 +7,7 @@ import type {
 } from '../../platform/web_view.ts';
 import { BrowserTargets } from './browser_targets.ts';
 import { ChromiumEngine, type ChromiumLaunchOptions } from './chromium_engine.ts';
+import { ignoreGone } from './ignore_gone.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { applyBrowserDefaults } from './web_view_defaults.ts';
@@ -67,7 +68,7 @@ export class WebViewEngine {
           // Service and shared workers belong to the web view's pages: they carry its user agent.
           const [page] = engine.#pages;
           if (page) page.setUpWorker(session, info);
-          else void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+          else void session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
         },
       });
     } catch (error) {
@@ -83,7 +84,8 @@ export class WebViewEngine {
    * has no history entry yet. The next web view made takes it, so its first command finds it there.
    */
   prepare(): void {
-    this.#prepared ??= this.#openPage().catch(() => undefined);
+    // A page that could not be prepared is opened again by the web view that needs it.
+    this.#prepared ??= this.#openPage().catch(ignoreGone);
   }
 
   createWebView(): SimulatorWebView {

@@ -4,6 +4,8 @@ import type { Protocol } from 'devtools-protocol';
 import type { NavigationDelegate } from '../../platform/web_view.ts';
 import { type AttachedTarget, heldPageAddress } from './browser_targets.ts';
 import { CdpProtocolError, type CdpSession } from './cdp_connection.ts';
+import { callDelegate } from './delegate_call.ts';
+import { ignoreGone } from './ignore_gone.ts';
 import { LoadFailureReporter } from './load_failure_reporter.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
@@ -66,7 +68,7 @@ export class WebViewPage {
     this.#events = events;
     // The main frame's id is its page target's id.
     this.guard = new NavigationGuard(events.delegate, this.targetId);
-    this.#failures = new LoadFailureReporter(events.delegate, this.guard.refused, this.targetId);
+    this.#failures = new LoadFailureReporter(events.delegate, this.guard, this.targetId);
   }
 
   /**
@@ -92,14 +94,14 @@ export class WebViewPage {
             d.onPageFinished(frameTree.frame.url + (frameTree.frame.urlFragment ?? '')),
           );
         })
-        .catch(() => {});
+        .catch(ignoreGone);
     });
     // A system web view with no dialog handler shows no dialog: alert returns at once, confirm and
     // prompt answer no, and a page that asks before it is left is left.
     session.on('Page.javascriptDialogOpening', ({ type }) => {
       void session
         .send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' || type === 'alert' })
-        .catch(() => {});
+        .catch(ignoreGone);
     });
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
@@ -111,7 +113,9 @@ export class WebViewPage {
       applyPageDefaults(session),
       page.#setUpFrameSession(session, true),
     ]).then(() => {});
-    page.#setUp.catch(() => {}); // a failed set-up fails the page's first load, which waits for it
+    // Not dropped: a failed set-up fails the page's first load, which waits for it; this only keeps
+    // the rejection from counting as unhandled meanwhile.
+    page.#setUp.catch(() => {});
     return page;
   }
 
@@ -123,17 +127,11 @@ export class WebViewPage {
     if (!this.#held) return;
     this.#held = false;
     trace('page-released');
-    void this.session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    void this.session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
   }
 
   #tellDelegate(call: (delegate: NavigationDelegate) => void): void {
-    const delegate = this.#events.delegate();
-    if (delegate === undefined) return;
-    try {
-      call(delegate);
-    } catch {
-      // The delegate's fault is not the page's: the web view goes on.
-    }
+    callDelegate(this.#events.delegate, call);
   }
 
   async #setUpFrameSession(session: CdpSession, isMainFrame: boolean): Promise<void> {
@@ -167,10 +165,10 @@ export class WebViewPage {
     }
     try {
       if (event.targetInfo.type === 'iframe') await this.#setUpFrameSession(session, false);
-    } catch {
-      // The frame went away while it was being set up.
+    } catch (error) {
+      ignoreGone(error); // the frame went away while it was being set up
     }
-    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    await session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
   }
 
   /**
@@ -189,8 +187,8 @@ export class WebViewPage {
     void Promise.all([
       session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       userAgent === undefined ? null : applyWorkerUserAgent(worker, userAgent),
-    ]).catch(() => {});
-    void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    ]).catch(ignoreGone);
+    void session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
   }
 
   #noteStorage(storageId: Protocol.DOMStorage.StorageId): void {
@@ -242,6 +240,7 @@ export class WebViewPage {
    * reaches the page, and the clears cost the start no more than the request's own way out.
    */
   #clear(done: Promise<void>): Promise<void> {
+    // Only the order is kept here: the caller holds `done` and hears of its failure.
     this.#clearing = Promise.all([this.#clearing, done.catch(() => {})]);
     return done;
   }
@@ -375,7 +374,7 @@ export class WebViewPage {
   }
 
   async close(): Promise<void> {
-    await this.session.send('Page.close').catch(() => {});
+    await this.session.send('Page.close').catch(ignoreGone);
   }
 }
 

@@ -9,6 +9,7 @@
 // with no DevTools instrumentation at all, carry its default agent.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_connection.ts';
+import { ignoreGone } from './ignore_gone.ts';
 
 export interface WorkerTarget {
   readonly session: CdpSession;
@@ -64,9 +65,9 @@ export function watchServiceWorkerScript(worker: WorkerTarget, userAgent: () => 
         { name: 'User-Agent', value: agent },
       ];
     }
-    void session.send('Fetch.continueRequest', continued).catch(() => {});
+    void session.send('Fetch.continueRequest', continued).catch(ignoreGone);
   });
   void session
     .send('Fetch.enable', { patterns: [{ urlPattern: exactUrlPattern(info.url), requestStage: 'Request' }] })
-    .catch(() => {});
+    .catch(ignoreGone);
 }

@@ -1,0 +1,36 @@
+// Calls whose failure changes nothing (a target's release, an acknowledgement, a request let through)
+// fail routinely for one reason: the session, or the target behind it, went away first. That is
+// the only failure dropped here; anything else is a fault of ours or the browser's, and is traced.
+import { CdpProtocolError, CdpSessionClosedError } from './cdp_connection.ts';
+import { trace } from './trace.ts';
+
+// What Chromium answers when the session, target, page, execution context or paused request a
+// command names no longer exists.
+const goneMessage =
+  /session with given id not found|no target with given id|target closed|not attached to an active page|inspected target navigated or closed|cannot find context with specified id|execution context was destroyed|invalid interceptionid/i;
+
+/**
+ * True when the error says only that what the call addressed is gone. An error that wraps another
+ * (a command cut short by the web view's closing) is judged by its cause.
+ */
+export function isGone(error: unknown): boolean {
+  if (error instanceof CdpSessionClosedError) return true;
+  if (error instanceof CdpProtocolError) return goneMessage.test(error.protocolMessage);
+  return error instanceof Error && error.cause !== undefined && isGone(error.cause);
+}
+
+/** A catch handler for such calls: a gone target is dropped, any other failure traced (TOLVANEX_SIM_TRACE=1). */
+export function ignoreGone(error: unknown): undefined {
+  if (!isGone(error)) trace('ignored', describeIgnored(error));
+  return undefined;
+}
+
+/** One line: the error and where it was thrown (a CDP error's stack starts at the caller). */
+export function describeIgnored(error: unknown): string {
+  if (!(error instanceof Error)) return `non-error: ${String(error)}`;
+  const frames = (error.stack ?? '')
+    .split('\n')
+    .slice(1, 4)
+    .map((line) => line.trim());
+  return [`${error.name}: ${error.message}`, ...frames].join(' | ');
+}
