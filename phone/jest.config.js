@@ -13,9 +13,6 @@ const project = (platform) => ({
   roots: ['<rootDir>/test'],
   haste: { ...preset.haste, defaultPlatform: platform },
   testMatch: ['**/*.test.ts?(x)'],
-  // Each test starts the app in a fresh module registry; the first, on a cold transform cache and a
-  // busy machine, takes seconds more than Jest's default allows.
-  testTimeout: 30_000,
   // The app's files live in ../src; the packages they (and the code Babel adds to them) import must be
   // the phone's: one React, and the Babel helpers the checkout does not have.
   modulePaths: [phoneModules],
@@ -33,4 +30,10 @@ const project = (platform) => ({
   setupFiles: [...preset.setupFiles, '<rootDir>/test/native_boundary.ts'],
 });
 
-module.exports = { projects: [project('android'), project('ios')] };
+module.exports = {
+  projects: [project('android'), project('ios')],
+  // Each test starts the app in a fresh module registry; the first, on a cold transform cache and a
+  // busy machine, takes seconds more than Jest's default allows. (A run-wide setting: projects
+  // cannot set it.)
+  testTimeout: 30_000,
+};
