@@ -112,29 +112,17 @@ describe('the device window', () => {
     await waitForColour(window, phone.height - phone.navigationBar - 4, phone.width / 2, pageColour);
   });
 
+  /** A click of the left button at a point of the window, as a person's finger taps. */
+  const tapAt = (window: string, x: number, y: number) =>
+    display.xdotool('mousemove', '--window', window, String(x), String(y), 'click', '1');
+
   it('takes a click on a link as a tap, and typed text and editing keys into a field', async () => {
     const window = await open();
     const formShown = nextRequest(app.server, (r) => r.path === '/form');
-    await display.xdotool(
-      'mousemove',
-      '--window',
-      window,
-      '100',
-      String(phone.statusBar + 100),
-      'click',
-      '1',
-    );
+    await tapAt(window, 100, phone.statusBar + 100);
     await formShown;
     const focused = nextRequest(app.server, (r) => r.path === '/focused');
-    await display.xdotool(
-      'mousemove',
-      '--window',
-      window,
-      '100',
-      String(phone.statusBar + 100),
-      'click',
-      '1',
-    );
+    await tapAt(window, 100, phone.statusBar + 100);
     await focused;
     const typed = nextRequest(app.server, (r) => r.path === '/typed?hello%20world');
     await display.xdotool('type', '--delay', '20', 'hello wirld');

@@ -3,10 +3,10 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import { CdpProtocolError } from '../../src/hosts/simulator/cdp_connection.ts';
-import { CommandQueue } from '../../src/hosts/simulator/command_queue.ts';
 import { simulatorUiParts } from '../../src/hosts/simulator/host_views.ts';
 import { SimulatorWebView } from '../../src/hosts/simulator/simulator_web_view.ts';
 import type { WebViewPage } from '../../src/hosts/simulator/web_view_page.ts';
+import { CommandQueue } from '../../src/platform/command_queue.ts';
 import {
   type PlatformHost,
   registerPlatformHost,

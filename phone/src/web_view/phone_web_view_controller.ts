@@ -2,6 +2,8 @@
 // system web view that react-native-webview shows. Until the display mounts that web view, commands
 // shape the props it will mount with, so its very first request already carries the user agent and
 // finds local storage and the cache emptied; after that, they change its props or call its commands.
+
+import { CommandQueue } from '../../../src/platform/command_queue.ts';
 import type { Colour } from '../../../src/platform/theme.ts';
 import type {
   JavaScriptMode,
@@ -9,7 +11,6 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../../../src/platform/web_view.ts';
-import { CommandQueue } from '../command_queue.ts';
 
 /** What the phone's system web view offers for storage that the web view library does not. */
 export interface WebData {

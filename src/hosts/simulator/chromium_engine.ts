@@ -68,24 +68,29 @@ export function isExecutable(path: string): boolean {
   }
 }
 
+/** What keeps a Chromium from sending anything of its own: no first-run work, services, reports or pings. */
+export const quietBrowserArgs = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--disable-default-apps',
+  '--disable-breakpad',
+  '--metrics-recording-only',
+  '--no-pings',
+] as const;
+
 /** The command line: quiet (no traffic of the engine's own), automation not exposed to pages. */
 export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${options.profileDir}`,
-    '--no-first-run',
-    '--no-default-browser-check',
     '--disable-gpu',
     '--disable-quic',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-domain-reliability',
-    '--disable-client-side-phishing-detection',
-    '--disable-default-apps',
-    '--disable-breakpad',
-    '--metrics-recording-only',
-    '--no-pings',
+    ...quietBrowserArgs,
     '--password-store=basic',
     '--use-mock-keychain',
     '--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,CertificateTransparencyComponentUpdater',

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp_connection.ts';
-import { ChromiumEngine, chromiumEnvironment, isExecutable } from './chromium_engine.ts';
+import { ChromiumEngine, chromiumEnvironment, isExecutable, quietBrowserArgs } from './chromium_engine.ts';
 import type { Device } from './device.ts';
 import type { Size } from './device_profiles.ts';
 import {
@@ -55,20 +55,10 @@ export function windowBrowserArgs(profileDir: string, size: Size): string[] {
     `--window-size=${size.width},${size.height}`,
     '--class=Tolvanex',
     '--host-resolver-rules=MAP * ~NOTFOUND',
-    '--no-first-run',
-    '--no-default-browser-check',
+    ...quietBrowserArgs,
     '--noerrdialogs',
     '--hide-crash-restore-bubble',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-domain-reliability',
-    '--disable-client-side-phishing-detection',
-    '--disable-default-apps',
     '--disable-extensions',
-    '--disable-breakpad',
-    '--metrics-recording-only',
-    '--no-pings',
     '--safebrowsing-disable-auto-update',
     '--disable-search-engine-choice-screen',
     '--variations-server-url=data:,',

@@ -1,3 +1,5 @@
+// Shared by the hosts: how "commands on one controller apply in the order issued, and a failure
+// goes unnoticed by the app" becomes code.
 /**
  * Runs tasks one after another in the order they were queued. A task that fails does not hold up
  * the next one; its failure goes to whoever holds the task's promise.
