@@ -10,6 +10,8 @@ import { startXDisplay, type XDisplay } from '../support/x_display.ts';
 const statusBar = 0xff1976d2;
 const navigationBar = 0xff000000;
 const pageColour = 0xff3366cc;
+/** The form page's text field, where the window shows it */
+const fieldColour = 0xffffffff;
 const launchMark = 0xff2196f3;
 /** The default device, in CSS pixels: the window shows one CSS pixel per pixel */
 const phone = { width: 360, height: 800, statusBar: 28, navigationBar: 24 };
@@ -36,7 +38,8 @@ describe('the device window', () => {
           `<a href="/fourth" style="display:block;height:600px">fourth</a><script>fetch('/shown?third', { cache: 'no-store' })</script>`,
         ),
         '/fourth': page(`<p>fourth</p><script>fetch('/shown?fourth', { cache: 'no-store' })</script>`),
-        '/form': page(`<input id="field" style="display:block;width:300px;height:200px;font-size:30px">
+        '/form':
+          page(`<input id="field" style="display:block;width:300px;height:200px;font-size:30px;background:#fff">
           <script>
             const field = document.getElementById('field');
             field.addEventListener('input', () => fetch('/typed?' + encodeURIComponent(field.value)));
@@ -118,9 +121,13 @@ describe('the device window', () => {
 
   it('takes a click on a link as a tap, and typed text and editing keys into a field', async () => {
     const window = await open();
+    // A person taps what the window shows: the page's script can report in before the window has
+    // drawn the page's first frame, and a tap before it is one on the screen as it was.
+    await waitForColour(window, 100, phone.statusBar + 100, pageColour);
     const formShown = nextRequest(app.server, (r) => r.path === '/form');
     await tapAt(window, 100, phone.statusBar + 100);
     await formShown;
+    await waitForColour(window, 100, phone.statusBar + 100, fieldColour);
     const focused = nextRequest(app.server, (r) => r.path === '/focused');
     await tapAt(window, 100, phone.statusBar + 100);
     await focused;
@@ -134,6 +141,7 @@ describe('the device window', () => {
   it('scrolls the page by a drag and by the mouse wheel', async () => {
     const window = await open();
     const move = (y: number) => display.xdotool('mousemove', '--window', window, '180', String(y));
+    await waitForColour(window, 180, phone.statusBar + 650, pageColour); // the page is drawn: tap it
     const shown = nextRequest(app.server, (r) => r.path === '/shown?long');
     await move(phone.statusBar + 650);
     await display.xdotool('click', '1');
