@@ -77,12 +77,22 @@ describe('the device window', () => {
   /** Waits until the window shows this colour at this point (CSS pixels of the device's screen). */
   const waitForColour = async (window: string, x: number, y: number, colour: number) => {
     let seen = 0;
+    let readError: unknown;
     for (const deadline = Date.now() + 10_000; Date.now() < deadline; ) {
-      seen = pixelAt(await display.screenshot(window), x, y);
+      try {
+        seen = pixelAt(await display.screenshot(window), x, y);
+        readError = undefined;
+      } catch (error) {
+        // While the browser is still making its window, the X server can refuse the read-back
+        // (BadWindow for a window it is just then replacing): read again.
+        readError = error;
+      }
       if (seen === colour) return;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    assert.fail(`at ${x},${y} the window shows ${hex(seen)}, not ${hex(colour)}`);
+    assert.fail(
+      `at ${x},${y} the window shows ${hex(seen)}, not ${hex(colour)}${readError ? ` (${readError})` : ''}`,
+    );
   };
 
   it("shows the launch screen, then the page inside the phone's bars, under the app's title, at the device's size, and turns", async () => {
