@@ -5,11 +5,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CdpSession } from '../src/hosts/simulator/cdp_connection.ts';
-import { ChromiumEngine, findChromium } from '../src/hosts/simulator/chromium_engine.ts';
-import { findDeviceProfile } from '../src/hosts/simulator/device_profiles.ts';
-import { documentRequests } from '../src/hosts/simulator/navigation_guard.ts';
-import { applyBrowserDefaults } from '../src/hosts/simulator/web_view_defaults.ts';
+import { findDeviceProfile } from '../src/hosts/simulator/device/device_profiles.ts';
+import type { CdpSession } from '../src/hosts/simulator/engine/cdp_connection.ts';
+import { ChromiumEngine, findChromium } from '../src/hosts/simulator/engine/chromium_engine.ts';
+import { documentRequests } from '../src/hosts/simulator/web_view/navigation_guard.ts';
+import { applyBrowserDefaults } from '../src/hosts/simulator/web_view/web_view_defaults.ts';
 import { epochNow, sleep } from './clock.ts';
 import { homeUrl } from './portal_pages.ts';
 import type { PortalServer } from './portal_server.ts';

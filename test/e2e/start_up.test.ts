@@ -1,7 +1,7 @@
 // From launch to a loaded page: the launch hold, what the first requests carry, what a person sees.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device_profiles.ts';
+import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device/device_profiles.ts';
 import { type AppFixture, header, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
 import { hex, pixelAt } from '../support/pixels.ts';
 

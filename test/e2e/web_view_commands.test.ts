@@ -2,8 +2,8 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { findChromium } from '../../src/hosts/simulator/chromium_engine.ts';
-import { WebViewEngine } from '../../src/hosts/simulator/web_view_engine.ts';
+import { findChromium } from '../../src/hosts/simulator/engine/chromium_engine.ts';
+import { WebViewEngine } from '../../src/hosts/simulator/web_view/web_view_engine.ts';
 import { html, nextRequest, waitUntil } from '../support/app_fixture.ts';
 import { type HttpsTestServer, startHttpsTestServer } from '../support/https_test_server.ts';
 import { temporaryDir } from '../support/simulator_process.ts';

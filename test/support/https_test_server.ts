@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { createSelfSignedCertificate } from '../../src/hosts/simulator/tls.ts';
+import { createSelfSignedCertificate } from '../../src/hosts/simulator/demo/tls.ts';
 
 export interface RecordedRequest {
   method: string;

@@ -1,4 +1,4 @@
-import type { RgbaImage } from '../../src/hosts/simulator/screen_compositor.ts';
+import type { RgbaImage } from '../../src/hosts/simulator/device/screen_compositor.ts';
 
 /** The pixel at device pixel (x, y), as 0xAARRGGBB. */
 export function pixelAt(image: RgbaImage, x: number, y: number): number {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { decodePng, type RgbaImage } from '../../src/hosts/simulator/screen_compositor.ts';
+import { decodePng, type RgbaImage } from '../../src/hosts/simulator/device/screen_compositor.ts';
 import { allProcesses, commandLine } from './processes.ts';
 
 export const portalHost = 'portal.tolvanex.app';

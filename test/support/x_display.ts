@@ -3,7 +3,7 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import type { RgbaImage } from '../../src/hosts/simulator/screen_compositor.ts';
+import type { RgbaImage } from '../../src/hosts/simulator/device/screen_compositor.ts';
 
 const run = promisify(execFile);
 

@@ -8,7 +8,7 @@ import {
   CdpConnection,
   CdpProtocolError,
   CdpSessionClosedError,
-} from '../../src/hosts/simulator/cdp_connection.ts';
+} from '../../src/hosts/simulator/engine/cdp_connection.ts';
 
 interface SentMessage {
   id: number;

@@ -2,7 +2,10 @@
 // before the catch-all and .invalid before both), which certificate keys it trusts, and the sandbox.
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
-import { type ChromiumLaunchOptions, chromiumArgs } from '../../src/hosts/simulator/chromium_engine.ts';
+import {
+  type ChromiumLaunchOptions,
+  chromiumArgs,
+} from '../../src/hosts/simulator/engine/chromium_engine.ts';
 
 const options = (fields: Partial<ChromiumLaunchOptions> = {}): ChromiumLaunchOptions => ({
   executablePath: '/usr/bin/chromium-headless-shell',

@@ -5,7 +5,7 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ChromiumEngine, ChromiumStartError } from '../../src/hosts/simulator/chromium_engine.ts';
+import { ChromiumEngine, ChromiumStartError } from '../../src/hosts/simulator/engine/chromium_engine.ts';
 import { processState } from '../support/processes.ts';
 
 describe('engine start failures', () => {

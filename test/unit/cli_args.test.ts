@@ -1,7 +1,7 @@
 // The simulator's command line: what it accepts, and what it refuses in words of its own.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { parseSimulatorArgs, UsageError } from '../../src/hosts/simulator/cli_args.ts';
+import { parseSimulatorArgs, UsageError } from '../../src/hosts/simulator/command_line/cli_args.ts';
 
 const env = { XDG_DATA_HOME: '/data' };
 const mapped = (target: string) => parseSimulatorArgs(['--map-host', `portal.test=${target}`], env);

@@ -2,10 +2,10 @@
 // unhandled rejection (which would end the app's process).
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
-import { CdpProtocolError } from '../../src/hosts/simulator/cdp_connection.ts';
-import { simulatorUiParts } from '../../src/hosts/simulator/host_views.ts';
-import { SimulatorWebView } from '../../src/hosts/simulator/simulator_web_view.ts';
-import type { WebViewPage } from '../../src/hosts/simulator/web_view_page.ts';
+import { simulatorUiParts } from '../../src/hosts/simulator/device/host_views.ts';
+import { CdpProtocolError } from '../../src/hosts/simulator/engine/cdp_connection.ts';
+import { SimulatorWebView } from '../../src/hosts/simulator/web_view/simulator_web_view.ts';
+import type { WebViewPage } from '../../src/hosts/simulator/web_view/web_view_page.ts';
 import { CommandQueue } from '../../src/platform/command_queue.ts';
 import {
   type PlatformHost,

@@ -2,7 +2,7 @@
 // delegate that throws neither escapes into the engine nor stops the navigation.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { NavigationGuard } from '../../src/hosts/simulator/navigation_guard.ts';
+import { NavigationGuard } from '../../src/hosts/simulator/web_view/navigation_guard.ts';
 import type { NavigationDecision, NavigationDelegate } from '../../src/platform/web_view.ts';
 
 const deciding = (onNavigationRequest: () => NavigationDecision): NavigationDelegate => ({

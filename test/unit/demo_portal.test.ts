@@ -8,8 +8,8 @@ import {
   DemoPortalStartError,
   startDemoPortal,
   VISITS_COOKIE,
-} from '../../src/hosts/simulator/demo_portal.ts';
-import { createSelfSignedCertificate } from '../../src/hosts/simulator/tls.ts';
+} from '../../src/hosts/simulator/demo/demo_portal.ts';
+import { createSelfSignedCertificate } from '../../src/hosts/simulator/demo/tls.ts';
 
 interface Reply {
   status: number;

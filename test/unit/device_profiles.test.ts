@@ -8,8 +8,8 @@ import {
   type Orientation,
   screenLayout,
   UnknownDeviceError,
-} from '../../src/hosts/simulator/device_profiles.ts';
-import type { Rect } from '../../src/hosts/simulator/screen_geometry.ts';
+} from '../../src/hosts/simulator/device/device_profiles.ts';
+import type { Rect } from '../../src/hosts/simulator/device/screen_geometry.ts';
 
 function overlaps(a: Rect, b: Rect): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;

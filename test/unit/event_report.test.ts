@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { EventReport } from '../../src/hosts/simulator/event_report.ts';
+import { EventReport } from '../../src/hosts/simulator/command_line/event_report.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvanex-report-'));
 const lines = (path: string) =>

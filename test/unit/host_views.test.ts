@@ -2,8 +2,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createElement, type ReactNode } from 'react';
-import { layOutFrame, simulatorUiParts, type UiContainer } from '../../src/hosts/simulator/host_views.ts';
-import { createRenderRoot } from '../../src/hosts/simulator/renderer.ts';
+import {
+  layOutFrame,
+  simulatorUiParts,
+  type UiContainer,
+} from '../../src/hosts/simulator/device/host_views.ts';
+import { createRenderRoot } from '../../src/hosts/simulator/device/renderer.ts';
 import { registerPlatformHost, unregisterPlatformHost } from '../../src/platform/host_registry.ts';
 import { lightThemeFromSwatch, materialBlue } from '../../src/platform/theme.ts';
 import { eventLoopTimer } from '../../src/platform/timer.ts';

@@ -2,9 +2,9 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { describe, it } from 'node:test';
-import { CdpProtocolError, CdpSessionClosedError } from '../../src/hosts/simulator/cdp_connection.ts';
-import { describeIgnored, isGone } from '../../src/hosts/simulator/ignore_gone.ts';
-import { WebViewClosedError } from '../../src/hosts/simulator/simulator_web_view.ts';
+import { CdpProtocolError, CdpSessionClosedError } from '../../src/hosts/simulator/engine/cdp_connection.ts';
+import { describeIgnored, isGone } from '../../src/hosts/simulator/engine/ignore_gone.ts';
+import { WebViewClosedError } from '../../src/hosts/simulator/web_view/simulator_web_view.ts';
 
 const closed = new CdpSessionClosedError('Page.stopScreencast: the target detached');
 const protocol = (message: string) => new CdpProtocolError('Fetch.continueRequest', message);
@@ -43,8 +43,8 @@ describe('ignoring a gone target', () => {
 
   it('writes a trace line for what it does not drop, and none for a gone target, only with tracing on', () => {
     const script = [
-      "import { ignoreGone } from './src/hosts/simulator/ignore_gone.ts';",
-      "import { CdpSessionClosedError } from './src/hosts/simulator/cdp_connection.ts';",
+      "import { ignoreGone } from './src/hosts/simulator/engine/ignore_gone.ts';",
+      "import { CdpSessionClosedError } from './src/hosts/simulator/engine/cdp_connection.ts';",
       "Promise.reject(new CdpSessionClosedError('gone')).catch(ignoreGone);",
       "Promise.reject(new TypeError('a fault of ours')).catch(ignoreGone);",
     ].join('\n');

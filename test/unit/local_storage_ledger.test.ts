@@ -5,7 +5,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { type LedgerEntryKind, LocalStorageLedger } from '../../src/hosts/simulator/local_storage_ledger.ts';
+import {
+  type LedgerEntryKind,
+  LocalStorageLedger,
+} from '../../src/hosts/simulator/web_view/local_storage_ledger.ts';
 
 const base = mkdtempSync(join(tmpdir(), 'tolvanex-ledger-'));
 let profiles = 0;

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, describe, it } from 'node:test';
-import { lockProfile, ownerRecord } from '../../src/hosts/simulator/profile_lock.ts';
+import { lockProfile, ownerRecord } from '../../src/hosts/simulator/engine/profile_lock.ts';
 import { processState } from '../support/processes.ts';
 
 /**

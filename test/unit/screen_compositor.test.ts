@@ -8,7 +8,7 @@ import {
   type Orientation,
   type ScreenLayout,
   screenLayout,
-} from '../../src/hosts/simulator/device_profiles.ts';
+} from '../../src/hosts/simulator/device/device_profiles.ts';
 import {
   composeAppScreen,
   composeLaunchScreen,
@@ -18,9 +18,9 @@ import {
   InvalidImageError,
   PngDecodeError,
   type RgbaImage,
-} from '../../src/hosts/simulator/screen_compositor.ts';
-import type { Rect } from '../../src/hosts/simulator/screen_geometry.ts';
-import { clockText } from '../../src/hosts/simulator/system_chrome.ts';
+} from '../../src/hosts/simulator/device/screen_compositor.ts';
+import type { Rect } from '../../src/hosts/simulator/device/screen_geometry.ts';
+import { clockText } from '../../src/hosts/simulator/device/system_chrome.ts';
 
 type Rgba = [number, number, number, number];
 

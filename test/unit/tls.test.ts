@@ -14,7 +14,7 @@ import {
   readTrustedCertificate,
   type SelfSignedCertificate,
   spkiSha256OfCertificatePem,
-} from '../../src/hosts/simulator/tls.ts';
+} from '../../src/hosts/simulator/demo/tls.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;

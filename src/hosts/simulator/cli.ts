@@ -1,6 +1,6 @@
 // The simulator's command: parses the command line, runs the simulator, ends with its status.
-import { parseSimulatorArgs, UsageError, usage } from './cli_args.ts';
-import { exitStatus, runSimulator, type SimulatedApp } from './simulator.ts';
+import { parseSimulatorArgs, UsageError, usage } from './command_line/cli_args.ts';
+import { exitStatus, runSimulator, type SimulatedApp } from './command_line/simulator.ts';
 
 export async function simulatorCommand(argv: readonly string[], app: SimulatedApp): Promise<number> {
   let options: ReturnType<typeof parseSimulatorArgs>;

@@ -4,9 +4,9 @@
 // per event: lines are gathered and written in the background, one write per turn of the event loop,
 // and close() writes out everything recorded before it.
 import { type FileHandle, open } from 'node:fs/promises';
-import type { NavigationDecision } from '../../platform/web_view.ts';
-import { describeIgnored } from './ignore_gone.ts';
-import { trace } from './trace.ts';
+import type { NavigationDecision } from '../../../platform/web_view.ts';
+import { describeIgnored } from '../engine/ignore_gone.ts';
+import { trace } from '../trace.ts';
 
 export type ReportedEvent =
   | {

@@ -7,10 +7,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from './cdp_connection.ts';
-import { ChromiumEngine, chromiumEnvironment, isExecutable, quietBrowserArgs } from './chromium_engine.ts';
-import type { Device } from './device.ts';
-import type { Size } from './device_profiles.ts';
+import type { Device } from '../device/device.ts';
+import type { Size } from '../device/device_profiles.ts';
+import type { CdpSession } from '../engine/cdp_connection.ts';
+import {
+  ChromiumEngine,
+  chromiumEnvironment,
+  isExecutable,
+  quietBrowserArgs,
+} from '../engine/chromium_engine.ts';
+import { ignoreGone } from '../engine/ignore_gone.ts';
+import { trace, traceEnabled } from '../trace.ts';
+import { SimulatorWebView } from '../web_view/simulator_web_view.ts';
 import {
   keyEvent,
   parseWindowInput,
@@ -19,9 +27,6 @@ import {
   wheelEvent,
 } from './device_window_input.ts';
 import { windowApi, windowInputBinding, windowPageUrl } from './device_window_page.ts';
-import { ignoreGone } from './ignore_gone.ts';
-import { SimulatorWebView } from './simulator_web_view.ts';
-import { trace, traceEnabled } from './trace.ts';
 
 export class DeviceWindowError extends Error {
   override name = 'DeviceWindowError';

@@ -3,8 +3,8 @@
 // page cancelled or moved away from (the engine reports those as cancelled or aborted), requests the
 // engine blocked by policy, and HTTP error statuses (a 404 is a response).
 import type { Protocol } from 'devtools-protocol';
-import type { NavigationDelegate, WebResourceError } from '../../platform/web_view.ts';
-import type { CdpSession } from './cdp_connection.ts';
+import type { NavigationDelegate, WebResourceError } from '../../../platform/web_view.ts';
+import type { CdpSession } from '../engine/cdp_connection.ts';
 import { callDelegate } from './delegate_call.ts';
 import type { NavigationGuard } from './navigation_guard.ts';
 

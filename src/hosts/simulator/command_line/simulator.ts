@@ -2,23 +2,23 @@
 import { writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
-import { type PlatformHost, registerPlatformHost } from '../../platform/host_registry.ts';
-import { eventLoopTimer } from '../../platform/timer.ts';
-import type { UiBinding } from '../../platform/ui_toolkit.ts';
-import { findChromium } from './chromium_engine.ts';
+import { type PlatformHost, registerPlatformHost } from '../../../platform/host_registry.ts';
+import { eventLoopTimer } from '../../../platform/timer.ts';
+import type { UiBinding } from '../../../platform/ui_toolkit.ts';
+import { Device } from '../device/device.ts';
+import { findDeviceProfile } from '../device/device_profiles.ts';
+import { simulatorUiParts } from '../device/host_views.ts';
+import { findChromium } from '../engine/chromium_engine.ts';
+import { describeIgnored, ignoreGone } from '../engine/ignore_gone.ts';
+import { lockProfile } from '../engine/profile_lock.ts';
+import { trace, traceEnabled } from '../trace.ts';
+import { SimulatorWebView, WebViewClosedError } from '../web_view/simulator_web_view.ts';
+import { WebViewEngine } from '../web_view/web_view_engine.ts';
+import { DeviceWindow, findWindowBrowser } from '../window/device_window.ts';
 import type { SimulatorOptions } from './cli_args.ts';
 import { type Control, ControlError, controlHelp, controlNames, parseControl } from './controls.ts';
-import { Device } from './device.ts';
-import { findDeviceProfile } from './device_profiles.ts';
-import { DeviceWindow, findWindowBrowser } from './device_window.ts';
 import { EventReport, type ReportedEvent } from './event_report.ts';
-import { simulatorUiParts } from './host_views.ts';
-import { describeIgnored, ignoreGone } from './ignore_gone.ts';
 import { LineOutput } from './line_output.ts';
-import { lockProfile } from './profile_lock.ts';
-import { SimulatorWebView, WebViewClosedError } from './simulator_web_view.ts';
-import { trace, traceEnabled } from './trace.ts';
-import { WebViewEngine } from './web_view_engine.ts';
 
 export interface SimulatorIo {
   readonly stdin: Readable;
@@ -119,13 +119,13 @@ export async function runSimulator(
     const trusted: string[] = [];
     // Certificates and the demo portal are loaded only for the runs that use them.
     if (options.trustCertPath !== undefined) {
-      const { readTrustedCertificate } = await import('./tls.ts');
+      const { readTrustedCertificate } = await import('../demo/tls.ts');
       trusted.push((await readTrustedCertificate(options.trustCertPath)).spkiSha256);
     }
     if (options.demo) {
       const [{ createSelfSignedCertificate }, { startDemoPortal }] = await Promise.all([
-        import('./tls.ts'),
-        import('./demo_portal.ts'),
+        import('../demo/tls.ts'),
+        import('../demo/demo_portal.ts'),
       ]);
       // A fresh certificate each run, trusted by key for this run only.
       const certificate = createSelfSignedCertificate([app.portalHostName]);

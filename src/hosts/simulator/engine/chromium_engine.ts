@@ -4,9 +4,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { trace } from '../trace.ts';
 import { CdpConnection, CdpSessionClosedError } from './cdp_connection.ts';
 import { describeIgnored, ignoreGone } from './ignore_gone.ts';
-import { trace } from './trace.ts';
 
 export class ChromiumNotFoundError extends Error {
   override name = 'ChromiumNotFoundError';

@@ -2,14 +2,14 @@
 // window (the UI binding), the back action, rotation and the system text size.
 import type { ReactElement } from 'react';
 import { cloneElement } from 'react';
-import type { UiBinding } from '../../platform/ui_toolkit.ts';
+import type { UiBinding } from '../../../platform/ui_toolkit.ts';
+import type { PageMetrics } from '../web_view/web_view_page.ts';
 import type { DeviceProfile, Orientation, ScreenLayout } from './device_profiles.ts';
 import { launchScreen, screenLayout } from './device_profiles.ts';
 import { layOutFrame, type UiContainer, type UiEnvironment, type UiFrame } from './host_views.ts';
 import { createRenderRoot, type RenderRoot } from './renderer.ts';
 import { composeAppScreen, composeLaunchScreen } from './screen_compositor.ts';
 import { clockText } from './system_chrome.ts';
-import type { PageMetrics } from './web_view_page.ts';
 
 /** What the device needs of a web view controller that the app's display shows. */
 export interface DisplayedWebView {

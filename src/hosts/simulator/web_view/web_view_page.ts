@@ -1,16 +1,16 @@
 // One page of the engine playing the system web view: its settings reach the page and every frame
 // and worker it starts, its display metrics follow the device, and its history is the page's own.
 import type { Protocol } from 'devtools-protocol';
-import type { NavigationDelegate } from '../../platform/web_view.ts';
-import { type AttachedTarget, heldPageAddress } from './browser_targets.ts';
-import { CdpProtocolError, type CdpSession } from './cdp_connection.ts';
+import type { NavigationDelegate } from '../../../platform/web_view.ts';
+import { type AttachedTarget, heldPageAddress } from '../engine/browser_targets.ts';
+import { CdpProtocolError, type CdpSession } from '../engine/cdp_connection.ts';
+import { ignoreGone } from '../engine/ignore_gone.ts';
+import { trace } from '../trace.ts';
 import { callDelegate } from './delegate_call.ts';
-import { ignoreGone } from './ignore_gone.ts';
 import { LoadFailureReporter } from './load_failure_reporter.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
 import { SingleWindow } from './single_window.ts';
-import { trace } from './trace.ts';
 import { applyPageDefaults } from './web_view_defaults.ts';
 import { applyWorkerUserAgent, watchServiceWorkerScript } from './worker_user_agent.ts';
 

@@ -1,5 +1,5 @@
 // Rectangles on the device's screen, in CSS pixels: the system bars, the safe area, the web view.
-import type { EdgeInsets } from '../../platform/ui_toolkit.ts';
+import type { EdgeInsets } from '../../../platform/ui_toolkit.ts';
 
 export interface Rect {
   readonly x: number;

@@ -1,7 +1,7 @@
 // What a phone's system web view does with no handlers installed by its app, applied to the engine:
 // downloads go nowhere, permission requests are denied, no file chooser opens.
-import { CdpProtocolError, type CdpSession } from './cdp_connection.ts';
-import { ignoreGone } from './ignore_gone.ts';
+import { CdpProtocolError, type CdpSession } from '../engine/cdp_connection.ts';
+import { ignoreGone } from '../engine/ignore_gone.ts';
 
 /** Permission requests a page can make; the app installs no handler, so each one is denied. */
 export const deniedPermissions = [

@@ -1,8 +1,9 @@
 // Calls whose failure changes nothing (a target's release, an acknowledgement, a request let through)
 // fail routinely for one reason: the session, or the target behind it, went away first. That is
 // the only failure dropped here; anything else is a fault of ours or the browser's, and is traced.
+
+import { trace } from '../trace.ts';
 import { CdpProtocolError, CdpSessionClosedError } from './cdp_connection.ts';
-import { trace } from './trace.ts';
 
 // What Chromium answers when the session, target, page, execution context or paused request a
 // command names no longer exists.

@@ -1,15 +1,15 @@
 // The web view controller of the simulator: the app's commands, applied in the order issued, on
 // one engine page that stands for the phone's system web view.
 
-import { CommandQueue } from '../../platform/command_queue.ts';
+import { CommandQueue } from '../../../platform/command_queue.ts';
 import type {
   JavaScriptMode,
   LoadRequestParams,
   NavigationDelegate,
   WebViewController,
-} from '../../platform/web_view.ts';
-import type { DisplayedWebView } from './device.ts';
-import { ignoreGone } from './ignore_gone.ts';
+} from '../../../platform/web_view.ts';
+import type { DisplayedWebView } from '../device/device.ts';
+import { ignoreGone } from '../engine/ignore_gone.ts';
 import type { PageMetrics, WebViewPage } from './web_view_page.ts';
 
 export class LoadRequestError extends Error {

@@ -4,10 +4,10 @@ import type {
   NavigationDelegate,
   NavigationRequest,
   WebResourceError,
-} from '../../platform/web_view.ts';
-import { BrowserTargets } from './browser_targets.ts';
-import { ChromiumEngine, type ChromiumLaunchOptions } from './chromium_engine.ts';
-import { ignoreGone } from './ignore_gone.ts';
+} from '../../../platform/web_view.ts';
+import { BrowserTargets } from '../engine/browser_targets.ts';
+import { ChromiumEngine, type ChromiumLaunchOptions } from '../engine/chromium_engine.ts';
+import { ignoreGone } from '../engine/ignore_gone.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { applyBrowserDefaults } from './web_view_defaults.ts';

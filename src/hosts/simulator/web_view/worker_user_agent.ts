@@ -8,8 +8,8 @@
 // reach: the engine's later update checks of a registered service worker's script, which it makes
 // with no DevTools instrumentation at all, carry its default agent.
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from './cdp_connection.ts';
-import { ignoreGone } from './ignore_gone.ts';
+import type { CdpSession } from '../engine/cdp_connection.ts';
+import { ignoreGone } from '../engine/ignore_gone.ts';
 
 export interface WorkerTarget {
   readonly session: CdpSession;

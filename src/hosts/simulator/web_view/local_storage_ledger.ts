@@ -4,8 +4,8 @@
 // written in an earlier run.
 import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { describeIgnored } from './ignore_gone.ts';
-import { trace } from './trace.ts';
+import { describeIgnored } from '../engine/ignore_gone.ts';
+import { trace } from '../trace.ts';
 
 export type LedgerEntryKind = 'origin' | 'key';
 

@@ -5,11 +5,11 @@
 // paused. A refused request fails as "aborted", which leaves the current document, its scripts and
 // its history exactly as they were: no error page, no entry, nothing sent to the refused server.
 import type { Protocol } from 'devtools-protocol';
-import type { NavigationDecision, NavigationDelegate } from '../../platform/web_view.ts';
-import { heldPageAddress } from './browser_targets.ts';
-import type { CdpSession } from './cdp_connection.ts';
+import type { NavigationDecision, NavigationDelegate } from '../../../platform/web_view.ts';
+import { heldPageAddress } from '../engine/browser_targets.ts';
+import type { CdpSession } from '../engine/cdp_connection.ts';
+import { ignoreGone } from '../engine/ignore_gone.ts';
 import { callDelegate } from './delegate_call.ts';
-import { ignoreGone } from './ignore_gone.ts';
 
 /** Overrides for one navigation the web view starts itself (a new window shown in the web view). */
 export interface OwnNavigation {

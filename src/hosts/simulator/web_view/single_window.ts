@@ -3,8 +3,8 @@
 // The engine runs with new windows blocked, so a page that opens a thousand of them costs nothing;
 // it tells the web view of each one it blocked, and the web view navigates there instead.
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from './cdp_connection.ts';
-import { ignoreGone } from './ignore_gone.ts';
+import type { CdpSession } from '../engine/cdp_connection.ts';
+import { ignoreGone } from '../engine/ignore_gone.ts';
 import type { NavigationGuard } from './navigation_guard.ts';
 
 /**

@@ -3,7 +3,7 @@ import { isIPv4, isIPv6 } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { defaultDeviceName, findDeviceProfile, UnknownDeviceError } from './device_profiles.ts';
+import { defaultDeviceName, findDeviceProfile, UnknownDeviceError } from '../device/device_profiles.ts';
 
 export class UsageError extends Error {
   override name = 'UsageError';

@@ -1,7 +1,7 @@
 // The simulator's host views: the tree the renderer builds from the app's description, and the
 // frame a committed tree lays out to on the device's screen.
 
-import type { Colour } from '../../platform/theme.ts';
+import type { Colour } from '../../../platform/theme.ts';
 import type {
   ApplicationRootProps,
   BackGuardProps,
@@ -9,8 +9,8 @@ import type {
   SafeAreaInsetProps,
   UiParts,
   WebViewDisplayPartProps,
-} from '../../platform/ui_toolkit.ts';
-import type { WebViewController } from '../../platform/web_view.ts';
+} from '../../../platform/ui_toolkit.ts';
+import type { WebViewController } from '../../../platform/web_view.ts';
 import { insetRect, type Rect } from './screen_geometry.ts';
 
 type RootSettings = Omit<ApplicationRootProps, 'home'>;
