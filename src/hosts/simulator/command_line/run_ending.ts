@@ -32,9 +32,9 @@ export class RunEnding {
   };
 
   /** Something to take down when the run ends: after everything registered later, before what came earlier. */
-  onCleanUp(cleanUp: CleanUp): void {
+  readonly onCleanUp = (cleanUp: CleanUp): void => {
     this.#cleanUps.push(cleanUp);
-  }
+  };
 
   async cleanUp(): Promise<void> {
     for (const cleanUp of this.#cleanUps.reverse()) await cleanUp();

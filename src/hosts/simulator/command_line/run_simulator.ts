@@ -57,11 +57,11 @@ export async function runSimulator(
     if (message) say(message);
     record({ event: 'exit', status, reason: message ?? '' });
   });
-  const { end } = ending;
-  ending.onCleanUp(() => stdout.flush());
-  ending.onCleanUp(() => stderr.flush());
-  ending.onCleanUp(() => report?.close());
-  ending.onCleanUp(guardProcess(end, say));
+  const { end, onCleanUp } = ending;
+  onCleanUp(() => stdout.flush());
+  onCleanUp(() => stderr.flush());
+  onCleanUp(() => report?.close());
+  onCleanUp(guardProcess(end, say));
 
   try {
     if (options.reportPath !== undefined) report = await EventReport.create(options.reportPath, say);
@@ -70,12 +70,12 @@ export async function runSimulator(
     const executablePath = findChromium();
     const windowBrowser = options.headless || !display ? undefined : findWindowBrowser();
     const lock = await lockProfile(options.profileDir);
-    ending.onCleanUp(() => lock.release());
+    onCleanUp(() => lock.release());
     const { hostMappings, trustedSpkiHashes } = await portalRoutes(
       options,
       app.portalHostName,
       say,
-      (cleanUp) => ending.onCleanUp(cleanUp),
+      onCleanUp,
     );
 
     const webViews = await WebViewEngine.start(
@@ -84,7 +84,7 @@ export async function runSimulator(
     );
     const engine = webViews.chromium;
     webViews.prepare();
-    ending.onCleanUp(() => webViews.close());
+    onCleanUp(() => webViews.close());
     say(`Chromium ${engine.pid} (${executablePath}), profile ${options.profileDir}`);
     void engine.exited.then((exit) => {
       if (!exit.expected)
@@ -119,7 +119,7 @@ export async function runSimulator(
         applyControl,
         end,
         say,
-        onCleanUp: (cleanUp) => ending.onCleanUp(cleanUp),
+        onCleanUp,
       });
     }
 
@@ -134,7 +134,7 @@ export async function runSimulator(
         },
       }),
     );
-    ending.onCleanUp(readControls(io.stdin, applyControl, say));
+    onCleanUp(readControls(io.stdin, applyControl, say));
     app
       .start()
       .catch((error: unknown) => end(exitStatus.failure, `the app failed to start: ${errorMessage(error)}`));
