@@ -110,7 +110,7 @@ export class DeviceWindow {
 
   /** The screen around the web view changed (layout, bars, title, the launch screen): draws it again soon. */
   refresh(): void {
-    if (!this.#closing) this.#screen.refresh();
+    this.#screen.refresh();
   }
 
   #onInput(input: WindowInput): void {
