@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { findWindowBrowser } from '../../src/hosts/simulator/window/device_window.ts';
+import { findWindowBrowser } from '../../src/hosts/simulator/window/window_browser.ts';
 import { processState } from '../support/processes.ts';
 import { processesUsingProfile, startSimulator, temporaryDir } from '../support/simulator_process.ts';
 

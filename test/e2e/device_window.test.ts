@@ -10,14 +10,17 @@ import { startXDisplay, type XDisplay } from '../support/x_display.ts';
 const statusBar = 0xff1976d2;
 const navigationBar = 0xff000000;
 const pageColour = 0xff3366cc;
+/** The second and third pages of the history test, told apart from the first in the window */
+const secondColour = 0xff66aa33;
+const thirdColour = 0xffaa6633;
 /** The form page's text field, where the window shows it */
 const fieldColour = 0xffffffff;
 const launchMark = 0xff2196f3;
 /** The default device, in CSS pixels: the window shows one CSS pixel per pixel */
 const phone = { width: 360, height: 800, statusBar: 28, navigationBar: 24 };
 
-const page = (body: string) =>
-  html(body, `<style>html,body{margin:0;background:${hex(pageColour).replace('0xff', '#')}}</style>`);
+const page = (body: string, colour = pageColour) =>
+  html(body, `<style>html,body{margin:0;background:${hex(colour).replace('0xff', '#')}}</style>`);
 
 describe('the device window', () => {
   let app: AppFixture;
@@ -33,9 +36,11 @@ describe('the device window', () => {
           <script>fetch('/shown?home', { cache: 'no-store' })</script>`),
         '/second': page(
           `<a href="/third" style="display:block;height:600px">third</a><script>fetch('/shown?second', { cache: 'no-store' })</script>`,
+          secondColour,
         ),
         '/third': page(
           `<a href="/fourth" style="display:block;height:600px">fourth</a><script>fetch('/shown?third', { cache: 'no-store' })</script>`,
+          thirdColour,
         ),
         '/fourth': page(`<p>fourth</p><script>fetch('/shown?fourth', { cache: 'no-store' })</script>`),
         '/form':
@@ -170,14 +175,19 @@ describe('the device window', () => {
 
   it('steps back through the history with its back controls (navigation bar, mouse back, Esc, Alt+Left), then leaves the app with status 0', async () => {
     const window = await open();
-    const tap = async (path: string, y: number) => {
+    // Each tap waits for the window to show the page it taps, as a person's does. The page's script
+    // reports in before that: the window can still show the launch screen (it draws the app's screen
+    // a composition later than the launch screen ends), or the page before, and a tap on the launch
+    // screen is lost, as on a phone.
+    const tap = async (shows: number, path: string, y: number) => {
+      await waitForColour(window, 100, y, shows);
       const shown = nextRequest(app.server, (r) => r.path === path);
-      await display.xdotool('mousemove', '--window', window, '100', String(y), 'click', '1');
+      await tapAt(window, 100, y);
       await shown;
     };
-    await tap('/shown?second', phone.statusBar + 400);
-    await tap('/shown?third', phone.statusBar + 100);
-    await tap('/shown?fourth', phone.statusBar + 100);
+    await tap(pageColour, '/shown?second', phone.statusBar + 400);
+    await tap(secondColour, '/shown?third', phone.statusBar + 100);
+    await tap(thirdColour, '/shown?fourth', phone.statusBar + 100);
     const back = async (path: string, ...input: string[]) => {
       const shown = nextRequest(app.server, (r) => r.path === path);
       await display.xdotool(...input);

@@ -1,6 +1,7 @@
 // The simulator's command: parses the command line, runs the simulator, ends with its status.
 import { parseSimulatorArgs, UsageError, usage } from './command_line/cli_args.ts';
-import { exitStatus, runSimulator, type SimulatedApp } from './command_line/simulator.ts';
+import { exitStatus } from './command_line/run_ending.ts';
+import { runSimulator, type SimulatedApp } from './command_line/run_simulator.ts';
 
 export async function simulatorCommand(argv: readonly string[], app: SimulatedApp): Promise<number> {
   let options: ReturnType<typeof parseSimulatorArgs>;

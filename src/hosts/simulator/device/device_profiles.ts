@@ -65,7 +65,7 @@ export class UnknownDeviceError extends Error {
   override readonly name = 'UnknownDeviceError';
   constructor(readonly requestedName: string) {
     super(
-      `Unknown device "${requestedName}"; known devices: ${deviceProfiles.map((p) => p.name).join(', ')}`,
+      `unknown device "${requestedName}"; known devices: ${deviceProfiles.map((p) => p.name).join(', ')}`,
     );
   }
 }

@@ -19,7 +19,7 @@ export { InvalidColourError, type RgbaImage };
 export class PngDecodeError extends Error {
   override readonly name = 'PngDecodeError';
   constructor(cause: unknown) {
-    super(`Could not decode PNG: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(`could not decode PNG: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
   }
 }
 
@@ -38,11 +38,11 @@ export function decodePng(buffer: Buffer): RgbaImage {
 
 export function encodePng(width: number, height: number, rgba: Buffer | Uint8Array): Buffer {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
-    throw new InvalidImageError(`Image size must be positive whole pixels, got ${width}x${height}`);
+    throw new InvalidImageError(`image size must be positive whole pixels, got ${width}x${height}`);
   }
   if (rgba.length !== width * height * 4) {
     throw new InvalidImageError(
-      `RGBA data for ${width}x${height} must be ${width * height * 4} bytes, got ${rgba.length}`,
+      `the RGBA data for ${width}x${height} must be ${width * height * 4} bytes, got ${rgba.length}`,
     );
   }
   // Sized after construction so pngjs does not allocate a pixel buffer we would discard.
@@ -114,12 +114,12 @@ export function composeLaunchScreen(input: LaunchScreenInput): Buffer {
 
 function createCanvas(layout: ScreenLayout, scale: number): RgbaImage {
   if (!(scale > 0) || !Number.isFinite(scale)) {
-    throw new InvalidImageError(`Device scale factor must be a positive number, got ${scale}`);
+    throw new InvalidImageError(`device scale factor must be a positive number, got ${scale}`);
   }
   const width = Math.round(layout.screen.width * scale);
   const height = Math.round(layout.screen.height * scale);
   if (width <= 0 || height <= 0) {
-    throw new InvalidImageError(`Screen is empty at ${width}x${height} device pixels`);
+    throw new InvalidImageError(`screen is empty at ${width}x${height} device pixels`);
   }
   return { width, height, data: Buffer.alloc(width * height * 4) };
 }

@@ -1,0 +1,58 @@
+// The simulator as the platform's host: the app's UI goes to the device, its web views to the
+// engine, its console lines to stdout and the report, and the launch screen is the device's.
+import type { PlatformHost } from '../../../platform/host_registry.ts';
+import { eventLoopTimer } from '../../../platform/timer.ts';
+import type { UiBinding } from '../../../platform/ui_toolkit.ts';
+import type { Device } from '../device/device.ts';
+import { simulatorUiParts } from '../device/host_views.ts';
+import { trace } from '../trace.ts';
+import { WebViewClosedError } from '../web_view/simulator_web_view.ts';
+import type { WebViewEngine } from '../web_view/web_view_engine.ts';
+import { errorMessage } from './error_message.ts';
+
+export interface SimulatorHostParts {
+  readonly device: Device;
+  readonly webViews: WebViewEngine;
+  /** A line the app wrote to its console */
+  readonly writeConsoleLine: (text: string) => void;
+  /** A line of the simulator's own, on stderr */
+  readonly say: (message: string) => void;
+}
+
+export function simulatorPlatformHost({
+  device,
+  webViews,
+  writeConsoleLine,
+  say,
+}: SimulatorHostParts): PlatformHost {
+  let heldBinding: UiBinding | undefined;
+  return {
+    kind: 'simulator',
+    ui: {
+      ensureBinding: () => device.ensureBinding(),
+      runApp: (root) => device.runApp(root),
+      parts: simulatorUiParts,
+    },
+    webView: {
+      createController: () => webViews.createWebView(),
+      reportCommandFailure: (command, error) => {
+        // Commands still on their way when the app is left are cut short by closing the engine,
+        // not failed: there is nothing to tell.
+        if (error instanceof WebViewClosedError) return;
+        say(`web view command ${command} failed: ${errorMessage(error)}`);
+      },
+    },
+    launchScreen: {
+      hold: (binding) => {
+        heldBinding = binding;
+        binding.deferFirstFrame();
+      },
+      release: () => {
+        trace('released');
+        heldBinding?.allowFirstFrame();
+      },
+    },
+    console: { writeLine: writeConsoleLine },
+    timer: eventLoopTimer,
+  };
+}

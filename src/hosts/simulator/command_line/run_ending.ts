@@ -1,0 +1,43 @@
+// How a run of the simulator ends: once, with the status of whatever ended it first (the app left, a
+// signal, a fault), and with everything the run set up taken down again in the reverse order. That
+// order is what leaves no browser behind: the window and the engine close before the profile's lock
+// is let go, and the last lines and the report are written after everything else has spoken.
+
+export const exitStatus = { appLeft: 0, failure: 1, usage: 2, interrupted: 130, terminated: 143 } as const;
+
+type CleanUp = () => Promise<void> | void;
+
+export class RunEnding {
+  /** The status the run ends with, once something has ended it */
+  readonly finished: Promise<number>;
+  readonly #announce: (status: number, message: string | undefined) => void;
+  readonly #cleanUps: CleanUp[] = [];
+  #settle!: (status: number) => void;
+  #ended = false;
+
+  /** announce tells of the end (a line, the report's last event); it is called once, for the first end. */
+  constructor(announce: (status: number, message: string | undefined) => void) {
+    this.#announce = announce;
+    this.finished = new Promise<number>((resolve) => {
+      this.#settle = resolve;
+    });
+  }
+
+  /** Ends the run with this status; an end after the first changes nothing. */
+  readonly end = (status: number, message?: string): void => {
+    if (this.#ended) return;
+    this.#ended = true;
+    this.#announce(status, message);
+    this.#settle(status);
+  };
+
+  /** Something to take down when the run ends: after everything registered later, before what came earlier. */
+  readonly onCleanUp = (cleanUp: CleanUp): void => {
+    this.#cleanUps.push(cleanUp);
+  };
+
+  async cleanUp(): Promise<void> {
+    for (const cleanUp of this.#cleanUps.reverse()) await cleanUp();
+    this.#cleanUps.length = 0;
+  }
+}

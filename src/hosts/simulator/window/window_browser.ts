@@ -1,0 +1,141 @@
+// The device window's browser: Debian's browser as an app window on our own page, found, started
+// with arguments that keep it from sending anything, and held to that one page.
+import type { Size } from '../device/device_profiles.ts';
+import type { CdpSession } from '../engine/cdp_connection.ts';
+import {
+  ChromiumEngine,
+  chromiumEnvironment,
+  isExecutable,
+  quietBrowserArgs,
+} from '../engine/chromium_engine.ts';
+import { ignoreGone } from '../engine/ignore_gone.ts';
+import { windowPageUrl } from './device_window_page.ts';
+
+export class DeviceWindowError extends Error {
+  override name = 'DeviceWindowError';
+}
+
+/** Debian's browser binary, run directly: its launcher script would hand it Google API keys. */
+const windowBrowserBinaries = ['/usr/lib/chromium/chromium', '/usr/bin/chromium'];
+
+export function findWindowBrowser(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.TOLVANEX_WINDOW_BROWSER;
+  const candidates = configured ? [configured] : windowBrowserBinaries;
+  const found = candidates.find(isExecutable);
+  if (found !== undefined) return found;
+  const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
+  throw new DeviceWindowError(
+    configured
+      ? `TOLVANEX_WINDOW_BROWSER is set to ${configured}, which is not an executable file`
+      : `the device window needs Debian's browser: ${sudo}apt-get install -y chromium  (or run with --headless)`,
+  );
+}
+
+/**
+ * The window's browser shows one page of ours and must send nothing: every host name it could look
+ * up resolves nowhere, and its own services are off. It keeps a throwaway profile of its own.
+ */
+export function windowBrowserArgs(profileDir: string, size: Size): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${profileDir}`,
+    `--app=${windowPageUrl}`,
+    `--window-size=${size.width},${size.height}`,
+    '--class=Tolvanex',
+    '--host-resolver-rules=MAP * ~NOTFOUND',
+    ...quietBrowserArgs,
+    '--noerrdialogs',
+    '--hide-crash-restore-bubble',
+    '--disable-extensions',
+    '--safebrowsing-disable-auto-update',
+    '--disable-search-engine-choice-screen',
+    '--variations-server-url=data:,',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,OptimizationHintsFetching,OptimizationGuideModelDownloading,AutofillServerCommunication,SafeBrowsing,ChromeSignin,CertificateTransparencyComponentUpdater',
+  ];
+  // Chromium's sandbox cannot start as root; without the test type, the browser would lay a warning
+  // about that over the phone's screen.
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  return args;
+}
+
+export interface WindowBrowser {
+  readonly browser: ChromiumEngine;
+  /** The app window's page, attached */
+  readonly page: CdpSession;
+  readonly targetId: string;
+  /** The browser's window that shows the page, for its bounds */
+  readonly windowId: number;
+}
+
+/** Starts the browser with its app window at the screen's size; a browser that started is closed on failure. */
+export async function startWindowBrowser(
+  executablePath: string,
+  profileDir: string,
+  size: Size,
+): Promise<WindowBrowser> {
+  const browser = await ChromiumEngine.spawn(
+    executablePath,
+    windowBrowserArgs(profileDir, size),
+    chromiumEnvironment(profileDir),
+    { showsWindow: true },
+  );
+  try {
+    const { page, targetId } = await attachWindowPage(browser);
+    const { windowId } = await browser.connection.browser.send('Browser.getWindowForTarget', { targetId });
+    return { browser, page, targetId, windowId };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/** How many times, and how often, the browser is asked for the app window's page while it opens */
+const pageLookups = { attempts: 200, everyMs: 25 };
+
+/** The app window's page, attached; the browser opens it at start with the --app address. */
+async function attachWindowPage(browser: ChromiumEngine): Promise<{ page: CdpSession; targetId: string }> {
+  const { connection } = browser;
+  for (let attempt = 0; attempt < pageLookups.attempts; attempt++) {
+    const { targetInfos } = await connection.browser.send('Target.getTargets');
+    const target = targetInfos.find((info) => info.type === 'page' && info.url.startsWith('data:'));
+    if (target) {
+      const { sessionId } = await connection.browser.send('Target.attachToTarget', {
+        targetId: target.targetId,
+        flatten: true,
+      });
+      const page = connection.session(sessionId);
+      if (page === undefined) throw new DeviceWindowError("the device window's page closed at once");
+      return { page, targetId: target.targetId };
+    }
+    await new Promise((resolve) => setTimeout(resolve, pageLookups.everyMs));
+  }
+  throw new DeviceWindowError('the device window did not show');
+}
+
+/**
+ * Holds the browser to its one page: a window a key combination opens is closed at once, anything
+ * else it starts (a worker) runs on, and nothing the page could ask for leaves the browser (a
+ * dropped link, a typed address). Resolves once the browser applies all of it.
+ */
+export async function keepToWindowPage({ browser, page, targetId }: WindowBrowser): Promise<void> {
+  const { connection } = browser;
+  connection.browser.on('Target.attachedToTarget', ({ targetInfo, sessionId }) => {
+    if (targetInfo.targetId === targetId) return;
+    if (targetInfo.type === 'page' || targetInfo.type === 'tab')
+      void connection.browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignoreGone);
+    else void connection.session(sessionId)?.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
+  });
+  page.on('Fetch.requestPaused', ({ requestId }) => {
+    void page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(ignoreGone);
+  });
+  await Promise.all([
+    page.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
+    connection.browser.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    }),
+  ]);
+}
