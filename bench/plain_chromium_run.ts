@@ -10,10 +10,10 @@ import type { CdpSession } from '../src/hosts/simulator/engine/cdp_connection.ts
 import { ChromiumEngine, findChromium } from '../src/hosts/simulator/engine/chromium_engine.ts';
 import { documentRequests } from '../src/hosts/simulator/web_view/navigation_guard.ts';
 import { applyBrowserDefaults } from '../src/hosts/simulator/web_view/web_view_defaults.ts';
+import { type GroupMemory, processGroupMemory } from '../test/support/processes.ts';
 import { epochNow, sleep } from './clock.ts';
 import { homeUrl } from './portal_pages.ts';
 import type { PortalServer } from './portal_server.ts';
-import { type GroupMemory, processGroupMemory } from './process_memory.ts';
 
 /** One part of the set-up the app's engine gives its page, put on a plain page on its own. */
 interface SetupPieces {
