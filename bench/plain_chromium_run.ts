@@ -166,19 +166,15 @@ async function pageSession(
   targetId: string,
   autoAttached: boolean,
 ): Promise<CdpSession | undefined> {
-  if (!autoAttached) {
-    const { sessionId } = await engine.connection.browser.send('Target.attachToTarget', {
-      targetId,
-      flatten: true,
-    });
-    return engine.connection.session(sessionId);
+  if (autoAttached) {
+    // The attach event comes before createTarget's answer or just after it: wait for it, then ask
+    // for a session of our own anyway.
+    for (let attempt = 0; attempt < 200; attempt++) {
+      const { targetInfos } = await engine.connection.browser.send('Target.getTargets');
+      if (targetInfos.some((info) => info.targetId === targetId && info.attached)) break;
+      await sleep(5);
+    }
   }
-  for (let attempt = 0; attempt < 200; attempt++) {
-    const { targetInfos } = await engine.connection.browser.send('Target.getTargets');
-    if (targetInfos.some((info) => info.targetId === targetId && info.attached)) break;
-    await sleep(5);
-  }
-  // The attach event has come before createTarget's answer or just after: ask for a session anyway.
   const { sessionId } = await engine.connection.browser.send('Target.attachToTarget', {
     targetId,
     flatten: true,
