@@ -175,6 +175,7 @@ describe('the device window', () => {
       await display.xdotool('mousemove', '--window', window, '100', String(y), 'click', '1');
       await shown;
     };
+    await waitForColour(window, 100, phone.statusBar + 400, pageColour); // the page is drawn: tap it
     await tap('/shown?second', phone.statusBar + 400);
     await tap('/shown?third', phone.statusBar + 100);
     await tap('/shown?fourth', phone.statusBar + 100);
