@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { type GroupMemory, processGroupMemory } from '../test/support/processes.ts';
 import { processesUsingProfile } from '../test/support/simulator_process.ts';
 import { epochNow, sleep } from './clock.ts';
 import type { PortalServer } from './portal_server.ts';
-import { type GroupMemory, processGroupMemory } from './process_memory.ts';
 
 const bin = fileURLToPath(new URL('../bin/tolvanex-sim.js', import.meta.url));
 export const networkErrorLine = 'Check your network connection!';

@@ -10,10 +10,10 @@ import type { CdpSession } from '../src/hosts/simulator/engine/cdp_connection.ts
 import { ChromiumEngine, findChromium } from '../src/hosts/simulator/engine/chromium_engine.ts';
 import { documentRequests } from '../src/hosts/simulator/web_view/navigation_guard.ts';
 import { applyBrowserDefaults } from '../src/hosts/simulator/web_view/web_view_defaults.ts';
+import { type GroupMemory, processGroupMemory } from '../test/support/processes.ts';
 import { epochNow, sleep } from './clock.ts';
 import { homeUrl } from './portal_pages.ts';
 import type { PortalServer } from './portal_server.ts';
-import { type GroupMemory, processGroupMemory } from './process_memory.ts';
 
 /** One part of the set-up the app's engine gives its page, put on a plain page on its own. */
 interface SetupPieces {
@@ -166,19 +166,15 @@ async function pageSession(
   targetId: string,
   autoAttached: boolean,
 ): Promise<CdpSession | undefined> {
-  if (!autoAttached) {
-    const { sessionId } = await engine.connection.browser.send('Target.attachToTarget', {
-      targetId,
-      flatten: true,
-    });
-    return engine.connection.session(sessionId);
+  if (autoAttached) {
+    // The attach event comes before createTarget's answer or just after it: wait for it, then ask
+    // for a session of our own anyway.
+    for (let attempt = 0; attempt < 200; attempt++) {
+      const { targetInfos } = await engine.connection.browser.send('Target.getTargets');
+      if (targetInfos.some((info) => info.targetId === targetId && info.attached)) break;
+      await sleep(5);
+    }
   }
-  for (let attempt = 0; attempt < 200; attempt++) {
-    const { targetInfos } = await engine.connection.browser.send('Target.getTargets');
-    if (targetInfos.some((info) => info.targetId === targetId && info.attached)) break;
-    await sleep(5);
-  }
-  // The attach event has come before createTarget's answer or just after: ask for a session anyway.
   const { sessionId } = await engine.connection.browser.send('Target.attachToTarget', {
     targetId,
     flatten: true,

@@ -1,7 +1,8 @@
 // The portal's HTTPS server, in a process of its own so that serving never competes with the
 // benchmark's own thread, which parses the plain browser's protocol messages while it measures.
 import { createServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { trackConnections } from '../src/hosts/simulator/demo/server_sockets.ts';
 import { assetFor, cacheControl, type ScenarioName } from './portal_pages.ts';
 import type { FromServer, ToServer } from './portal_server_messages.ts';
 
@@ -9,7 +10,6 @@ const send = (message: FromServer) => process.send?.(message);
 let scenario: ScenarioName = 'home';
 let images = 0;
 let total = 0;
-const sockets = new Set<Socket>();
 
 function listen(certPem: string, keyPem: string): void {
   const server = createServer({ cert: certPem, key: keyPem }, (req, res) => {
@@ -32,18 +32,12 @@ function listen(certPem: string, keyPem: string): void {
       })
       .end(asset.body);
   });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
+  const close = trackConnections(server);
   server.listen(0, '127.0.0.1', () =>
     send({ kind: 'listening', port: (server.address() as AddressInfo).port }),
   );
-  // The benchmark going away, however it ends, ends the server too.
-  process.on('disconnect', () => {
-    server.close();
-    for (const socket of sockets) socket.destroy();
-  });
+  // The benchmark going away, however it ends, ends the server too, its open connections with it.
+  process.on('disconnect', () => void close());
 }
 
 process.on('message', (message: ToServer) => {

@@ -1,18 +1,10 @@
 // The portal's page is untrusted input: whatever it does, the app keeps running, answers the back
 // action, prints nothing of the page's, and nothing is written or opened outside the web view.
 import assert from 'node:assert/strict';
-import {
-  chmodSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  readlinkSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
-import { processGroupMembers } from '../support/processes.ts';
+import { listeningTcpPorts, processGroupMembers } from '../support/processes.ts';
 import { temporaryDir } from '../support/simulator_process.ts';
 
 /** Each step does something hostile, then moves on by replacing itself with the next step. */
@@ -121,7 +113,11 @@ describe('hostile pages', () => {
     });
     const chromium = await run.chromiumPid;
     await done;
-    assert.deepEqual(listeningPortsOf(chromium), [], 'no debugging port, nor any other, is open');
+    assert.deepEqual(
+      listeningTcpPorts(processGroupMembers(chromium)),
+      [],
+      'no debugging port, nor any other, is open',
+    );
     run.send('back');
     assert.equal((await run.exitWithin(15_000)).code, 0, 'back from the only page leaves the app');
 
@@ -142,28 +138,3 @@ describe('hostile pages', () => {
     assert.deepEqual(readdirSync(home), [], 'nothing is written outside the profile');
   });
 });
-
-/** TCP ports in LISTEN state held by the browser's process group. */
-function listeningPortsOf(browserPid: number): number[] {
-  const inodes = new Set<string>();
-  for (const pid of processGroupMembers(browserPid)) {
-    try {
-      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
-        const link = readlinkSync(`/proc/${pid}/fd/${fd}`);
-        const inode = /^socket:\[(\d+)\]$/.exec(link)?.[1];
-        if (inode) inodes.add(inode);
-      }
-    } catch {
-      // gone, or not ours to read
-    }
-  }
-  const ports: number[] = [];
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    for (const row of readFileSync(table, 'utf8').split('\n').slice(1)) {
-      const fields = row.trim().split(/\s+/);
-      if (fields[3] === '0A' && inodes.has(fields[9] ?? ''))
-        ports.push(Number.parseInt(fields[1]?.split(':')[1] ?? '0', 16));
-    }
-  }
-  return ports;
-}

@@ -3,10 +3,9 @@
 // the page before, and the engine holds no more pages, sessions or listeners at the end than a short
 // run does.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { type AppFixture, html, nextRequest, portalHost, startAppFixture } from '../support/app_fixture.ts';
-import { closedPort, processGroupMembers } from '../support/processes.ts';
+import { closedPort, kilobyteFigures, processGroupMemory } from '../support/processes.ts';
 import type { SimulatorRun } from '../support/simulator_process.ts';
 
 const origins = [portalHost, 'a.test', 'b.test', 'c.test'];
@@ -139,19 +138,10 @@ interface Memory {
 
 /** The simulator's RSS, and the proportional set size of the browser's whole process group, in MiB. */
 function memory(simulatorPid: number, browserPid: number): Memory {
-  const mib = (kib: number) => Math.round(kib / 1024);
-  const field = (text: string, name: string) =>
-    Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
-  let chromium = 0;
-  for (const pid of processGroupMembers(browserPid)) {
-    try {
-      chromium += field(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'), 'Pss');
-    } catch {
-      // ended while we looked
-    }
-  }
+  const simulatorKib = kilobyteFigures(simulatorPid, 'status')?.get('VmRSS');
+  assert.ok(simulatorKib !== undefined, 'the simulator is running');
   return {
-    simulator: mib(field(readFileSync(`/proc/${simulatorPid}/status`, 'utf8'), 'VmRSS')),
-    chromium: mib(chromium),
+    simulator: Math.round(simulatorKib / 1024),
+    chromium: Math.round(processGroupMemory(browserPid).pssBytes / 1024 / 1024),
   };
 }

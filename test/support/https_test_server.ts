@@ -3,8 +3,9 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { trackConnections } from '../../src/hosts/simulator/demo/server_sockets.ts';
 import { createSelfSignedCertificate } from '../../src/hosts/simulator/demo/tls.ts';
 
 export interface RecordedRequest {
@@ -52,7 +53,7 @@ export class RequestWaitError extends Error {
 }
 
 // Not stored: the engine caches a plain 404, and a test that logs requests must see each one come.
-const NOT_FOUND: CannedResponse = {
+const notFound: CannedResponse = {
   status: 404,
   headers: { 'content-type': 'text/plain', 'cache-control': 'no-store' },
   body: 'not found',
@@ -62,7 +63,6 @@ export async function startHttpsTestServer(options: HttpsTestServerOptions): Pro
   const { certPem, keyPem, spkiSha256 } = createSelfSignedCertificate(options.hostNames);
   const requests: RecordedRequest[] = [];
   const waiters = new Set<{ predicate: (request: RecordedRequest) => boolean; settle: Settle }>();
-  const sockets = new Set<Socket>();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const time = performance.now();
@@ -80,24 +80,20 @@ export async function startHttpsTestServer(options: HttpsTestServerOptions): Pro
       if (waiter.predicate(recorded)) waiter.settle(recorded);
     }
     const handler = options.routes[path] ?? options.routes[path.split('?')[0] ?? path] ?? options.fallback;
-    await respond(handler ?? NOT_FOUND, req, res, body);
+    await respond(handler ?? notFound, req, res, body);
   }
 
   const server = createServer({ cert: certPem, key: keyPem }, (req, res) => {
     // A client that goes away mid-request is the client's business, not a reason to crash the test run.
     handle(req, res).catch(() => res.destroy());
   });
-  // Tracked so close() can end keep-alive and half-open TLS connections instead of waiting on them.
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
+  // Closing ends keep-alive and half-open TLS connections instead of waiting on them.
+  const closeServer = trackConnections(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
 
-  let closing: Promise<void> | undefined;
   return {
     port: (server.address() as AddressInfo).port,
     address: '127.0.0.1',
@@ -125,16 +121,12 @@ export async function startHttpsTestServer(options: HttpsTestServerOptions): Pro
       });
     },
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        for (const waiter of waiters) {
-          waiter.settle(
-            new RequestWaitError(`server closed before a matching request came; ${seen(requests)}`),
-          );
-        }
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      });
-      return closing;
+      for (const waiter of waiters) {
+        waiter.settle(
+          new RequestWaitError(`server closed before a matching request came; ${seen(requests)}`),
+        );
+      }
+      return closeServer();
     },
   };
 }

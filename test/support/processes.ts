@@ -1,4 +1,5 @@
-// What the tests look at in /proc: processes, the browser's process group, and ports nothing listens on.
+// What the tests and benchmarks look at in /proc: processes, the browser's process group, its memory
+// and its sockets, and ports nothing listens on. Every read allows for a process that ends meanwhile.
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 
@@ -11,33 +12,69 @@ export function allProcesses(): number[] {
 
 /** The processes of a process group (the browser leads one of its own), by pid. */
 export function processGroupMembers(groupId: number): number[] {
-  return allProcesses().filter((pid) => {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      // The fields after the command name, whose parentheses may hold spaces: state, ppid, pgrp.
-      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) === groupId;
-    } catch {
-      return false; // ended while we looked
-    }
-  });
+  return allProcesses().filter((pid) => Number(statFields(pid)?.[2]) === groupId);
 }
 
 /** A process's state letter (R, S, Z for a zombie…), or undefined when there is no such process. */
 export function processState(pid: number): string | undefined {
+  return statFields(pid)?.[0];
+}
+
+/** The fields of /proc/PID/stat from the state on (state, ppid, pgrp, …); undefined once the process has gone. */
+function statFields(pid: number): string[] | undefined {
+  const stat = readProcFile(pid, 'stat');
+  // The command name before them, in parentheses, may itself hold spaces and parentheses.
+  return stat?.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
+/**
+ * The `Name:  N kB` lines of a /proc/PID file (status, smaps_rollup) as KiB by name; undefined once
+ * the process has gone.
+ */
+export function kilobyteFigures(
+  pid: number,
+  file: 'status' | 'smaps_rollup',
+): Map<string, number> | undefined {
+  const text = readProcFile(pid, file);
+  if (text === undefined) return undefined;
+  return new Map(
+    [...text.matchAll(/^(\w+):\s+(\d+) kB$/gm)].map(([, name = '', kib]) => [name, Number(kib)]),
+  );
+}
+
+export interface GroupMemory {
+  readonly processes: number;
+  /** Summed resident sets: counts pages shared between the processes once per process */
+  readonly rssBytes: number;
+  /** Summed proportional sets: shared pages split between their sharers, so the sum is the group's */
+  readonly pssBytes: number;
+}
+
+/** The memory of a process group, a browser and all its helper processes, as /proc tells it now. */
+export function processGroupMemory(groupId: number): GroupMemory {
+  let processes = 0;
+  let rssBytes = 0;
+  let pssBytes = 0;
+  for (const pid of processGroupMembers(groupId)) {
+    const rollup = kilobyteFigures(pid, 'smaps_rollup');
+    if (rollup === undefined) continue; // ended while we looked
+    rssBytes += (rollup.get('Rss') ?? 0) * 1024;
+    pssBytes += (rollup.get('Pss') ?? 0) * 1024;
+    processes++;
+  }
+  return { processes, rssBytes, pssBytes };
+}
+
+function readProcFile(pid: number, file: string): string | undefined {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0];
+    return readFileSync(`/proc/${pid}/${file}`, 'utf8');
   } catch {
-    return undefined;
+    return undefined; // ended while we looked
   }
 }
 
 export function commandLine(pid: number): string {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
-  } catch {
-    return '';
-  }
+  return readProcFile(pid, 'cmdline')?.replaceAll('\0', ' ') ?? '';
 }
 
 /** A port on loopback that nothing listens on: connections to it are refused at once. */
@@ -51,6 +88,27 @@ export async function closedPort(): Promise<number> {
 
 /** The internet sockets (TCP or UDP, IPv4 or IPv6) these processes hold open, as `protocol local→remote`. */
 export function internetSockets(pids: readonly number[]): string[] {
+  const inodes = socketInodes(pids);
+  return ['tcp', 'tcp6', 'udp', 'udp6'].flatMap((protocol) =>
+    socketTable(protocol)
+      .filter((fields) => inodes.has(fields[9] ?? ''))
+      .map((fields) => `${protocol} ${fields[1]}→${fields[2]}`),
+  );
+}
+
+/** The TCP ports (IPv4 or IPv6) on which these processes listen. */
+export function listeningTcpPorts(pids: readonly number[]): number[] {
+  const inodes = socketInodes(pids);
+  const listening = '0A';
+  return ['tcp', 'tcp6'].flatMap((protocol) =>
+    socketTable(protocol)
+      .filter((fields) => fields[3] === listening && inodes.has(fields[9] ?? ''))
+      .map((fields) => Number.parseInt(fields[1]?.split(':')[1] ?? '0', 16)),
+  );
+}
+
+/** The inodes of the sockets among these processes' open files. */
+function socketInodes(pids: readonly number[]): Set<string> {
   const inodes = new Set<string>();
   for (const pid of pids) {
     let fds: string[] = [];
@@ -68,13 +126,11 @@ export function internetSockets(pids: readonly number[]): string[] {
       }
     }
   }
-  const found: string[] = [];
-  for (const protocol of ['tcp', 'tcp6', 'udp', 'udp6']) {
-    const rows = readFileSync(`/proc/net/${protocol}`, 'utf8').trim().split('\n').slice(1);
-    for (const row of rows) {
-      const fields = row.trim().split(/\s+/);
-      if (inodes.has(fields[9] ?? '')) found.push(`${protocol} ${fields[1]}→${fields[2]}`);
-    }
-  }
-  return found;
+  return inodes;
+}
+
+/** The rows of /proc/net/PROTOCOL, each split into its fields: local address, remote, state, …, inode. */
+function socketTable(protocol: string): string[][] {
+  const rows = readFileSync(`/proc/net/${protocol}`, 'utf8').trim().split('\n').slice(1);
+  return rows.map((row) => row.trim().split(/\s+/));
 }

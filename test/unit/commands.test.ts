@@ -2,7 +2,6 @@
 // unhandled rejection (which would end the app's process).
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
-import { simulatorUiParts } from '../../src/hosts/simulator/device/host_views.ts';
 import { CdpProtocolError } from '../../src/hosts/simulator/engine/cdp_connection.ts';
 import { SimulatorWebView } from '../../src/hosts/simulator/web_view/simulator_web_view.ts';
 import type { WebViewPage } from '../../src/hosts/simulator/web_view/web_view_page.ts';
@@ -12,8 +11,8 @@ import {
   registerPlatformHost,
   unregisterPlatformHost,
 } from '../../src/platform/host_registry.ts';
-import { eventLoopTimer } from '../../src/platform/timer.ts';
 import { createWebViewController, type WebViewController } from '../../src/platform/web_view.ts';
+import { idleHost } from '../support/idle_host.ts';
 
 describe('command queue', () => {
   it('runs tasks in order, each after the one before has settled, whether it failed or not', async () => {
@@ -64,7 +63,7 @@ describe('web view controller of the platform', () => {
         name === 'setUserAgent' ? Promise.reject(new Error('rejected by the host')) : Promise.resolve(),
     });
     registerPlatformHost(
-      fakeHost(failing, (command, error) => reported.push(`${command}: ${(error as Error).message}`)),
+      idleHost(failing, (command, error) => reported.push(`${command}: ${(error as Error).message}`)),
     );
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
@@ -86,28 +85,9 @@ describe('web view controller of the platform', () => {
       message: /no platform host is registered.*android.*ios.*simulator/,
     });
     const unsupported = {
-      ...fakeHost({} as WebViewController, () => {}),
+      ...idleHost({} as WebViewController),
       kind: 'desktop',
     } as unknown as PlatformHost;
     assert.throws(() => registerPlatformHost(unsupported), { message: /"desktop".*supports android/ });
   });
 });
-
-function fakeHost(
-  controller: WebViewController,
-  report: (command: string, error: unknown) => void,
-): PlatformHost {
-  const none = () => {};
-  return {
-    kind: 'simulator',
-    ui: {
-      ensureBinding: () => ({ deferFirstFrame: none, allowFirstFrame: none }),
-      runApp: none,
-      parts: simulatorUiParts,
-    },
-    webView: { createController: () => controller, reportCommandFailure: report },
-    launchScreen: { hold: none, release: none },
-    console: { writeLine: none },
-    timer: eventLoopTimer,
-  };
-}

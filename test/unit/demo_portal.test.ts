@@ -1,21 +1,14 @@
 import assert from 'node:assert/strict';
-import type { IncomingHttpHeaders } from 'node:http';
-import { request } from 'node:https';
 import { after, before, describe, test } from 'node:test';
 import { Script } from 'node:vm';
 import {
   type DemoPortal,
   DemoPortalStartError,
   startDemoPortal,
-  VISITS_COOKIE,
+  visitsCookie,
 } from '../../src/hosts/simulator/demo/demo_portal.ts';
 import { createSelfSignedCertificate } from '../../src/hosts/simulator/demo/tls.ts';
-
-interface Reply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
+import { httpsRequest, type HttpsReply as Reply } from '../support/https_client.ts';
 
 const certificate = createSelfSignedCertificate(['localhost', '127.0.0.1']);
 
@@ -27,23 +20,8 @@ describe('the demo portal', () => {
   after(() => portal.close());
 
   function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Reply> {
-    return new Promise((resolve, reject) => {
-      const options = {
-        host: '127.0.0.1',
-        port: portal.port,
-        servername: 'localhost',
-        ca: certificate.certPem,
-      };
-      const req = request({ ...options, path, headers, method, agent: false }, (res) => {
-        res.setEncoding('utf8');
-        let body = '';
-        res.on('data', (chunk: string) => {
-          body += chunk;
-        });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      });
-      req.on('error', reject).end();
-    });
+    const trust = { port: portal.port, servername: 'localhost', ca: certificate.certPem };
+    return httpsRequest({ ...trust, path, headers, method });
   }
 
   test('serves each page with its status, type, caching and content', async () => {
@@ -116,15 +94,15 @@ describe('the demo portal', () => {
   test('the cookie counter counts up from the Cookie header the client sends back', async () => {
     const cookieOf = (reply: Reply) => reply.headers['set-cookie']?.[0] ?? '';
     const first = cookieOf(await get('/counters'));
-    assert.equal(first, `${VISITS_COOKIE}=1; Max-Age=31536000; Path=/; Secure; SameSite=Lax`);
+    assert.equal(first, `${visitsCookie}=1; Max-Age=31536000; Path=/; Secure; SameSite=Lax`);
     const cases: [string, number][] = [
       [first.split(';')[0] ?? '', 2],
-      [`theme=dark; ${VISITS_COOKIE}=41; other=1`, 42],
-      [`${VISITS_COOKIE}=junk`, 1],
+      [`theme=dark; ${visitsCookie}=41; other=1`, 42],
+      [`${visitsCookie}=junk`, 1],
     ];
     for (const [cookie, expected] of cases) {
       const reply = await get('/counters', { cookie });
-      assert.ok(cookieOf(reply).startsWith(`${VISITS_COOKIE}=${expected};`), cookie);
+      assert.ok(cookieOf(reply).startsWith(`${visitsCookie}=${expected};`), cookie);
       assert.ok(reply.body.includes(`<span class="count">${expected}</span>`), cookie);
     }
   });

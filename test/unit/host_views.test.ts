@@ -2,17 +2,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createElement, type ReactNode } from 'react';
-import {
-  layOutFrame,
-  simulatorUiParts,
-  type UiContainer,
-} from '../../src/hosts/simulator/device/host_views.ts';
+import { layOutFrame, type UiContainer } from '../../src/hosts/simulator/device/host_views.ts';
 import { createRenderRoot } from '../../src/hosts/simulator/device/renderer.ts';
 import { registerPlatformHost, unregisterPlatformHost } from '../../src/platform/host_registry.ts';
 import { lightThemeFromSwatch, materialBlue } from '../../src/platform/theme.ts';
-import { eventLoopTimer } from '../../src/platform/timer.ts';
 import { ApplicationRoot, PageFrame, SafeAreaInset } from '../../src/platform/ui_toolkit.ts';
 import { type WebViewController, WebViewDisplay } from '../../src/platform/web_view.ts';
+import { idleHost } from '../support/idle_host.ts';
 
 const environment = {
   screen: { width: 400, height: 800 },
@@ -40,19 +36,7 @@ const root = (home: ReactNode) =>
 describe('host views', () => {
   // The toolkit's parts take their element types from the registered host.
   before(() => {
-    const none = () => {};
-    registerPlatformHost({
-      kind: 'simulator',
-      ui: {
-        ensureBinding: () => ({ deferFirstFrame: none, allowFirstFrame: none }),
-        runApp: none,
-        parts: simulatorUiParts,
-      },
-      webView: { createController: () => controller, reportCommandFailure: none },
-      launchScreen: { hold: none, release: none },
-      console: { writeLine: none },
-      timer: eventLoopTimer,
-    });
+    registerPlatformHost(idleHost(controller));
   });
   after(() => unregisterPlatformHost());
 

@@ -1,54 +1,36 @@
 import assert from 'node:assert/strict';
-import type { IncomingHttpHeaders } from 'node:http';
-import { Agent, request } from 'node:https';
+import { Agent } from 'node:https';
 import { after, before, describe, test } from 'node:test';
 import { connect } from 'node:tls';
+import { httpsRequest, type HttpsReply as Reply } from '../support/https_client.ts';
 import {
   type HttpsTestServer,
   RequestWaitError,
   startHttpsTestServer,
 } from '../support/https_test_server.ts';
 
-interface Reply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
 function send(
   server: HttpsTestServer,
   path: string,
   init: { method?: string; rawHeaders?: string[]; body?: string; agent?: Agent } = {},
 ): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: server.address,
-        port: server.port,
-        servername: 'portal.test',
-        ca: server.certificate.certPem,
-        path,
-        method: init.method ?? 'GET',
-        // Raw pairs keep the spelling and repeats of names; Node then adds no Host or length of its own.
-        headers: [
-          'Host',
-          'portal.test',
-          'Content-Length',
-          String(Buffer.byteLength(init.body ?? '')),
-          ...(init.rawHeaders ?? []),
-        ],
-        agent: init.agent ?? false,
-      },
-      (res) => {
-        res.setEncoding('utf8');
-        let body = '';
-        res.on('data', (chunk: string) => {
-          body += chunk;
-        });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      },
-    );
-    req.on('error', reject).end(init.body);
+  return httpsRequest({
+    host: server.address,
+    port: server.port,
+    servername: 'portal.test',
+    ca: server.certificate.certPem,
+    path,
+    method: init.method ?? 'GET',
+    // Raw pairs keep the spelling and repeats of names; Node then adds no Host or length of its own.
+    headers: [
+      'Host',
+      'portal.test',
+      'Content-Length',
+      String(Buffer.byteLength(init.body ?? '')),
+      ...(init.rawHeaders ?? []),
+    ],
+    ...(init.body === undefined ? {} : { body: init.body }),
+    ...(init.agent === undefined ? {} : { agent: init.agent }),
   });
 }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, request } from 'node:https';
+import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,9 +15,10 @@ import {
   type SelfSignedCertificate,
   spkiSha256OfCertificatePem,
 } from '../../src/hosts/simulator/demo/tls.ts';
+import { httpsRequest } from '../support/https_client.ts';
 
-const HOUR_MS = 60 * 60 * 1000;
-const DAY_MS = 24 * HOUR_MS;
+const hourMs = 60 * 60 * 1000;
+const dayMs = 24 * hourMs;
 
 describe('createSelfSignedCertificate', () => {
   let created: SelfSignedCertificate;
@@ -54,8 +55,8 @@ describe('createSelfSignedCertificate', () => {
   test('is valid from an hour ago for the requested days, with a fresh positive serial each time', () => {
     const validFrom = Date.parse(certificate.validFrom);
     const validTo = Date.parse(certificate.validTo);
-    assert.ok(Math.abs(Date.now() - HOUR_MS - validFrom) < 5 * 60 * 1000, certificate.validFrom);
-    assert.ok(Math.abs(validTo - validFrom - 10 * DAY_MS - HOUR_MS) < 5 * 60 * 1000, certificate.validTo);
+    assert.ok(Math.abs(Date.now() - hourMs - validFrom) < 5 * 60 * 1000, certificate.validFrom);
+    assert.ok(Math.abs(validTo - validFrom - 10 * dayMs - hourMs) < 5 * 60 * 1000, certificate.validTo);
     const other = new X509Certificate(createSelfSignedCertificate(['localhost']).certPem);
     assert.notEqual(other.serialNumber, certificate.serialNumber);
     for (const serial of [certificate.serialNumber, other.serialNumber]) {
@@ -133,19 +134,9 @@ describe('a node:https server using the certificate', () => {
   });
   after(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  function get(servername: string | undefined): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const options = { host: '127.0.0.1', port, ca: created.certPem, agent: false as const };
-      const req = request(servername === undefined ? options : { ...options, servername }, (res) => {
-        res.setEncoding('utf8');
-        let body = '';
-        res.on('data', (chunk: string) => {
-          body += chunk;
-        });
-        res.on('end', () => resolve(body));
-      });
-      req.on('error', reject).end();
-    });
+  async function get(servername: string | undefined): Promise<string> {
+    const request = { port, ca: created.certPem };
+    return (await httpsRequest(servername === undefined ? request : { ...request, servername })).body;
   }
 
   test('serves a client that trusts it, for a named host and for the IP address', async () => {

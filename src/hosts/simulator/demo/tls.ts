@@ -11,6 +11,7 @@ import {
 } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { isIP, isIPv6 } from 'node:net';
+import { der } from './der.ts';
 
 export interface SelfSignedCertificate {
   certPem: string;
@@ -32,9 +33,9 @@ export class CertificateFileError extends Error {
   override name = 'CertificateFileError';
 }
 
-const DEFAULT_VALID_DAYS = 30;
-const HOUR_MS = 60 * 60 * 1000;
-const DAY_MS = 24 * HOUR_MS;
+const defaultValidDays = 30;
+const hourMs = 60 * 60 * 1000;
+const dayMs = 24 * hourMs;
 
 export function createSelfSignedCertificate(
   hostNames: readonly string[],
@@ -45,7 +46,7 @@ export function createSelfSignedCertificate(
   if (commonName === undefined) {
     throw new CertificateRequestError('createSelfSignedCertificate needs at least one host name');
   }
-  const validDays = options.validDays ?? DEFAULT_VALID_DAYS;
+  const validDays = options.validDays ?? defaultValidDays;
   if (!Number.isFinite(validDays) || validDays <= 0) {
     throw new CertificateRequestError(`validDays must be a positive number of days, got ${validDays}`);
   }
@@ -53,14 +54,14 @@ export function createSelfSignedCertificate(
   const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const spki = publicKey.export({ type: 'spki', format: 'der' });
   // Backdated so that a clock a little behind the one that made the certificate still accepts it.
-  const notBefore = new Date(Date.now() - HOUR_MS);
-  const notAfter = new Date(Date.now() + validDays * DAY_MS);
-  const name = der.sequence(der.set(der.sequence(der.oid(OID.commonName), der.utf8String(commonName))));
+  const notBefore = new Date(Date.now() - hourMs);
+  const notAfter = new Date(Date.now() + validDays * dayMs);
+  const name = der.sequence(der.set(der.sequence(der.oid(oid.commonName), der.utf8String(commonName))));
 
   const tbsCertificate = der.sequence(
     der.explicit(0, der.integer(Buffer.of(2))), // v3
     der.integer(randomSerial()),
-    ECDSA_WITH_SHA256,
+    ecdsaWithSha256,
     name, // issuer: self-signed, so the same as the subject
     der.sequence(der.time(notBefore), der.time(notAfter)),
     name,
@@ -68,7 +69,7 @@ export function createSelfSignedCertificate(
     der.explicit(3, der.sequence(...serverExtensions(names))),
   );
   const signature = sign('sha256', tbsCertificate, { key: privateKey, dsaEncoding: 'der' });
-  const certificate = der.sequence(tbsCertificate, ECDSA_WITH_SHA256, der.bitString(signature));
+  const certificate = der.sequence(tbsCertificate, ecdsaWithSha256, der.bitString(signature));
 
   return {
     certPem: toPem('CERTIFICATE', certificate),
@@ -135,15 +136,15 @@ function serverExtensions(names: readonly string[]): Buffer[] {
     return entries;
   });
   return [
-    extension(OID.subjectAltName, false, der.sequence(...alternativeNames)),
-    extension(OID.basicConstraints, true, der.sequence()), // cA defaults to FALSE
-    extension(OID.keyUsage, true, der.bitString(Buffer.of(0x80), 7)), // digitalSignature only
-    extension(OID.extKeyUsage, false, der.sequence(der.oid(OID.serverAuth))),
+    extension(oid.subjectAltName, false, der.sequence(...alternativeNames)),
+    extension(oid.basicConstraints, true, der.sequence()), // cA defaults to FALSE
+    extension(oid.keyUsage, true, der.bitString(Buffer.of(0x80), 7)), // digitalSignature only
+    extension(oid.extKeyUsage, false, der.sequence(der.oid(oid.serverAuth))),
   ];
 }
 
-function extension(oid: string, critical: boolean, value: Buffer): Buffer {
-  return der.sequence(der.oid(oid), ...(critical ? [der.boolean(true)] : []), der.octetString(value));
+function extension(id: string, critical: boolean, value: Buffer): Buffer {
+  return der.sequence(der.oid(id), ...(critical ? [der.boolean(true)] : []), der.octetString(value));
 }
 
 function ipAddressBytes(address: string): Buffer {
@@ -180,7 +181,7 @@ function toPem(label: string, body: Buffer): string {
   return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;
 }
 
-const OID = {
+const oid = {
   commonName: '2.5.4.3',
   ecdsaWithSha256: '1.2.840.10045.4.3.2',
   subjectAltName: '2.5.29.17',
@@ -190,69 +191,5 @@ const OID = {
   serverAuth: '1.3.6.1.5.5.7.3.1',
 } as const;
 
-/** The minimal ASN.1 DER writer the certificate needs: each function returns one encoded element. */
-const der = {
-  element(tag: number, content: Buffer): Buffer {
-    return Buffer.concat([Buffer.of(tag), encodedLength(content.length), content]);
-  },
-  sequence(...items: Buffer[]): Buffer {
-    return der.element(0x30, Buffer.concat(items));
-  },
-  set(...items: Buffer[]): Buffer {
-    // DER orders SET OF members by their encoding; every set here has a single member.
-    return der.element(0x31, Buffer.concat([...items].sort(Buffer.compare)));
-  },
-  boolean(value: boolean): Buffer {
-    return der.element(0x01, Buffer.of(value ? 0xff : 0x00));
-  },
-  /** A non-negative INTEGER from its big-endian magnitude. */
-  integer(magnitude: Buffer): Buffer {
-    let start = 0;
-    while (start < magnitude.length - 1 && magnitude[start] === 0) start += 1;
-    const minimal = magnitude.subarray(start);
-    const needsSignPad = ((minimal[0] ?? 0) & 0x80) !== 0;
-    return der.element(0x02, needsSignPad ? Buffer.concat([Buffer.of(0), minimal]) : minimal);
-  },
-  bitString(bits: Buffer, unusedBits = 0): Buffer {
-    return der.element(0x03, Buffer.concat([Buffer.of(unusedBits), bits]));
-  },
-  octetString(content: Buffer): Buffer {
-    return der.element(0x04, content);
-  },
-  oid(dotted: string): Buffer {
-    const [first = 0, second = 0, ...rest] = dotted.split('.').map(Number);
-    const bytes = [first * 40 + second, ...rest].flatMap((arc) => {
-      const chunk = [arc & 0x7f];
-      for (let value = arc >>> 7; value > 0; value >>>= 7) chunk.unshift((value & 0x7f) | 0x80);
-      return chunk;
-    });
-    return der.element(0x06, Buffer.from(bytes));
-  },
-  utf8String(text: string): Buffer {
-    return der.element(0x0c, Buffer.from(text, 'utf8'));
-  },
-  /** UTCTime up to 2049 and GeneralizedTime from 2050, as certificates must use them. */
-  time(date: Date): Buffer {
-    const iso = date.toISOString(); // YYYY-MM-DDTHH:MM:SS.sssZ
-    const digits = `${iso.slice(0, 4)}${iso.slice(5, 7)}${iso.slice(8, 10)}${iso.slice(11, 13)}${iso.slice(14, 16)}${iso.slice(17, 19)}Z`;
-    const year = date.getUTCFullYear();
-    return year < 2050
-      ? der.element(0x17, Buffer.from(digits.slice(2), 'ascii'))
-      : der.element(0x18, Buffer.from(digits, 'ascii'));
-  },
-  explicit(tagNumber: number, inner: Buffer): Buffer {
-    return der.element(0xa0 | tagNumber, inner);
-  },
-  implicitPrimitive(tagNumber: number, content: Buffer): Buffer {
-    return der.element(0x80 | tagNumber, content);
-  },
-};
-
-function encodedLength(length: number): Buffer {
-  if (length < 0x80) return Buffer.of(length);
-  const bytes: number[] = [];
-  for (let value = length; value > 0; value = Math.floor(value / 256)) bytes.unshift(value & 0xff);
-  return Buffer.of(0x80 | bytes.length, ...bytes);
-}
-
-const ECDSA_WITH_SHA256 = der.sequence(der.oid(OID.ecdsaWithSha256));
+/** The signature's AlgorithmIdentifier, in the signed part and beside the signature alike. */
+const ecdsaWithSha256 = der.sequence(der.oid(oid.ecdsaWithSha256));
