@@ -2,6 +2,7 @@
 // and worker it starts, its display metrics follow the device, and its history is the page's own.
 import type { Protocol } from 'devtools-protocol';
 import type { NavigationDelegate } from '../../../platform/web_view.ts';
+import type { PageMetrics } from '../device/displayed_web_view.ts';
 import { type AttachedTarget, heldPageAddress } from '../engine/browser_targets.ts';
 import { CdpProtocolError, type CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
@@ -13,17 +14,6 @@ import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
 import { SingleWindow } from './single_window.ts';
 import { applyPageDefaults } from './web_view_defaults.ts';
 import { applyWorkerUserAgent, watchServiceWorkerScript } from './worker_user_agent.ts';
-
-export interface PageMetrics {
-  /** The web view's size in CSS pixels */
-  readonly width: number;
-  readonly height: number;
-  readonly deviceScaleFactor: number;
-  readonly screenWidth: number;
-  readonly screenHeight: number;
-  readonly orientation: 'portrait' | 'landscape';
-  readonly textScale: number;
-}
 
 export interface WebViewPageEvents {
   /** The navigation delegate as it stands now; the web view asks it about every navigation. */
