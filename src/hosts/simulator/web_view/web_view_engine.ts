@@ -64,11 +64,11 @@ export class WebViewEngine {
     try {
       await applyBrowserDefaults(chromium.connection.browser);
       engine.#targets = await BrowserTargets.start(chromium.connection, {
-        onBrowserWorker: ({ session, info }) => {
+        onBrowserWorker: (worker) => {
           // Service and shared workers belong to the web view's pages: they carry its user agent.
           const [page] = engine.#pages;
-          if (page) page.setUpWorker(session, info);
-          else void session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
+          if (page) page.setUpWorker(worker);
+          else void worker.session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
         },
       });
     } catch (error) {
