@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { findChromium } from '../../src/hosts/simulator/engine/chromium_engine.ts';
+import { findChromium } from '../../src/hosts/simulator/engine/chromium_command_line.ts';
 import { WebViewEngine } from '../../src/hosts/simulator/web_view/web_view_engine.ts';
 import { header, html, nextRequest, waitUntil } from '../support/app_fixture.ts';
 import {

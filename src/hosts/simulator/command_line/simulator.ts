@@ -8,7 +8,7 @@ import type { UiBinding } from '../../../platform/ui_toolkit.ts';
 import { Device } from '../device/device.ts';
 import { findDeviceProfile } from '../device/device_profiles.ts';
 import { simulatorUiParts } from '../device/host_views.ts';
-import { findChromium } from '../engine/chromium_engine.ts';
+import { findChromium } from '../engine/chromium_command_line.ts';
 import { describeIgnored, ignoreGone } from '../engine/ignore_gone.ts';
 import { lockProfile } from '../engine/profile_lock.ts';
 import { trace, traceEnabled } from '../trace.ts';

@@ -6,7 +6,8 @@ import type {
   WebResourceError,
 } from '../../../platform/web_view.ts';
 import { BrowserTargets } from '../engine/browser_targets.ts';
-import { ChromiumEngine, type ChromiumLaunchOptions } from '../engine/chromium_engine.ts';
+import type { ChromiumLaunchOptions } from '../engine/chromium_command_line.ts';
+import { ChromiumEngine } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';

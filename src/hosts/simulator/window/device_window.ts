@@ -10,12 +10,8 @@ import type { Protocol } from 'devtools-protocol';
 import type { Device } from '../device/device.ts';
 import type { Size } from '../device/device_profiles.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
-import {
-  ChromiumEngine,
-  chromiumEnvironment,
-  isExecutable,
-  quietBrowserArgs,
-} from '../engine/chromium_engine.ts';
+import { chromiumEnvironment, isExecutable, quietBrowserArgs } from '../engine/chromium_command_line.ts';
+import { ChromiumEngine } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { trace, traceEnabled } from '../trace.ts';
 import { SimulatorWebView } from '../web_view/simulator_web_view.ts';
