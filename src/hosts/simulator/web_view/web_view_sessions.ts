@@ -21,14 +21,14 @@ export interface SessionWatchers {
   readonly storage: Pick<LocalStorageOrigins, 'watch'>;
 }
 
-// Events carry no bodies: nothing of the web view reads them, and the engine need not keep them.
+// The engine keeps no response bodies for the protocol: nothing of the web view reads them.
 const unbufferedNetwork = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
 
 export class WebViewSessions {
   readonly #watchers: SessionWatchers;
   readonly #frames = new Set<CdpSession>();
   readonly #workers = new Map<CdpSession, AttachedTarget>();
-  // The engine's defaults until the app sets them: undefined sends no override.
+  // The engine's own until the app sets them; while they stand, nothing is sent for them.
   #userAgent: string | undefined;
   #scriptsDisabled = false;
 
