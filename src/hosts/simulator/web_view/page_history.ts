@@ -1,6 +1,6 @@
 // The page's session history as the back action uses it: is there an entry to go back to, and the
 // step back to it. The engine's history is read afresh for each question, never kept here: it is
-// the engine's, and the page changes it on its own (links, pushed entries, redirects).
+// the engine's, and the page changes it on its own (links, scripts, pushed entries).
 import type { Protocol } from 'devtools-protocol';
 import { heldPageAddress } from '../engine/browser_targets.ts';
 import { CdpProtocolError, type CdpSession } from '../engine/cdp_connection.ts';
