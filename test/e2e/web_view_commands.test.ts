@@ -2,24 +2,45 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { findChromium } from '../../src/hosts/simulator/engine/chromium_engine.ts';
+import { findChromium } from '../../src/hosts/simulator/engine/chromium_command_line.ts';
 import { WebViewEngine } from '../../src/hosts/simulator/web_view/web_view_engine.ts';
-import { html, nextRequest, waitUntil } from '../support/app_fixture.ts';
-import { type HttpsTestServer, startHttpsTestServer } from '../support/https_test_server.ts';
+import { header, html, nextRequest, waitUntil } from '../support/app_fixture.ts';
+import {
+  type HttpsTestServer,
+  type RecordedRequest,
+  startHttpsTestServer,
+} from '../support/https_test_server.ts';
 import { temporaryDir } from '../support/simulator_process.ts';
+
+/** A script that asks the server for /tick?from=… every 50 ms, for as long as it runs. */
+const tick = (from: string) => `setInterval(() => fetch('/tick?from=${from}'), 50);`;
 
 describe('web view commands', () => {
   let server: HttpsTestServer;
   let base: string;
   before(async () => {
     server = await startHttpsTestServer({
-      hostNames: ['site.test'],
+      hostNames: ['site.test', 'frame.test'],
       routes: {
         '/write': html("<script>localStorage.setItem('k', 'v'); fetch('/written')</script>"),
         '/own': html(
           "<script>fetch('/own-shown'); setTimeout(() => { location.href = '/by-page'; }, 50)</script>",
         ),
         '/read': html("<script>fetch('/value?' + localStorage.getItem('k'))</script>"),
+        '/ticking': html(
+          `<iframe src="https://frame.test/ticking-frame"></iframe>
+           <script>new Worker('/ticking-worker.js'); ${tick('page')}</script>`,
+        ),
+        '/ticking-frame': html(`<script>${tick('frame')}</script>`),
+        '/ticking-worker.js': {
+          headers: { 'content-type': 'text/javascript', 'cache-control': 'no-store' },
+          body: tick('worker'),
+        },
+        '/scripted': html(
+          `<noscript><img src="/noscript?from=page"></noscript>
+           <iframe src="https://frame.test/scripted-frame"></iframe>`,
+        ),
+        '/scripted-frame': html('<noscript><img src="/noscript?from=frame"></noscript>'),
       },
     });
     base = temporaryDir('commands');
@@ -35,13 +56,17 @@ describe('web view commands', () => {
     await Promise.all(engines.splice(0).map((engine) => engine.close()));
   });
 
-  const startEngine = async (profileDir: string) => {
+  const startEngine = async (profileDir: string, extraArgs: string[] = []) => {
     const engine = await WebViewEngine.start(
       {
         executablePath: findChromium(),
         profileDir,
-        hostMappings: new Map([['site.test', `127.0.0.1:${server.port}`]]),
+        hostMappings: new Map([
+          ['site.test', `127.0.0.1:${server.port}`],
+          ['frame.test', `127.0.0.1:${server.port}`],
+        ]),
         trustedSpkiHashes: [server.certificate.spkiSha256],
+        extraArgs,
       },
       {
         onWebViewGone: () => {},
@@ -141,6 +166,44 @@ describe('web view commands', () => {
       [],
       'the delegate hears of the loads and of nothing from before them (the held page has none)',
     );
+    await engine.close();
+  });
+
+  // Where the engine isolates sites, a frame of another site runs in a process of its own, on a
+  // session of its own, as workers do: each needs the settings given to it, and a later change sent.
+  // The headless engine isolates no site unless told to: here it is told, so that the frame is one.
+  it('gives each frame and worker the settings as they stand, and sends a later change to each live one', async () => {
+    const engine = await startEngine(`${base}/settings`, ['--site-per-process']);
+    const webView = engine.createWebView();
+    // Resolves once each source has sent a request that matches, and names those that did not.
+    const fromEach = (
+      sources: string[],
+      path: string,
+      matches: (r: RecordedRequest) => boolean,
+      what: string,
+    ) =>
+      Promise.all(
+        sources.map((from) =>
+          nextRequest(server, (r) => r.path === `${path}?from=${from}` && matches(r)).catch(() =>
+            assert.fail(`${from}: ${what}`),
+          ),
+        ),
+      );
+    const withAgent = (agent: string) => (r: RecordedRequest) => header(r, 'user-agent') === agent;
+    const ticking = ['page', 'frame', 'worker'];
+
+    const first = fromEach(ticking, '/tick', withAgent('first-agent/1'), 'no request with the first agent');
+    const firstSet = webView.setUserAgent('first-agent/1');
+    await webView.loadRequest({ uri: new URL('https://site.test/ticking') });
+    await Promise.all([firstSet, first]);
+    const second = fromEach(ticking, '/tick', withAgent('second-agent/2'), 'the changed agent never came');
+    await webView.setUserAgent('second-agent/2');
+    await second;
+
+    const noscript = fromEach(['page', 'frame'], '/noscript', () => true, 'its scripts were not disabled');
+    const disabled = webView.setJavaScriptMode('disabled');
+    await webView.loadRequest({ uri: new URL('https://site.test/scripted') });
+    await Promise.all([disabled, noscript]);
     await engine.close();
   });
 });

@@ -2,10 +2,10 @@
 // view in place of the engine: what is built, when, and what survives a rebuild.
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { Device, type DisplayedWebView } from '../../src/hosts/simulator/device/device.ts';
+import { Device } from '../../src/hosts/simulator/device/device.ts';
 import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device/device_profiles.ts';
+import type { DisplayedWebView, PageMetrics } from '../../src/hosts/simulator/device/displayed_web_view.ts';
 import { simulatorUiParts } from '../../src/hosts/simulator/device/host_views.ts';
-import type { PageMetrics } from '../../src/hosts/simulator/web_view/web_view_page.ts';
 import { main } from '../../src/main.tsx';
 import { registerPlatformHost, unregisterPlatformHost } from '../../src/platform/host_registry.ts';
 import type { WebViewController } from '../../src/platform/web_view.ts';

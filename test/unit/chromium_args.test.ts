@@ -5,7 +5,7 @@ import { afterEach, describe, it } from 'node:test';
 import {
   type ChromiumLaunchOptions,
   chromiumArgs,
-} from '../../src/hosts/simulator/engine/chromium_engine.ts';
+} from '../../src/hosts/simulator/engine/chromium_command_line.ts';
 
 const options = (fields: Partial<ChromiumLaunchOptions> = {}): ChromiumLaunchOptions => ({
   executablePath: '/usr/bin/chromium-headless-shell',

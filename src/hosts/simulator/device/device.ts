@@ -3,19 +3,13 @@
 import type { ReactElement } from 'react';
 import { cloneElement } from 'react';
 import type { UiBinding } from '../../../platform/ui_toolkit.ts';
-import type { PageMetrics } from '../web_view/web_view_page.ts';
 import type { DeviceProfile, Orientation, ScreenLayout } from './device_profiles.ts';
 import { launchScreen, screenLayout } from './device_profiles.ts';
+import type { DisplayedWebView } from './displayed_web_view.ts';
 import { layOutFrame, type UiContainer, type UiEnvironment, type UiFrame } from './host_views.ts';
 import { createRenderRoot, type RenderRoot } from './renderer.ts';
 import { composeAppScreen, composeLaunchScreen } from './screen_compositor.ts';
 import { clockText } from './system_chrome.ts';
-
-/** What the device needs of a web view controller that the app's display shows. */
-export interface DisplayedWebView {
-  showIn(metrics: PageMetrics): void;
-  capture(): Promise<Buffer | null>;
-}
 
 export interface DeviceEvents {
   /** The back action went through to the system from the app's only page: the app is left. */

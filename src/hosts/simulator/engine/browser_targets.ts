@@ -10,7 +10,6 @@ export const heldPageAddress = 'https://prepared.invalid/';
 export interface AttachedTarget {
   readonly session: CdpSession;
   readonly info: Protocol.Target.TargetInfo;
-  readonly waitingForDebugger: boolean;
 }
 
 export interface BrowserTargetHandlers {
@@ -68,11 +67,7 @@ export class BrowserTargets {
   #onAttached(event: Protocol.Target.AttachedToTargetEvent): void {
     const session = this.#connection.session(event.sessionId);
     if (session === undefined) return;
-    const target: AttachedTarget = {
-      session,
-      info: event.targetInfo,
-      waitingForDebugger: event.waitingForDebugger,
-    };
+    const target: AttachedTarget = { session, info: event.targetInfo };
     const { targetId, type, openerId } = event.targetInfo;
     if (type === 'page') {
       const waiter = this.#waiting.get(targetId);

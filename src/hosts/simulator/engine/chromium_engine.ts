@@ -1,140 +1,16 @@
-// The web view's engine: Debian's Chromium, started over its debugging pipe (no port is ever opened)
-// with a persistent profile directory as the web view's data directory.
+// The web view's engine as a running process: Debian's Chromium, started over its debugging pipe (no
+// port is ever opened), told apart from a start that fails, and closed so that none of its processes
+// outlives the simulator.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { trace } from '../trace.ts';
 import { CdpConnection, CdpSessionClosedError } from './cdp_connection.ts';
+import { type ChromiumLaunchOptions, chromiumArgs, chromiumEnvironment } from './chromium_command_line.ts';
+import { describeStartFailure, type StartFailure } from './chromium_start_failure.ts';
 import { describeIgnored, ignoreGone } from './ignore_gone.ts';
-
-export class ChromiumNotFoundError extends Error {
-  override name = 'ChromiumNotFoundError';
-}
 
 export class ChromiumStartError extends Error {
   override name = 'ChromiumStartError';
-}
-
-export interface ChromiumLaunchOptions {
-  readonly executablePath: string;
-  readonly profileDir: string;
-  /** host name (or '*') → 'address:port' */
-  readonly hostMappings: ReadonlyMap<string, string>;
-  /** base64 SHA-256 hashes of certificate keys trusted beside the system's trust */
-  readonly trustedSpkiHashes: readonly string[];
-  readonly extraArgs?: readonly string[];
-  /** How long the browser may take to answer on its debugging pipe (default 30 s) */
-  readonly startTimeoutMs?: number;
-}
-
-/** The package that gives the engine, and the binaries it installs. */
-export const chromiumPackage = { package: 'chromium-headless-shell', binaries: ['chromium-headless-shell'] };
-
-/**
- * Finds the engine: TOLVANEX_CHROMIUM when set, else Debian's headless shell on PATH. The shell has
- * none of the browser's own services, so it sends nothing the page did not ask for; it is the engine
- * with a window too, which only shows its frames (device_window.ts).
- */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.TOLVANEX_CHROMIUM;
-  if (configured !== undefined && configured !== '') {
-    if (isExecutable(configured)) return configured;
-    throw new ChromiumNotFoundError(
-      `TOLVANEX_CHROMIUM is set to ${configured}, which is not an executable file`,
-    );
-  }
-  const wanted = chromiumPackage;
-  const dirs = [...(env.PATH ?? '').split(delimiter).filter(Boolean), '/usr/bin'];
-  for (const binary of wanted.binaries) {
-    for (const dir of dirs) {
-      const candidate = join(dir, binary);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
-  throw new ChromiumNotFoundError(
-    `Chromium was not found (looked for ${wanted.binaries.join(', ')} on PATH). Install Debian's package: ` +
-      `${sudo}apt-get install -y ${wanted.package}  (or set TOLVANEX_CHROMIUM to the engine's path)`,
-  );
-}
-
-export function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** What keeps a Chromium from sending anything of its own: no first-run work, services, reports or pings. */
-export const quietBrowserArgs = [
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-domain-reliability',
-  '--disable-client-side-phishing-detection',
-  '--disable-default-apps',
-  '--disable-breakpad',
-  '--metrics-recording-only',
-  '--no-pings',
-] as const;
-
-/** The command line: quiet (no traffic of the engine's own), automation not exposed to pages. */
-export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
-  const args = [
-    '--remote-debugging-pipe',
-    `--user-data-dir=${options.profileDir}`,
-    '--disable-gpu',
-    '--disable-quic',
-    ...quietBrowserArgs,
-    '--password-store=basic',
-    '--use-mock-keychain',
-    '--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
-    // Pages must not see that they are driven: a phone's web view is not automated.
-    '--disable-blink-features=AutomationControlled',
-  ];
-  // New windows are blocked; the web view shows what they would have shown (single_window.ts).
-  args.push('--headless', '--block-new-web-contents');
-  // Names under .invalid never resolve (RFC 6761): the engine need not ask any resolver about them.
-  // The first rule that matches a name wins: named hosts go before the catch-all.
-  const mappings = [...options.hostMappings].sort(
-    ([a], [b]) => Number(a.includes('*')) - Number(b.includes('*')),
-  );
-  const rules = ['MAP *.invalid ~NOTFOUND', ...mappings.map(([name, target]) => `MAP ${name} ${target}`)];
-  args.push(`--host-resolver-rules=${rules.join(',')}`);
-  if (options.trustedSpkiHashes.length > 0) {
-    args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
-  }
-  // Chromium's sandbox cannot start as root; ordinary users keep it.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  args.push(...(options.extraArgs ?? []));
-  return args;
-}
-
-/**
- * The engine's home is inside the profile: what the browser and the libraries it loads write per
- * user (certificate store, font cache, sound server state) stays with the web view's data.
- */
-export function chromiumEnvironment(
-  profileDir: string,
-  env: NodeJS.ProcessEnv = process.env,
-): NodeJS.ProcessEnv {
-  const home = join(profileDir, 'home');
-  const display: NodeJS.ProcessEnv = {};
-  // The display's credentials stay where the user's session keeps them.
-  if (env.DISPLAY && !env.XAUTHORITY && env.HOME) display.XAUTHORITY = join(env.HOME, '.Xauthority');
-  return {
-    ...env,
-    ...display,
-    HOME: home,
-    XDG_CONFIG_HOME: join(home, '.config'),
-    XDG_CACHE_HOME: join(home, '.cache'),
-    XDG_DATA_HOME: join(home, '.local', 'share'),
-  };
 }
 
 export interface ChromiumExit {
@@ -264,49 +140,6 @@ export class ChromiumEngine {
     return this.#closing;
   }
 }
-
-type StartFailure =
-  | { readonly kind: 'exited'; readonly exit: ChromiumExit | undefined }
-  | { readonly kind: 'silent'; readonly afterMs: number }
-  | { readonly kind: 'refused'; readonly error: string };
-
-/** What a person needs to hear when the browser does not start: why, if it said so, and its last words. */
-function describeStartFailure(
-  failure: StartFailure,
-  stderr: string,
-  executablePath: string,
-  showsWindow: boolean,
-): string {
-  const lastWords = stderr
-    .split('\n')
-    .map((line) => line.trim())
-    .filter(Boolean)
-    .slice(-8);
-  const said = lastWords.length > 0 ? `; its last words:\n  ${lastWords.join('\n  ')}` : '';
-  if (showsWindow && displayFailure.test(stderr)) {
-    const display = process.env.WAYLAND_DISPLAY
-      ? `Wayland display ${process.env.WAYLAND_DISPLAY}`
-      : `display ${process.env.DISPLAY ?? ''}`;
-    return `Chromium could not open the ${display} for the window: run with --headless for no window, or check that the display is reachable${said}`;
-  }
-  const engine = `Chromium (${executablePath})`;
-  switch (failure.kind) {
-    case 'silent':
-      return `${engine} did not answer on its debugging pipe within ${failure.afterMs / 1000} s${said}`;
-    case 'refused':
-      return `${engine} refused its first command at start (${failure.error})${said}`;
-    case 'exited':
-      if (failure.exit === undefined)
-        return `${engine} closed its debugging pipe at start and did not exit${said}`;
-      if (failure.exit.signal !== null)
-        return `${engine} was ended by ${failure.exit.signal} at start${said}`;
-      return `${engine} exited at start with status ${failure.exit.code}${said}`;
-  }
-}
-
-/** What Chromium writes when it cannot reach the display server (X11 or Wayland). */
-const displayFailure =
-  /Missing X server or \$DISPLAY|cannot open display|Failed to connect to (the )?Wayland display|Could not connect to (the )?display|The platform failed to initialize/i;
 
 async function withinMs<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
   let timer: NodeJS.Timeout | undefined;

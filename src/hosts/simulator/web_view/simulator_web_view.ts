@@ -8,9 +8,9 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../../../platform/web_view.ts';
-import type { DisplayedWebView } from '../device/device.ts';
+import type { DisplayedWebView, PageMetrics } from '../device/displayed_web_view.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
-import type { PageMetrics, WebViewPage } from './web_view_page.ts';
+import type { WebViewPage } from './web_view_page.ts';
 
 export class LoadRequestError extends Error {
   override name = 'LoadRequestError';

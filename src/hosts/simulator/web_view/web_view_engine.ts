@@ -6,7 +6,8 @@ import type {
   WebResourceError,
 } from '../../../platform/web_view.ts';
 import { BrowserTargets } from '../engine/browser_targets.ts';
-import { ChromiumEngine, type ChromiumLaunchOptions } from '../engine/chromium_engine.ts';
+import type { ChromiumLaunchOptions } from '../engine/chromium_command_line.ts';
+import { ChromiumEngine } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
@@ -64,11 +65,11 @@ export class WebViewEngine {
     try {
       await applyBrowserDefaults(chromium.connection.browser);
       engine.#targets = await BrowserTargets.start(chromium.connection, {
-        onBrowserWorker: ({ session, info }) => {
+        onBrowserWorker: (worker) => {
           // Service and shared workers belong to the web view's pages: they carry its user agent.
           const [page] = engine.#pages;
-          if (page) page.setUpWorker(session, info);
-          else void session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
+          if (page) page.setUpWorker(worker);
+          else void worker.session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
         },
       });
     } catch (error) {

@@ -1,29 +1,22 @@
-// One page of the engine playing the system web view: its settings reach the page and every frame
-// and worker it starts, its display metrics follow the device, and its history is the page's own.
-import type { Protocol } from 'devtools-protocol';
+// One page of the engine playing the system web view: opened held at its start, set up, and let
+// run by the app's first load. Its parts: its sessions and their settings (web_view_sessions.ts),
+// the navigation guard, load failures, local storage, history, and the display it is shown in.
 import type { NavigationDelegate } from '../../../platform/web_view.ts';
-import { type AttachedTarget, heldPageAddress } from '../engine/browser_targets.ts';
-import { CdpProtocolError, type CdpSession } from '../engine/cdp_connection.ts';
+import type { PageMetrics } from '../device/displayed_web_view.ts';
+import type { AttachedTarget } from '../engine/browser_targets.ts';
+import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
-import { callDelegate } from './delegate_call.ts';
+import { DisplayEmulation } from './display_emulation.ts';
 import { LoadFailureReporter } from './load_failure_reporter.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
+import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
+import { PageHistory } from './page_history.ts';
+import { tellPageLoads } from './page_load_events.ts';
 import { SingleWindow } from './single_window.ts';
 import { applyPageDefaults } from './web_view_defaults.ts';
-import { applyWorkerUserAgent, watchServiceWorkerScript } from './worker_user_agent.ts';
-
-export interface PageMetrics {
-  /** The web view's size in CSS pixels */
-  readonly width: number;
-  readonly height: number;
-  readonly deviceScaleFactor: number;
-  readonly screenWidth: number;
-  readonly screenHeight: number;
-  readonly orientation: 'portrait' | 'landscape';
-  readonly textScale: number;
-}
+import { WebViewSessions } from './web_view_sessions.ts';
 
 export interface WebViewPageEvents {
   /** The navigation delegate as it stands now; the web view asks it about every navigation. */
@@ -32,28 +25,13 @@ export interface WebViewPageEvents {
   onGone?(reason: string): void;
 }
 
-interface Settings {
-  userAgent: string | undefined;
-  scriptsDisabled: boolean;
-  background: Protocol.DOM.RGBA | undefined;
-  metrics: PageMetrics | undefined;
-}
-
 export class WebViewPage {
   readonly session: CdpSession;
-  readonly targetId: string;
-  readonly #ledger: LocalStorageLedger;
-  readonly #events: WebViewPageEvents;
-  readonly #frameSessions = new Set<CdpSession>();
-  readonly #workers = new Map<CdpSession, Protocol.Target.TargetInfo>();
-  readonly #settings: Settings = {
-    userAgent: undefined,
-    scriptsDisabled: false,
-    background: undefined,
-    metrics: undefined,
-  };
   readonly guard: NavigationGuard;
-  readonly #failures: LoadFailureReporter;
+  readonly #storage: LocalStorageOrigins;
+  readonly #sessions: WebViewSessions;
+  readonly #history: PageHistory;
+  readonly #display: DisplayEmulation;
   /** Held at its start until its first load: see open() and #release(). */
   #held = true;
   /** The page's own set-up, answered once the page runs. */
@@ -62,13 +40,19 @@ export class WebViewPage {
   #clearing: Promise<unknown> = Promise.resolve();
 
   private constructor(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents) {
-    this.session = target.session;
-    this.targetId = target.info.targetId;
-    this.#ledger = ledger;
-    this.#events = events;
+    const { session } = target;
+    this.session = session;
     // The main frame's id is its page target's id.
-    this.guard = new NavigationGuard(events.delegate, this.targetId);
-    this.#failures = new LoadFailureReporter(events.delegate, this.guard, this.targetId);
+    const mainFrameId = target.info.targetId;
+    this.guard = new NavigationGuard(events.delegate, mainFrameId);
+    this.#storage = new LocalStorageOrigins(ledger);
+    this.#sessions = new WebViewSessions({
+      guard: this.guard,
+      failures: new LoadFailureReporter(events.delegate, this.guard, mainFrameId),
+      storage: this.#storage,
+    });
+    this.#history = new PageHistory(session);
+    this.#display = new DisplayEmulation(session);
   }
 
   /**
@@ -80,38 +64,16 @@ export class WebViewPage {
   static open(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents): WebViewPage {
     const page = new WebViewPage(target, ledger, events);
     const { session } = target;
-    session.on('Page.frameNavigated', ({ frame, type }) => {
-      if (frame.parentId === undefined && type === 'Navigation')
-        page.#tellDelegate((d) => d.onPageStarted(frame.url + (frame.urlFragment ?? '')));
-    });
-    session.on('Page.loadEventFired', () => {
-      trace('page-finished');
-      void session
-        .send('Page.getFrameTree')
-        .then(({ frameTree }) => {
-          page.#tellDelegate((d) => d.onProgress(100));
-          page.#tellDelegate((d) =>
-            d.onPageFinished(frameTree.frame.url + (frameTree.frame.urlFragment ?? '')),
-          );
-        })
-        .catch(ignoreGone);
-    });
-    // A system web view with no dialog handler shows no dialog: alert returns at once, confirm and
-    // prompt answer no, and a page that asks before it is left is left.
-    session.on('Page.javascriptDialogOpening', ({ type }) => {
-      void session
-        .send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' || type === 'alert' })
-        .catch(ignoreGone);
-    });
+    tellPageLoads(session, events.delegate);
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
     // The engine blocks new windows and tells of each one; the web view shows it in place.
-    new SingleWindow(session, page.guard, page.targetId);
+    new SingleWindow(session, page.guard, target.info.targetId);
     page.#setUp = Promise.all([
       session.send('Page.enable'),
       session.send('Inspector.enable'),
       applyPageDefaults(session),
-      page.#setUpFrameSession(session, true),
+      page.#sessions.attachFrame(session, true),
     ]).then(() => {});
     // Not dropped: a failed set-up fails the page's first load, which waits for it; this only keeps
     // the rejection from counting as unhandled meanwhile.
@@ -130,88 +92,17 @@ export class WebViewPage {
     void this.session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
   }
 
-  #tellDelegate(call: (delegate: NavigationDelegate) => void): void {
-    callDelegate(this.#events.delegate, call);
+  /** A service or shared worker the browser started for the web view's pages. */
+  setUpWorker(worker: AttachedTarget): void {
+    this.#sessions.attachWorker(worker);
   }
 
-  async #setUpFrameSession(session: CdpSession, isMainFrame: boolean): Promise<void> {
-    this.#frameSessions.add(session);
-    this.#failures.watch(session);
-    session.onDetached(() => this.#frameSessions.delete(session));
-    session.on('Target.attachedToTarget', (event) => void this.#onChildAttached(event));
-    session.on('DOMStorage.domStorageItemAdded', ({ storageId }) => this.#noteStorage(storageId));
-    session.on('DOMStorage.domStorageItemUpdated', ({ storageId }) => this.#noteStorage(storageId));
-    session.on('Page.frameNavigated', ({ frame }) => this.#ledger.note('origin', frame.securityOrigin));
-    const settings = this.#settings;
-    await Promise.all([
-      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
-      session.send('DOMStorage.enable'),
-      isMainFrame ? Promise.resolve() : session.send('Page.enable'),
-      settings.userAgent === undefined
-        ? null
-        : session.send('Network.setUserAgentOverride', { userAgent: settings.userAgent }),
-      settings.scriptsDisabled ? session.send('Emulation.setScriptExecutionDisabled', { value: true }) : null,
-      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-      this.guard.attach(session),
-    ]);
+  setUserAgent(userAgent: string): Promise<void> {
+    return this.#sessions.setUserAgent(userAgent);
   }
 
-  async #onChildAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
-    const session = this.session.child(event.sessionId);
-    if (session === undefined) return;
-    if (event.targetInfo.type === 'worker') {
-      this.setUpWorker(session, event.targetInfo);
-      return;
-    }
-    try {
-      if (event.targetInfo.type === 'iframe') await this.#setUpFrameSession(session, false);
-    } catch (error) {
-      ignoreGone(error); // the frame went away while it was being set up
-    }
-    await session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
-  }
-
-  /**
-   * A worker of the web view's pages (dedicated, shared or service worker), held at its start: its
-   * requests carry the web view's user agent, and so does its navigator. The set-up is sent in
-   * order and the worker let run at once, without waiting for the answers: a service worker whose
-   * release waits for them is detached without ever requesting its script (measured).
-   */
-  setUpWorker(session: CdpSession, info: Protocol.Target.TargetInfo): void {
-    this.#workers.set(session, info);
-    session.onDetached(() => this.#workers.delete(session));
-    this.#failures.watch(session);
-    const worker = { session, info };
-    const userAgent = this.#settings.userAgent;
-    if (info.type === 'service_worker') watchServiceWorkerScript(worker, () => this.#settings.userAgent);
-    void Promise.all([
-      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
-      userAgent === undefined ? null : applyWorkerUserAgent(worker, userAgent),
-    ]).catch(ignoreGone);
-    void session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
-  }
-
-  #noteStorage(storageId: Protocol.DOMStorage.StorageId): void {
-    if (!storageId.isLocalStorage) return;
-    if (storageId.storageKey) this.#ledger.note('key', storageId.storageKey);
-    if (storageId.securityOrigin) this.#ledger.note('origin', storageId.securityOrigin);
-  }
-
-  async setUserAgent(userAgent: string): Promise<void> {
-    this.#settings.userAgent = userAgent;
-    await Promise.all([
-      ...[...this.#frameSessions].map((s) => s.send('Network.setUserAgentOverride', { userAgent })),
-      ...[...this.#workers].map(([session, info]) => applyWorkerUserAgent({ session, info }, userAgent)),
-    ]);
-  }
-
-  async setScriptsDisabled(disabled: boolean): Promise<void> {
-    this.#settings.scriptsDisabled = disabled;
-    await Promise.all(
-      [...this.#frameSessions].map((s) =>
-        s.send('Emulation.setScriptExecutionDisabled', { value: disabled }),
-      ),
-    );
+  setScriptsDisabled(disabled: boolean): Promise<void> {
+    return this.#sessions.setScriptsDisabled(disabled);
   }
 
   /** Where the page paints nothing, this colour shows; alpha 0 lets the page frame through. */
@@ -222,12 +113,12 @@ export class WebViewPage {
       b: argb & 0xff,
       a: ((argb >>> 24) & 0xff) / 255,
     };
-    this.#settings.background = color;
+    // Only the page's own session takes it, and lives as long as the page: no later session needs it.
     await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color });
   }
 
   clearLocalStorage(): Promise<void> {
-    return this.#clear(this.#clearLocalStorage());
+    return this.#clear(this.#storage.clear(this.session));
   }
 
   clearCache(): Promise<void> {
@@ -243,28 +134,6 @@ export class WebViewPage {
     // Only the order is kept here: the caller holds `done` and hears of its failure.
     this.#clearing = Promise.all([this.#clearing, done.catch(() => {})]);
     return done;
-  }
-
-  async #clearLocalStorage(): Promise<void> {
-    const entries = this.#ledger.entries();
-    const cleared: string[] = [];
-    await Promise.all(
-      entries.map(async ({ kind, value, entry }) => {
-        if (kind === 'key') {
-          await this.session.send('Storage.clearDataForStorageKey', {
-            storageKey: value,
-            storageTypes: 'local_storage',
-          });
-        } else {
-          await this.session.send('Storage.clearDataForOrigin', {
-            origin: value,
-            storageTypes: 'local_storage',
-          });
-        }
-        cleared.push(entry);
-      }),
-    );
-    this.#ledger.forget(cleared);
   }
 
   /**
@@ -292,75 +161,18 @@ export class WebViewPage {
     }
   }
 
-  async canGoBack(): Promise<boolean> {
-    return previousEntry(await this.history()) !== undefined;
+  canGoBack(): Promise<boolean> {
+    return this.#history.canGoBack();
   }
 
-  /**
-   * Steps one entry back from the history as it stands now, and resolves once the engine has taken
-   * the step (it answers at once; the navigation goes on in the engine's own time), so a query
-   * sent after this sees the step it is making.
-   *
-   * While a document commits and its frame host is swapped, the engine refuses page commands for a
-   * moment as "not attached to an active page", having done nothing. A step refused so would be a
-   * lost back action: the next back action would read the same history and take the same step
-   * again. So the history is read and the step sent again until the engine takes it; the answer is
-   * waited for here, before the next command reads the history.
-   */
-  async goBack(): Promise<void> {
-    await betweenDocuments(async () => {
-      const history = await this.session.send('Page.getNavigationHistory');
-      const previous = previousEntry(history);
-      trace('go-back', `${history.currentIndex} -> ${previous?.url ?? 'none'}`);
-      if (previous !== undefined)
-        await this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
-    });
-  }
-
-  /**
-   * The page's session history. While a document commits (an error page taking a document's place
-   * too), the page is for a moment "not attached to an active page"; the history is read again once
-   * it is.
-   */
-  history(): Promise<Protocol.Page.GetNavigationHistoryResponse> {
-    return betweenDocuments(() => this.session.send('Page.getNavigationHistory'));
+  /** Resolves once the engine has taken the step (page_history.ts). */
+  goBack(): Promise<void> {
+    return this.#history.goBack();
   }
 
   /** Follows the display: the size the safe area gives, the device's density, orientation and text scale. */
-  async setMetrics(metrics: PageMetrics): Promise<void> {
-    const previous = this.#settings.metrics;
-    this.#settings.metrics = metrics;
-    const landscape = metrics.orientation === 'landscape';
-    const commands: Promise<unknown>[] = [
-      this.session.send('Emulation.setDeviceMetricsOverride', {
-        width: Math.round(metrics.width),
-        height: Math.round(metrics.height),
-        deviceScaleFactor: metrics.deviceScaleFactor,
-        mobile: true,
-        screenWidth: Math.round(metrics.screenWidth),
-        screenHeight: Math.round(metrics.screenHeight),
-        screenOrientation: landscape
-          ? { type: 'landscapePrimary', angle: 90 }
-          : { type: 'portraitPrimary', angle: 0 },
-      }),
-    ];
-    if (previous === undefined) {
-      commands.push(
-        this.session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
-      );
-    }
-    if (previous?.textScale !== metrics.textScale) {
-      // A phone's web view scales text with the system's text size.
-      commands.push(
-        this.session.send('Page.setFontSizes', {
-          fontSizes: {
-            standard: Math.round(16 * metrics.textScale),
-            fixed: Math.round(13 * metrics.textScale),
-          },
-        }),
-      );
-    }
-    await Promise.all(commands);
+  setMetrics(metrics: PageMetrics): Promise<void> {
+    return this.#display.show(metrics);
   }
 
   /**
@@ -371,39 +183,5 @@ export class WebViewPage {
     if (this.#held) return null; // nothing loaded yet: the web view shows its background only
     const { data } = await this.session.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
     return Buffer.from(data, 'base64');
-  }
-
-  async close(): Promise<void> {
-    await this.session.send('Page.close').catch(ignoreGone);
-  }
-}
-
-/**
- * The entry a step back goes to. The page held before the app's first load is no entry of the web
- * view's: should an engine ever commit one for it (the full browser did, for a page it showed in a
- * window), it is passed over, so back from the first page still leaves the app.
- */
-function previousEntry(
-  history: Protocol.Page.GetNavigationHistoryResponse,
-): Protocol.Page.NavigationEntry | undefined {
-  const previous = history.entries[history.currentIndex - 1];
-  return previous === undefined || previous.url === heldPageAddress ? undefined : previous;
-}
-
-/**
- * Runs a page command again while the engine refuses it because the page is between two documents
- * (see WebViewPage.goBack), for up to a second; any other failure is the command's own.
- */
-async function betweenDocuments<T>(command: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await command();
-    } catch (error) {
-      const between =
-        error instanceof CdpProtocolError && /not attached to an active page/i.test(error.protocolMessage);
-      if (!between || attempt >= 100) throw error;
-      trace('between-documents');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
   }
 }

@@ -8,13 +8,8 @@
 // reach: the engine's later update checks of a registered service worker's script, which it makes
 // with no DevTools instrumentation at all, carry its default agent.
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from '../engine/cdp_connection.ts';
+import type { AttachedTarget } from '../engine/browser_targets.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
-
-export interface WorkerTarget {
-  readonly session: CdpSession;
-  readonly info: Protocol.Target.TargetInfo;
-}
 
 /**
  * The worker's navigator answers with the agent, as the page's does (appVersion is what follows the
@@ -33,7 +28,7 @@ const navigatorAgent = (userAgent: string) => `(() => {
 })()`;
 
 /** Puts the agent on the worker's requests and, for shared and service workers, in its navigator. */
-export async function applyWorkerUserAgent(worker: WorkerTarget, userAgent: string): Promise<void> {
+export async function applyWorkerUserAgent(worker: AttachedTarget, userAgent: string): Promise<void> {
   const { session, info } = worker;
   await Promise.all([
     session.send('Network.setUserAgentOverride', { userAgent }),
@@ -52,7 +47,7 @@ export function exactUrlPattern(url: string): string {
  * Holds the service worker's request for its own script and sends it with the web view's agent.
  * The engine takes a changed header only when the old one is left out and the new one comes last.
  */
-export function watchServiceWorkerScript(worker: WorkerTarget, userAgent: () => string | undefined): void {
+export function watchServiceWorkerScript(worker: AttachedTarget, userAgent: () => string | undefined): void {
   const { session, info } = worker;
   session.on('Fetch.requestPaused', ({ requestId, request }) => {
     const agent = userAgent();

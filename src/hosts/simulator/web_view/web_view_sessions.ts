@@ -1,0 +1,110 @@
+// Every session of one web view's page: its main frame, each frame the engine runs in a process of
+// its own, and each worker. A web view's settings are a page's settings on a phone, but the engine
+// takes them per session: so they are kept here, once, given to each session as it is attached
+// (before it runs), and a setting changed later is sent to every session still live.
+import type { Protocol } from 'devtools-protocol';
+import type { AttachedTarget } from '../engine/browser_targets.ts';
+import type { CdpSession } from '../engine/cdp_connection.ts';
+import { ignoreGone } from '../engine/ignore_gone.ts';
+import type { LoadFailureReporter } from './load_failure_reporter.ts';
+import type { LocalStorageOrigins } from './local_storage_origins.ts';
+import type { NavigationGuard } from './navigation_guard.ts';
+import { applyWorkerUserAgent, watchServiceWorkerScript } from './worker_user_agent.ts';
+
+/** The page's other parts that watch every session they are handed. */
+export interface SessionWatchers {
+  /** Asks the app about each document request of a frame: in place before the frame runs. */
+  readonly guard: Pick<NavigationGuard, 'attach'>;
+  /** Tells of each failed load, a frame's or a worker's. */
+  readonly failures: Pick<LoadFailureReporter, 'watch'>;
+  /** Notes each origin and storage key that holds local storage, frame by frame. */
+  readonly storage: Pick<LocalStorageOrigins, 'watch'>;
+}
+
+// The engine keeps no response bodies for the protocol: nothing of the web view reads them.
+const unbufferedNetwork = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
+
+export class WebViewSessions {
+  readonly #watchers: SessionWatchers;
+  readonly #frames = new Set<CdpSession>();
+  readonly #workers = new Map<CdpSession, AttachedTarget>();
+  // The engine's own until the app sets them; while they stand, nothing is sent for them.
+  #userAgent: string | undefined;
+  #scriptsDisabled = false;
+
+  constructor(watchers: SessionWatchers) {
+    this.#watchers = watchers;
+  }
+
+  /**
+   * A frame's session, held at its start: answered once the engine has taken its set-up, so that the
+   * frame can be let run. The main frame's Page domain is the page's own to enable.
+   */
+  async attachFrame(session: CdpSession, isMainFrame: boolean): Promise<void> {
+    this.#frames.add(session);
+    session.onDetached(() => this.#frames.delete(session));
+    this.#watchers.failures.watch(session);
+    session.on('Target.attachedToTarget', (event) => void this.#onChildAttached(session, event));
+    const userAgent = this.#userAgent;
+    await Promise.all([
+      session.send('Network.enable', unbufferedNetwork),
+      this.#watchers.storage.watch(session),
+      isMainFrame ? null : session.send('Page.enable'),
+      userAgent === undefined ? null : session.send('Network.setUserAgentOverride', { userAgent }),
+      this.#scriptsDisabled ? session.send('Emulation.setScriptExecutionDisabled', { value: true }) : null,
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      this.#watchers.guard.attach(session),
+    ]);
+  }
+
+  /**
+   * A worker of the web view's pages (dedicated, shared or service worker), held at its start: its
+   * requests carry the web view's user agent, and so does its navigator. The set-up is sent in
+   * order and the worker let run at once, without waiting for the answers: a service worker whose
+   * release waits for them is detached without ever requesting its script (measured).
+   */
+  attachWorker(worker: AttachedTarget): void {
+    const { session, info } = worker;
+    this.#workers.set(session, worker);
+    session.onDetached(() => this.#workers.delete(session));
+    this.#watchers.failures.watch(session);
+    const userAgent = this.#userAgent;
+    if (info.type === 'service_worker') watchServiceWorkerScript(worker, () => this.#userAgent);
+    void Promise.all([
+      session.send('Network.enable', unbufferedNetwork),
+      userAgent === undefined ? null : applyWorkerUserAgent(worker, userAgent),
+    ]).catch(ignoreGone);
+    void session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
+  }
+
+  async setUserAgent(userAgent: string): Promise<void> {
+    this.#userAgent = userAgent;
+    await Promise.all([
+      ...[...this.#frames].map((s) => s.send('Network.setUserAgentOverride', { userAgent })),
+      ...[...this.#workers.values()].map((worker) => applyWorkerUserAgent(worker, userAgent)),
+    ]);
+  }
+
+  async setScriptsDisabled(disabled: boolean): Promise<void> {
+    this.#scriptsDisabled = disabled;
+    await Promise.all(
+      [...this.#frames].map((s) => s.send('Emulation.setScriptExecutionDisabled', { value: disabled })),
+    );
+  }
+
+  /** A target the engine started under a frame, held at its start: set up like its parent, then let run. */
+  async #onChildAttached(parent: CdpSession, event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const session = parent.child(event.sessionId);
+    if (session === undefined) return;
+    if (event.targetInfo.type === 'worker') {
+      this.attachWorker({ session, info: event.targetInfo });
+      return;
+    }
+    try {
+      if (event.targetInfo.type === 'iframe') await this.attachFrame(session, false);
+    } catch (error) {
+      ignoreGone(error); // the frame went away while it was being set up
+    }
+    await session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
+  }
+}
