@@ -8,6 +8,7 @@ import type {
 import { BrowserTargets } from '../engine/browser_targets.ts';
 import { ChromiumEngine, type ChromiumLaunchOptions } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
+import { warmUpNavigation } from '../engine/navigation_warm_up.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { applyBrowserDefaults } from './web_view_defaults.ts';
@@ -40,6 +41,7 @@ export class WebViewEngine {
   readonly #observed = new WeakMap<NavigationDelegate, NavigationDelegate>();
   #targets: BrowserTargets | undefined;
   #prepared: Promise<OpenedPage | undefined> | undefined;
+  #warmingUp: Promise<void> | undefined;
   #closing = false;
   readonly #isClosing = () => this.#closing;
 
@@ -86,6 +88,13 @@ export class WebViewEngine {
   prepare(): void {
     // A page that could not be prepared is opened again by the web view that needs it.
     this.#prepared ??= this.#openPage().catch(ignoreGone);
+    // Then, once per engine, its first navigation is spent on a throwaway page, so that the app's
+    // first load does not pay for it (navigation_warm_up.ts).
+    const targets = this.#targets;
+    if (this.#warmingUp === undefined && targets !== undefined) {
+      const browser = this.chromium.connection.browser;
+      this.#warmingUp = this.#prepared.then(() => warmUpNavigation(targets, browser)).catch(ignoreGone);
+    }
   }
 
   createWebView(): SimulatorWebView {
