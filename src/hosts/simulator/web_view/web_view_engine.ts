@@ -41,6 +41,8 @@ export class WebViewEngine {
   readonly #observed = new WeakMap<NavigationDelegate, NavigationDelegate>();
   #targets: BrowserTargets | undefined;
   #prepared: Promise<OpenedPage | undefined> | undefined;
+  /** The prepared page once it is open */
+  #preparedNow: OpenedPage | undefined;
   #warmingUp: Promise<void> | undefined;
   #closing = false;
   readonly #isClosing = () => this.#closing;
@@ -87,7 +89,13 @@ export class WebViewEngine {
    */
   prepare(): void {
     // A page that could not be prepared is opened again by the web view that needs it.
-    this.#prepared ??= this.#openPage().catch(ignoreGone);
+    if (this.#prepared === undefined) {
+      const prepared = this.#openPage().catch(ignoreGone);
+      this.#prepared = prepared;
+      void prepared.then((opened) => {
+        if (this.#prepared === prepared) this.#preparedNow = opened;
+      });
+    }
     // Then, once per engine, its first navigation is spent on a throwaway page, so that the app's
     // first load does not pay for it (navigation_warm_up.ts).
     const targets = this.#targets;
@@ -99,7 +107,15 @@ export class WebViewEngine {
 
   createWebView(): SimulatorWebView {
     const prepared = this.#prepared;
+    const ready = this.#preparedNow;
     this.#prepared = undefined;
+    this.#preparedNow = undefined;
+    if (ready !== undefined) {
+      // Handed over in the app's own turn, so that its first commands go out in it too.
+      const webView = new SimulatorWebView(this.#isClosing, ready.page);
+      ready.owner.webView = webView;
+      return webView;
+    }
     return new SimulatorWebView(this.#isClosing, async (webView) => {
       const opened = (await prepared) ?? (await this.#openPage());
       opened.owner.webView = webView;
