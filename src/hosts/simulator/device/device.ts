@@ -79,7 +79,7 @@ export class Device {
         if (this.#appFrameShown) return;
         this.#firstFrameDeferred = true;
         // The launch screen's hold is idle time: the renderer is warmed in it, in a turn of its own so
-        // that the hold's timer starts first (renderer_warm_up.ts).
+        // that the hold's timer starts first (renderer_warm_up.tsx).
         setTimeout(() => {
           if (this.#root === undefined) warmUpRenderer(this.#environment());
         }, 0);

@@ -43,7 +43,7 @@ export class WebViewEngine {
   #prepared: Promise<OpenedPage | undefined> | undefined;
   /** The prepared page once it is open */
   #preparedNow: OpenedPage | undefined;
-  #warmingUp: Promise<void> | undefined;
+  #warmUpStarted = false;
   #closing = false;
   readonly #isClosing = () => this.#closing;
 
@@ -99,9 +99,10 @@ export class WebViewEngine {
     // Then, once per engine, its first navigation is spent on a throwaway page, so that the app's
     // first load does not pay for it (navigation_warm_up.ts).
     const targets = this.#targets;
-    if (this.#warmingUp === undefined && targets !== undefined) {
+    if (!this.#warmUpStarted && targets !== undefined) {
+      this.#warmUpStarted = true;
       const browser = this.chromium.connection.browser;
-      this.#warmingUp = this.#prepared.then(() => warmUpNavigation(targets, browser)).catch(ignoreGone);
+      void this.#prepared.then(() => warmUpNavigation(targets, browser)).catch(ignoreGone);
     }
   }
 
