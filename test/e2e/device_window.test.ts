@@ -170,6 +170,7 @@ describe('the device window', () => {
 
   it('steps back through the history with its back controls (navigation bar, mouse back, Esc, Alt+Left), then leaves the app with status 0', async () => {
     const window = await open();
+    await waitForColour(window, 100, phone.statusBar + 400, pageColour); // the page is drawn: tap it
     const tap = async (path: string, y: number) => {
       const shown = nextRequest(app.server, (r) => r.path === path);
       await display.xdotool('mousemove', '--window', window, '100', String(y), 'click', '1');
