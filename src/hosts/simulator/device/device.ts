@@ -8,6 +8,7 @@ import { launchScreen, screenLayout } from './device_profiles.ts';
 import type { DisplayedWebView } from './displayed_web_view.ts';
 import { layOutFrame, type UiContainer, type UiEnvironment, type UiFrame } from './host_views.ts';
 import { createRenderRoot, type RenderRoot } from './renderer.ts';
+import { warmUpRenderer } from './renderer_warm_up.tsx';
 import { composeAppScreen, composeLaunchScreen } from './screen_compositor.ts';
 import { clockText } from './system_chrome.ts';
 
@@ -69,7 +70,13 @@ export class Device {
   ensureBinding(): UiBinding {
     this.#binding ??= {
       deferFirstFrame: () => {
-        if (!this.#appFrameShown) this.#firstFrameDeferred = true;
+        if (this.#appFrameShown) return;
+        this.#firstFrameDeferred = true;
+        // The launch screen's hold is idle time: the renderer is warmed in it, in a turn of its own so
+        // that the hold's timer starts first (renderer_warm_up.tsx).
+        setTimeout(() => {
+          if (this.#root === undefined) warmUpRenderer(this.#environment());
+        }, 0);
       },
       allowFirstFrame: () => {
         this.#firstFrameDeferred = false;

@@ -45,6 +45,9 @@ export class LocalStorageLedger {
 
   /** Forgets what was cleared; what is still listed is cleared again next time. */
   forget(cleared: readonly string[]): void {
+    // Nothing cleared leaves the list as it is: no write, which a first start's clear of an empty
+    // list would otherwise make on its way to the first load.
+    if (cleared.length === 0) return;
     for (const entry of cleared) this.#known.delete(entry);
     try {
       mkdirSync(dirname(this.#path), { recursive: true });

@@ -24,18 +24,34 @@ export class WebViewClosedError extends Error {
 export class SimulatorWebView implements WebViewController, DisplayedWebView {
   readonly #queue = new CommandQueue();
   readonly page: Promise<WebViewPage>;
+  /** The page once it is open: see #idlePage. */
+  #opened: WebViewPage | undefined;
+  /** Commands in the queue whose turn is not over yet */
+  #queued = 0;
   #delegate: NavigationDelegate | undefined;
   #metrics: PageMetrics | undefined;
   readonly #closing: () => boolean;
 
-  /** closing: true once the engine under the web view is being closed. */
-  constructor(closing: () => boolean, openPage: (webView: SimulatorWebView) => Promise<WebViewPage>) {
+  /**
+   * closing: true once the engine under the web view is being closed. page: the page, when it is
+   * open already, or how to open it.
+   */
+  constructor(
+    closing: () => boolean,
+    page: WebViewPage | ((webView: SimulatorWebView) => Promise<WebViewPage>),
+  ) {
     this.#closing = closing;
+    if (typeof page !== 'function') {
+      this.#opened = page;
+      this.page = Promise.resolve(page);
+      return;
+    }
     // Opening the page is the first command: every later one waits for it, in order.
-    this.page = this.#queue.run(async () => {
-      const page = await openPage(this);
-      if (this.#metrics) void page.setMetrics(this.#metrics).catch(ignoreGone);
-      return page;
+    this.page = this.#enqueue(async () => {
+      const opened = await page(this);
+      if (this.#metrics) void opened.setMetrics(this.#metrics).catch(ignoreGone);
+      this.#opened = opened;
+      return opened;
     });
   }
 
@@ -44,7 +60,32 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   }
 
   #onPage<T>(command: (page: WebViewPage) => Promise<T>): Promise<T> {
-    return this.#queue.run(() => this.#unlessClosed(this.page.then(command)));
+    const page = this.#idlePage();
+    if (page !== undefined) {
+      const result = this.#unlessClosed(startNow(command, page));
+      void this.#enqueue(() => result).catch(() => {}); // the caller hears of its failure
+      return result;
+    }
+    return this.#enqueue(() => this.#unlessClosed(this.page.then(command)));
+  }
+
+  /**
+   * The open page, when no command is queued before the next one: that command's turn is now, so
+   * it starts in the caller's own turn, not a few turns later. The app's first commands are issued
+   * while its first frame is being built, and so go out before that frame is done.
+   */
+  #idlePage(): WebViewPage | undefined {
+    return this.#queued === 0 ? this.#opened : undefined;
+  }
+
+  #enqueue<T>(task: () => Promise<T>): Promise<T> {
+    this.#queued++;
+    const result = this.#queue.run(task);
+    const turnOver = () => {
+      this.#queued--;
+    };
+    void result.then(turnOver, turnOver);
+    return result;
   }
 
   /** A command that fails because the engine is closing under it did not fail: it was cut short. */
@@ -81,8 +122,9 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     return this.#issueOnPage((page) => page.clearCache());
   }
 
+  // Its turn is over once the delegate is in place: nothing to wait for.
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    return this.#onPage(async () => {
+    return this.#issueOnPage(async () => {
       this.#delegate = delegate;
     });
   }
@@ -115,6 +157,9 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
    * commands in the order they were sent.
    */
   async #issueOnPage<T>(command: (page: WebViewPage) => Promise<T>): Promise<T> {
+    // Its turn is over once it is sent: sent now, it holds up no later command.
+    const page = this.#idlePage();
+    if (page !== undefined) return this.#unlessClosed(startNow(command, page));
     const { done } = await this.#onPage(async (page) => ({ done: command(page) }));
     return this.#unlessClosed(done);
   }
@@ -136,5 +181,14 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
 
   capture(): Promise<Buffer | null> {
     return this.#issueOnPage((page) => page.capture());
+  }
+}
+
+/** A command started at once; one that throws as it starts fails as a command does. */
+function startNow<T>(command: (page: WebViewPage) => Promise<T>, page: WebViewPage): Promise<T> {
+  try {
+    return command(page);
+  } catch (error) {
+    return Promise.reject(error);
   }
 }

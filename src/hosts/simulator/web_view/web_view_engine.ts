@@ -9,6 +9,7 @@ import { BrowserTargets } from '../engine/browser_targets.ts';
 import type { ChromiumLaunchOptions } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
+import { warmUpNavigation } from '../engine/navigation_warm_up.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { applyBrowserDefaults } from './web_view_defaults.ts';
@@ -41,6 +42,9 @@ export class WebViewEngine {
   readonly #observed = new WeakMap<NavigationDelegate, NavigationDelegate>();
   #targets: BrowserTargets | undefined;
   #prepared: Promise<OpenedPage | undefined> | undefined;
+  /** The prepared page once it is open */
+  #preparedNow: OpenedPage | undefined;
+  #warmUpStarted = false;
   #closing = false;
   readonly #isClosing = () => this.#closing;
 
@@ -86,12 +90,34 @@ export class WebViewEngine {
    */
   prepare(): void {
     // A page that could not be prepared is opened again by the web view that needs it.
-    this.#prepared ??= this.#openPage().catch(ignoreGone);
+    if (this.#prepared === undefined) {
+      const prepared = this.#openPage().catch(ignoreGone);
+      this.#prepared = prepared;
+      void prepared.then((opened) => {
+        if (this.#prepared === prepared) this.#preparedNow = opened;
+      });
+    }
+    // Then, once per engine, its first navigation is spent on a throwaway page, so that the app's
+    // first load does not pay for it (navigation_warm_up.ts).
+    const targets = this.#targets;
+    if (!this.#warmUpStarted && targets !== undefined) {
+      this.#warmUpStarted = true;
+      const browser = this.chromium.connection.browser;
+      void this.#prepared.then(() => warmUpNavigation(targets, browser)).catch(ignoreGone);
+    }
   }
 
   createWebView(): SimulatorWebView {
     const prepared = this.#prepared;
+    const ready = this.#preparedNow;
     this.#prepared = undefined;
+    this.#preparedNow = undefined;
+    if (ready !== undefined) {
+      // Handed over in the app's own turn, so that its first commands go out in it too.
+      const webView = new SimulatorWebView(this.#isClosing, ready.page);
+      ready.owner.webView = webView;
+      return webView;
+    }
     return new SimulatorWebView(this.#isClosing, async (webView) => {
       const opened = (await prepared) ?? (await this.#openPage());
       opened.owner.webView = webView;
