@@ -119,6 +119,9 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
         flatten: true,
       });
     }
+    // The app spends the engine's first navigation of a run on a throwaway page during its launch
+    // hold; so does every plain run, in its quiet time, to compare like with like.
+    await spendFirstNavigation(engine, setup.browserAutoAttach === true);
     if (asApp) await sleep(quietMs);
     const createdAt = epochNow();
     const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' });
@@ -162,6 +165,23 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
 }
 
 /** The page's session: attached on its own, or found among what the browser's auto-attach brought. */
+/** A throwaway page navigates once and is refused at the engine's pause: nothing is requested. */
+async function spendFirstNavigation(engine: ChromiumEngine, autoAttached: boolean): Promise<void> {
+  const { browser } = engine.connection;
+  const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' });
+  const session = await pageSession(engine, targetId, autoAttached);
+  if (session === undefined) throw new Error('the throwaway page has no session');
+  const refused = new Promise<void>((resolve) => {
+    session.on('Fetch.requestPaused', ({ requestId }) => {
+      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).finally(resolve);
+    });
+  });
+  await session.send('Fetch.enable', documentRequests);
+  await session.send('Page.navigate', { url: 'https://throwaway.invalid/' }).catch(() => {});
+  await refused;
+  await browser.send('Target.closeTarget', { targetId });
+}
+
 async function pageSession(
   engine: ChromiumEngine,
   targetId: string,
