@@ -17,6 +17,8 @@ import { fixed, mebibytes, median } from './stats.ts';
 // BENCH_QUICK=1: the app, the exact floor and plain Chromium only, fewer rounds (for trying a change).
 // BENCH_PIECES=1: the app, the exact floor, and the floor with each piece of the app's set-up alone.
 // BENCH_SCENARIOS=home,failing-1000: those pages only.
+// BENCH_ROUNDS=N: N runs each of the app, the exact floor and plain Chromium (15; 5 when quick). A
+// median of fewer moves by several per cent from run to run on a shared machine.
 const quick = process.env.BENCH_QUICK === '1';
 const pieces = process.env.BENCH_PIECES === '1';
 const pieceSetups: PlainSetupName[] = [
@@ -27,29 +29,29 @@ const pieceSetups: PlainSetupName[] = [
   'floor+page-settings',
   'floor+all',
 ];
-const appRounds = quick ? 5 : 7;
+const appRounds = Number(process.env.BENCH_ROUNDS) || (quick ? 5 : 15);
 /**
  * The plain runs that figures come from (plain and the exact floor) as many as the app's; the
  * diagnostic ones, which only tell where time goes, fewer.
  */
 const fullPlan: Record<ScenarioName, [PlainSetupName, number][]> = {
   home: [
-    ['plain', 7],
-    ['exact-floor', 7],
+    ['plain', appRounds],
+    ['exact-floor', appRounds],
     ['plain+metrics', 5],
     ['plain+app-setup', 5],
   ],
   'subresources-300': [
-    ['plain', 7],
-    ['exact-floor', 7],
+    ['plain', appRounds],
+    ['exact-floor', appRounds],
     ['plain+fetch', 5],
     ['plain+network', 5],
     ['plain+metrics', 5],
     ['plain+app-setup', 5],
   ],
   'failing-1000': [
-    ['plain', 7],
-    ['exact-floor', 7],
+    ['plain', appRounds],
+    ['exact-floor', appRounds],
     ['plain+fetch', 5],
     ['plain+network', 5],
     ['plain+app-setup', 5],

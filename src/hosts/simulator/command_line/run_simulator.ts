@@ -4,7 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 import { registerPlatformHost } from '../../../platform/host_registry.ts';
 import { Device } from '../device/device.ts';
 import { findDeviceProfile } from '../device/device_profiles.ts';
-import { findChromium } from '../engine/chromium_engine.ts';
+import { findChromium } from '../engine/chromium_command_line.ts';
 import { lockProfile } from '../engine/profile_lock.ts';
 import { traceEnabled } from '../trace.ts';
 import { SimulatorWebView, WebViewClosedError } from '../web_view/simulator_web_view.ts';

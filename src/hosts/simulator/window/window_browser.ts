@@ -2,12 +2,8 @@
 // with arguments that keep it from sending anything, and held to that one page.
 import type { Size } from '../device/device_profiles.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
-import {
-  ChromiumEngine,
-  chromiumEnvironment,
-  isExecutable,
-  quietBrowserArgs,
-} from '../engine/chromium_engine.ts';
+import { chromiumEnvironment, isExecutable, quietBrowserArgs } from '../engine/chromium_command_line.ts';
+import { ChromiumEngine } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { windowPageUrl } from './device_window_page.ts';
 
