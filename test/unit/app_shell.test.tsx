@@ -2,10 +2,10 @@
 // view in place of the engine: what is built, when, and what survives a rebuild.
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import { simulatorPlatformHost } from '../../src/hosts/simulator/command_line/platform_host.ts';
 import { Device } from '../../src/hosts/simulator/device/device.ts';
 import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device/device_profiles.ts';
 import type { DisplayedWebView, PageMetrics } from '../../src/hosts/simulator/device/displayed_web_view.ts';
-import { simulatorUiParts } from '../../src/hosts/simulator/device/host_views.ts';
 import { main } from '../../src/main.tsx';
 import { registerPlatformHost, unregisterPlatformHost } from '../../src/platform/host_registry.ts';
 import type { WebViewController } from '../../src/platform/web_view.ts';
@@ -60,30 +60,21 @@ describe('the app on the simulator device', () => {
       },
       (controller) => (controller instanceof RecordingWebView ? controller : null),
     );
-    let heldBinding: { allowFirstFrame(): void } | undefined;
     registerPlatformHost({
-      kind: 'simulator',
-      ui: {
-        ensureBinding: () => device.ensureBinding(),
-        runApp: (root) => device.runApp(root),
-        parts: simulatorUiParts,
-      },
-      webView: {
-        createController: () => {
-          const webView = new RecordingWebView();
-          webViews.push(webView);
-          return webView;
+      ...simulatorPlatformHost({
+        device,
+        webViews: {
+          createWebView: () => {
+            const webView = new RecordingWebView();
+            webViews.push(webView);
+            return webView;
+          },
         },
-        reportCommandFailure: () => {},
-      },
-      launchScreen: {
-        hold: (binding) => {
-          heldBinding = binding;
-          binding.deferFirstFrame();
+        writeConsoleLine: () => {},
+        say: (message) => {
+          throw new Error(message);
         },
-        release: () => heldBinding?.allowFirstFrame(),
-      },
-      console: { writeLine: () => {} },
+      }),
       timer: { wait: () => new Promise<void>((resolve) => (releaseHold = resolve)) },
     });
   });

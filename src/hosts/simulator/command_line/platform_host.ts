@@ -3,16 +3,17 @@
 import type { PlatformHost } from '../../../platform/host_registry.ts';
 import { eventLoopTimer } from '../../../platform/timer.ts';
 import type { UiBinding } from '../../../platform/ui_toolkit.ts';
+import type { WebViewController } from '../../../platform/web_view.ts';
 import type { Device } from '../device/device.ts';
 import { simulatorUiParts } from '../device/host_views.ts';
 import { trace } from '../trace.ts';
 import { WebViewClosedError } from '../web_view/simulator_web_view.ts';
-import type { WebViewEngine } from '../web_view/web_view_engine.ts';
 import { errorMessage } from './error_message.ts';
 
 export interface SimulatorHostParts {
   readonly device: Device;
-  readonly webViews: WebViewEngine;
+  /** Where the app's web views come from: the engine */
+  readonly webViews: { createWebView(): WebViewController };
   /** A line the app wrote to its console */
   readonly writeConsoleLine: (text: string) => void;
   /** A line of the simulator's own, on stderr */
