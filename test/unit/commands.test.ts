@@ -31,6 +31,32 @@ describe('command queue', () => {
     assert.equal(await quick, 'done');
     assert.deepEqual(log, ['slow', 'quick']);
   });
+
+  it("when it starts tasks while idle: runs one in the caller's turn, lets a finished one hold up nothing, and queues behind an unsettled one", async () => {
+    for (const startsWhenIdle of [false, true]) {
+      const queue = new CommandQueue({ startsWhenIdle });
+      const log: string[] = [];
+      let settle = () => {};
+      void queue.run(() => void log.push('sent'));
+      void queue.run(() => void log.push('sent too'));
+      const slow = queue.run(() => {
+        log.push('slow');
+        return new Promise<void>((resolve) => (settle = resolve));
+      });
+      const after = queue.run(() => void log.push('after slow'));
+      log.push('caller goes on');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      settle();
+      await Promise.all([slow, after]);
+      assert.deepEqual(
+        log,
+        startsWhenIdle
+          ? ['sent', 'sent too', 'slow', 'caller goes on', 'after slow']
+          : ['caller goes on', 'sent', 'sent too', 'slow', 'after slow'],
+        `startsWhenIdle: ${startsWhenIdle}`,
+      );
+    }
+  });
 });
 
 describe('simulator web view', () => {

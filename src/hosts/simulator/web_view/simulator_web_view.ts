@@ -22,12 +22,10 @@ export class WebViewClosedError extends Error {
 }
 
 export class SimulatorWebView implements WebViewController, DisplayedWebView {
-  readonly #queue = new CommandQueue();
+  readonly #queue = new CommandQueue({ startsWhenIdle: true });
   readonly page: Promise<WebViewPage>;
-  /** The page once it is open: see #idlePage. */
+  /** The page once it is open, so that a command in its turn reaches it in that same turn */
   #opened: WebViewPage | undefined;
-  /** Commands in the queue whose turn is not over yet */
-  #queued = 0;
   #delegate: NavigationDelegate | undefined;
   #metrics: PageMetrics | undefined;
   readonly #closing: () => boolean;
@@ -47,7 +45,7 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
       return;
     }
     // Opening the page is the first command: every later one waits for it, in order.
-    this.page = this.#enqueue(async () => {
+    this.page = this.#queue.run(async () => {
       const opened = await page(this);
       if (this.#metrics) void opened.setMetrics(this.#metrics).catch(ignoreGone);
       this.#opened = opened;
@@ -59,39 +57,20 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     return this.#delegate;
   }
 
+  /** Uses the page at once when it is open, else once it is. */
+  #withPage<T>(use: (page: WebViewPage) => T): T | Promise<T> {
+    const opened = this.#opened;
+    return opened !== undefined ? use(opened) : this.page.then(use);
+  }
+
   #onPage<T>(command: (page: WebViewPage) => Promise<T>): Promise<T> {
-    const page = this.#idlePage();
-    if (page !== undefined) {
-      const result = this.#unlessClosed(startNow(command, page));
-      void this.#enqueue(() => result).catch(() => {}); // the caller hears of its failure
-      return result;
-    }
-    return this.#enqueue(() => this.#unlessClosed(this.page.then(command)));
-  }
-
-  /**
-   * The open page, when no command is queued before the next one: that command's turn is now, so
-   * it starts in the caller's own turn, not a few turns later. The app's first commands are issued
-   * while its first frame is being built, and so go out before that frame is done.
-   */
-  #idlePage(): WebViewPage | undefined {
-    return this.#queued === 0 ? this.#opened : undefined;
-  }
-
-  #enqueue<T>(task: () => Promise<T>): Promise<T> {
-    this.#queued++;
-    const result = this.#queue.run(task);
-    const turnOver = () => {
-      this.#queued--;
-    };
-    void result.then(turnOver, turnOver);
-    return result;
+    return this.#queue.run(() => this.#unlessClosed(async () => this.#withPage(command)));
   }
 
   /** A command that fails because the engine is closing under it did not fail: it was cut short. */
-  async #unlessClosed<T>(command: Promise<T>): Promise<T> {
+  async #unlessClosed<T>(command: () => Promise<T>): Promise<T> {
     try {
-      return await command;
+      return await command();
     } catch (error) {
       if (!this.#closing()) throw error;
       throw new WebViewClosedError('the web view closed before the command was done', { cause: error });
@@ -157,11 +136,11 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
    * commands in the order they were sent.
    */
   async #issueOnPage<T>(command: (page: WebViewPage) => Promise<T>): Promise<T> {
-    // Its turn is over once it is sent: sent now, it holds up no later command.
-    const page = this.#idlePage();
-    if (page !== undefined) return this.#unlessClosed(startNow(command, page));
-    const { done } = await this.#onPage(async (page) => ({ done: command(page) }));
-    return this.#unlessClosed(done);
+    // Its turn is over once it is sent: with the page open, that is at once.
+    const { done } = await this.#queue.run(() =>
+      this.#withPage((page) => ({ done: this.#unlessClosed(() => command(page)) })),
+    );
+    return done;
   }
 
   canGoBack(): Promise<boolean> {
@@ -181,14 +160,5 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
 
   capture(): Promise<Buffer | null> {
     return this.#issueOnPage((page) => page.capture());
-  }
-}
-
-/** A command started at once; one that throws as it starts fails as a command does. */
-function startNow<T>(command: (page: WebViewPage) => Promise<T>, page: WebViewPage): Promise<T> {
-  try {
-    return command(page);
-  } catch (error) {
-    return Promise.reject(error);
   }
 }
