@@ -164,15 +164,16 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
   }
 }
 
-/** The page's session: attached on its own, or found among what the browser's auto-attach brought. */
 /** A throwaway page navigates once and is refused at the engine's pause: nothing is requested. */
 async function spendFirstNavigation(engine: ChromiumEngine, autoAttached: boolean): Promise<void> {
   const { browser } = engine.connection;
   const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' });
   const session = await pageSession(engine, targetId, autoAttached);
   if (session === undefined) throw new Error('the throwaway page has no session');
-  const refused = new Promise<void>((resolve) => {
+  const refused = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the throwaway page made no request')), loadTimeoutMs);
     session.on('Fetch.requestPaused', ({ requestId }) => {
+      clearTimeout(timer);
       void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).finally(resolve);
     });
   });
@@ -182,6 +183,7 @@ async function spendFirstNavigation(engine: ChromiumEngine, autoAttached: boolea
   await browser.send('Target.closeTarget', { targetId });
 }
 
+/** The page's session: attached on its own, or found among what the browser's auto-attach brought. */
 async function pageSession(
   engine: ChromiumEngine,
   targetId: string,

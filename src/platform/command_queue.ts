@@ -1,11 +1,10 @@
-// Shared by the hosts: how "commands on one controller apply in the order issued, and a failure
-// goes unnoticed by the app" becomes code.
+// Shared by the hosts: a controller's commands take effect in the order the app issued them, and a
+// failed one neither holds up the next nor reaches the app, which does not wait for its commands.
 export interface CommandQueueOptions {
   /**
    * A task with nothing unsettled before it runs in the caller's own turn rather than a turn later,
-   * and a task that returns at once (not a promise) holds up nothing after it. The simulator's web
-   * view uses it so that the commands the app issues while it builds its first frame go out before
-   * that frame is done.
+   * and a task that returns at once (not a promise) holds up nothing after it: commands issued while
+   * the app builds its first frame then reach the host before that frame is done.
    */
   readonly startsWhenIdle?: boolean;
 }

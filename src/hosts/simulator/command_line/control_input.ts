@@ -4,9 +4,9 @@ import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import type { Device } from '../device/device.ts';
 import { describeIgnored } from '../engine/ignore_gone.ts';
+import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
 import { type Control, ControlError, controlHelp, controlNames, parseControl } from './controls.ts';
-import { errorMessage } from './error_message.ts';
 import { exitStatus } from './run_ending.ts';
 
 export interface ControlTargets {

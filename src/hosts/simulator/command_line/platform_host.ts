@@ -6,9 +6,9 @@ import type { UiBinding } from '../../../platform/ui_toolkit.ts';
 import type { WebViewController } from '../../../platform/web_view.ts';
 import type { Device } from '../device/device.ts';
 import { simulatorUiParts } from '../device/host_views.ts';
+import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
 import { WebViewClosedError } from '../web_view/simulator_web_view.ts';
-import { errorMessage } from './error_message.ts';
 
 export interface SimulatorHostParts {
   readonly device: Device;

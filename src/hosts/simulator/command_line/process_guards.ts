@@ -1,7 +1,7 @@
 // The run's hold on its process. Whatever would end the process under the simulator (a signal, a
 // fault of its own, the parent going away) ends the run instead, so that the engine is closed
 // properly and no browser is left behind.
-import { errorMessage } from './error_message.ts';
+import { errorMessage } from '../error_message.ts';
 import { exitStatus } from './run_ending.ts';
 
 /** How often the simulator looks whether the process that started it is still there */

@@ -2,9 +2,9 @@
 // for longer than the window takes), with its keys and its navigation bar wired to the same actions
 // as the controls on stdin.
 import type { Device } from '../device/device.ts';
+import { errorMessage } from '../error_message.ts';
 import { DeviceWindow } from '../window/device_window.ts';
 import type { Control } from './controls.ts';
-import { errorMessage } from './error_message.ts';
 import { exitStatus } from './run_ending.ts';
 
 export interface WindowActions {

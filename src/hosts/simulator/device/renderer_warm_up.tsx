@@ -12,6 +12,7 @@ import {
   type WebViewDisplayPartProps,
 } from '../../../platform/ui_toolkit.ts';
 import type { WebViewController } from '../../../platform/web_view.ts';
+import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
 import { layOutFrame, simulatorUiParts, type UiContainer, type UiEnvironment } from './host_views.ts';
 import { createRenderRoot } from './renderer.ts';
@@ -54,8 +55,7 @@ export function warmUpRenderer(environment: UiEnvironment): void {
     onCommit: () => void layOutFrame(container, environment),
   };
   // Not the app's UI: a failure here changes nothing the app or the person sees, so it is traced only.
-  const dropped = (error: unknown) =>
-    trace('ignored', `renderer warm-up: ${error instanceof Error ? error.message : String(error)}`);
+  const dropped = (error: unknown) => trace('ignored', `renderer warm-up: ${errorMessage(error)}`);
   try {
     const root = createRenderRoot(container, dropped);
     root.render(<WarmUpScreen />);

@@ -10,6 +10,7 @@ import { heldPageAddress } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { callDelegate } from './delegate_call.ts';
+import { headersReplacing } from './request_headers.ts';
 
 /** Overrides for one navigation the web view starts itself (a new window shown in the web view). */
 export interface OwnNavigation {
@@ -92,15 +93,8 @@ export class NavigationGuard {
         const overrides: Protocol.Fetch.ContinueRequestRequest = { requestId };
         if (own.method !== undefined) overrides.method = own.method;
         if (own.postData !== undefined) overrides.postData = own.postData;
-        if (own.extraHeaders !== undefined) {
-          const replaced = new Set(own.extraHeaders.map(({ name }) => name.toLowerCase()));
-          overrides.headers = [
-            ...Object.entries(request.headers)
-              .filter(([name]) => !replaced.has(name.toLowerCase()))
-              .map(([name, value]) => ({ name, value })),
-            ...own.extraHeaders,
-          ];
-        }
+        if (own.extraHeaders !== undefined)
+          overrides.headers = headersReplacing(request.headers, own.extraHeaders);
         const go = () => void session.send('Fetch.continueRequest', overrides).catch(ignoreGone);
         if (own.ready === undefined) go();
         else void own.ready.then(go, go);

@@ -155,7 +155,9 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   showIn(metrics: PageMetrics): void {
     const changed = JSON.stringify(metrics) !== JSON.stringify(this.#metrics);
     this.#metrics = metrics;
-    if (changed) void this.#issueOnPage((page) => page.setMetrics(metrics)).catch(ignoreGone);
+    // A page still opening is given the latest metrics as it opens, and only those.
+    if (changed && this.#opened !== undefined)
+      void this.#issueOnPage((page) => page.setMetrics(metrics)).catch(ignoreGone);
   }
 
   capture(): Promise<Buffer | null> {

@@ -9,8 +9,9 @@ import { BrowserTargets } from '../engine/browser_targets.ts';
 import type { ChromiumLaunchOptions } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
-import { warmUpNavigation } from '../engine/navigation_warm_up.ts';
+import { errorMessage } from '../error_message.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
+import { warmUpNavigation } from './navigation_warm_up.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { applyBrowserDefaults } from './web_view_defaults.ts';
 import { WebViewPage } from './web_view_page.ts';
@@ -61,7 +62,7 @@ export class WebViewEngine {
       if (toldOfLedger) return;
       toldOfLedger = true;
       events.onDiagnostic(
-        `cannot write to the profile (${error instanceof Error ? error.message : String(error)}): ` +
+        `cannot write to the profile (${errorMessage(error)}): ` +
           'local storage written in this run may outlive it',
       );
     });

@@ -10,6 +10,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { AttachedTarget } from '../engine/browser_targets.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
+import { headersReplacing } from './request_headers.ts';
 
 /**
  * The worker's navigator answers with the agent, as the page's does (appVersion is what follows the
@@ -52,14 +53,8 @@ export function watchServiceWorkerScript(worker: AttachedTarget, userAgent: () =
   session.on('Fetch.requestPaused', ({ requestId, request }) => {
     const agent = userAgent();
     const continued: Protocol.Fetch.ContinueRequestRequest = { requestId };
-    if (agent !== undefined) {
-      continued.headers = [
-        ...Object.entries(request.headers)
-          .filter(([name]) => name.toLowerCase() !== 'user-agent')
-          .map(([name, value]) => ({ name, value })),
-        { name: 'User-Agent', value: agent },
-      ];
-    }
+    if (agent !== undefined)
+      continued.headers = headersReplacing(request.headers, [{ name: 'User-Agent', value: agent }]);
     void session.send('Fetch.continueRequest', continued).catch(ignoreGone);
   });
   void session

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Device } from '../device/device.ts';
+import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
 import type { WindowInput } from './device_window_input.ts';
 import { FollowedWebView } from './followed_web_view.ts';
@@ -73,7 +74,7 @@ export class DeviceWindow {
       rmSync(profileDir, { recursive: true, force: true });
       throw error instanceof DeviceWindowError
         ? error
-        : new DeviceWindowError(`the device window did not open: ${describe(error)}`);
+        : new DeviceWindowError(`the device window did not open: ${errorMessage(error)}`);
     }
   }
 
@@ -141,8 +142,4 @@ export class DeviceWindow {
     await this.#browser.browser.close();
     rmSync(this.#profileDir, { recursive: true, force: true });
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -17,6 +17,8 @@ export class FollowedWebView {
   /** The web view's page, and the size its frames are streamed at ('' before the first stream) */
   #followed: { readonly session: CdpSession; readonly stop: () => void; streamKey: string } | undefined;
   #attaching = false;
+  /** The scale of a follow asked for while the stream was being set up */
+  #followAgain: number | undefined;
   #frameInFlight = false;
   #pendingFrame: Protocol.Page.ScreencastFrameEvent | undefined;
   #stopped = false;
@@ -31,7 +33,12 @@ export class FollowedWebView {
    * device pixels (`scale` to a CSS pixel); a new size (a turn, a new layout) starts a new stream.
    */
   async follow(scale: number): Promise<void> {
-    if (this.#attaching || this.#stopped) return;
+    if (this.#stopped) return;
+    if (this.#attaching) {
+      // A turn while the stream is still being set up: followed again once it is, at the new size.
+      this.#followAgain = scale;
+      return;
+    }
     const displayed = this.#device.displayedWebView();
     if (!(displayed instanceof SimulatorWebView)) return;
     const { safeArea } = this.#device.layout;
@@ -56,6 +63,9 @@ export class FollowedWebView {
       await session.send('Page.startScreencast', { format: 'png', maxWidth, maxHeight, everyNthFrame: 1 });
     } finally {
       this.#attaching = false;
+      const again = this.#followAgain;
+      this.#followAgain = undefined;
+      if (again !== undefined) void this.follow(again).catch(ignoreGone);
     }
   }
 

@@ -6,9 +6,10 @@
 // Nothing is sent anywhere: the throwaway page is created on the held placeholder address, which
 // never resolves, and its request is refused at the engine's request pause before it is made. The
 // web view's page is another target: its history, settings and storage are not touched.
-import type { BrowserTargets } from './browser_targets.ts';
-import type { CdpSession } from './cdp_connection.ts';
-import { ignoreGone } from './ignore_gone.ts';
+import type { BrowserTargets } from '../engine/browser_targets.ts';
+import type { CdpSession } from '../engine/cdp_connection.ts';
+import { ignoreGone } from '../engine/ignore_gone.ts';
+import { documentRequests } from './navigation_guard.ts';
 
 /** A warm-up that hears nothing back gives up: it is an optimisation, never a wait of the app's. */
 const warmUpTimeoutMs = 5000;
@@ -28,7 +29,7 @@ export async function warmUpNavigation(targets: BrowserTargets, browser: CdpSess
       timer = setTimeout(resolve, warmUpTimeoutMs);
       timer.unref();
     });
-    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    await session.send('Fetch.enable', documentRequests);
     await session.send('Runtime.runIfWaitingForDebugger');
     await refused;
   } finally {
