@@ -1,20 +1,17 @@
 // The device window under a virtual display: how long a click in the window takes to reach the page
 // (input latency), and how long a change of the page takes to show in the window (frame delay).
 // Times of different processes compare: all take the same wall clock (clock.ts, the trace).
-import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { html, nextRequest } from '../test/support/app_fixture.ts';
 import { startHttpsTestServer } from '../test/support/https_test_server.ts';
-import { portalHost } from '../test/support/simulator_process.ts';
+import { portalHost, processesUsingProfile, startSimulator } from '../test/support/simulator_process.ts';
 import { startXDisplay } from '../test/support/x_display.ts';
 import { epochNow, sleep } from './clock.ts';
 
-const bin = fileURLToPath(new URL('../bin/tolvanex-sim.js', import.meta.url));
 const run = promisify(execFile);
 
 export interface DeviceWindowResult {
@@ -44,27 +41,22 @@ export async function runDeviceWindow(samples: number): Promise<DeviceWindowResu
   const display = await startXDisplay();
   const server = await startHttpsTestServer({ hostNames: [portalHost], routes: { '/': page } });
   const base = mkdtempSync(join(tmpdir(), 'tolvanex-bench-window-'));
-  const certFile = join(base, 'portal.pem');
-  writeFileSync(certFile, server.certificate.certPem);
-  const drawn: number[] = [];
-  const child = spawn(
-    process.execPath,
-    [
-      bin,
-      '--profile',
-      join(base, 'profile'),
-      '--trust-cert',
-      certFile,
-      '--map-host',
-      `${portalHost}=127.0.0.1:${server.port}`,
-    ],
-    { stdio: ['pipe', 'ignore', 'pipe'], env: { ...display.env, TOLVANEX_SIM_TRACE: '1' } },
-  );
-  createInterface({ input: child.stderr }).on('line', (line) => {
-    const mark = /^tolvanex-sim: trace window-frame \S+ (\S+)/.exec(line);
-    if (mark) drawn.push(Number(mark[1]));
+  const profileDir = join(base, 'profile');
+  const app = startSimulator({
+    profileDir,
+    mappings: { [portalHost]: server.port },
+    trustCertPem: server.certificate.certPem,
+    headed: true,
+    env: { ...display.env, TOLVANEX_SIM_TRACE: '1' },
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  // The window's trace marks say when it drew a frame of the web view, by the simulator's clock.
+  const drawn = () =>
+    app.stderr.flatMap((line) => {
+      const mark = /^tolvanex-sim: trace window-frame \S+ (\S+)/.exec(line);
+      return mark ? [Number(mark[1])] : [];
+    });
+  let left: number[] = [];
+  let result: DeviceWindowResult;
   try {
     const window = await display.waitForWindow('Tolvanex', 30_000);
     await nextRequest(server, (r) => r.path.startsWith('/changed'), 30_000);
@@ -93,7 +85,7 @@ export async function runDeviceWindow(samples: number): Promise<DeviceWindowResu
       const changed = await nextRequest(server, (r) => r.path.startsWith('/changed'));
       const at = Number(new URL(changed.path, 'https://x').searchParams.get('at'));
       for (const deadline = Date.now() + 2000; Date.now() < deadline; ) {
-        const shown = drawn.find((time) => time >= at);
+        const shown = drawn().find((time) => time >= at);
         if (shown !== undefined) {
           frameDelayMs.push(shown - at);
           break;
@@ -101,12 +93,16 @@ export async function runDeviceWindow(samples: number): Promise<DeviceWindowResu
         await sleep(5);
       }
     }
-    return { inputLatencyMs, frameDelayMs, xdotoolStartMs };
+    result = { inputLatencyMs, frameDelayMs, xdotoolStartMs };
   } finally {
-    child.stdin.write('quit\n');
-    await Promise.race([exited, sleep(15_000).then(() => child.kill('SIGKILL'))]);
+    await app.stop();
+    // None may outlive the run: any left is ended here, and the run fails for it below.
+    left = processesUsingProfile(profileDir);
+    for (const pid of left) process.kill(pid, 'SIGKILL');
     await server.close();
     await display.close();
     rmSync(base, { recursive: true, force: true });
   }
+  if (left.length > 0) throw new Error(`the window run left browser processes behind: ${left.join(' ')}`);
+  return result;
 }

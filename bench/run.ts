@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSelfSignedCertificate } from '../src/hosts/simulator/demo/tls.ts';
+import { errorMessage } from '../src/hosts/simulator/error_message.ts';
 import { closedPort } from '../test/support/processes.ts';
 import { type AppRunResult, runApp } from './app_run.ts';
 import { type DeviceWindowResult, runDeviceWindow } from './device_window_run.ts';
@@ -58,6 +59,13 @@ const fullPlan: Record<ScenarioName, [PlainSetupName, number][]> = {
   ],
 };
 const only = (process.env.BENCH_SCENARIOS ?? '').split(',').filter(Boolean);
+const unknownScenarios = only.filter((name) => !Object.hasOwn(fullPlan, name));
+if (unknownScenarios.length > 0) {
+  process.stderr.write(
+    `bench: no scenario ${unknownScenarios.join(', ')}; the scenarios are ${Object.keys(fullPlan).join(', ')}\n`,
+  );
+  process.exit(2);
+}
 const plainPlan = Object.fromEntries(
   Object.entries(fullPlan)
     .filter(([scenario]) => only.length === 0 || only.includes(scenario))
@@ -149,7 +157,11 @@ try {
     }
   }
   progress('device window under a virtual display');
-  deviceWindow = await runDeviceWindow(windowSamples);
+  // Last, and on its own: a window that fails costs its two figures, not the rounds before it.
+  deviceWindow = await runDeviceWindow(windowSamples).catch((error: unknown) => {
+    warnings.push(`the device window run failed: ${errorMessage(error)}`);
+    return undefined;
+  });
 } finally {
   await server.close();
   rmSync(base, { recursive: true, force: true });
