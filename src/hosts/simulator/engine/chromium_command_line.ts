@@ -72,7 +72,23 @@ export const quietBrowserArgs = [
   '--disable-breakpad',
   '--metrics-recording-only',
   '--no-pings',
+  // No desktop keyring or keychain is asked for the profile's secrets.
+  '--password-store=basic',
+  '--use-mock-keychain',
 ] as const;
+
+/** Features that would fetch or report on their own; each browser adds what its build has more. */
+export function quietFeaturesOff(...more: string[]): string {
+  const features = [
+    'Translate',
+    'MediaRouter',
+    'OptimizationHints',
+    'AutofillServerCommunication',
+    'CertificateTransparencyComponentUpdater',
+    ...more,
+  ];
+  return `--disable-features=${features.join(',')}`;
+}
 
 /** The command line: quiet (no traffic of the engine's own), automation not exposed to pages. */
 export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
@@ -82,9 +98,7 @@ export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
     '--disable-gpu',
     '--disable-quic',
     ...quietBrowserArgs,
-    '--password-store=basic',
-    '--use-mock-keychain',
-    '--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
+    quietFeaturesOff(),
     // Pages must not see that they are driven: a phone's web view is not automated.
     '--disable-blink-features=AutomationControlled',
   ];

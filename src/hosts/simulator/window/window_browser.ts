@@ -2,7 +2,12 @@
 // with arguments that keep it from sending anything, and held to that one page.
 import type { Size } from '../device/device_profiles.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
-import { chromiumEnvironment, isExecutable, quietBrowserArgs } from '../engine/chromium_command_line.ts';
+import {
+  chromiumEnvironment,
+  isExecutable,
+  quietBrowserArgs,
+  quietFeaturesOff,
+} from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { windowPageUrl } from './device_window_page.ts';
@@ -46,9 +51,12 @@ export function windowBrowserArgs(profileDir: string, size: Size): string[] {
     '--safebrowsing-disable-auto-update',
     '--disable-search-engine-choice-screen',
     '--variations-server-url=data:,',
-    '--password-store=basic',
-    '--use-mock-keychain',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,OptimizationHintsFetching,OptimizationGuideModelDownloading,AutofillServerCommunication,SafeBrowsing,ChromeSignin,CertificateTransparencyComponentUpdater',
+    quietFeaturesOff(
+      'OptimizationHintsFetching',
+      'OptimizationGuideModelDownloading',
+      'SafeBrowsing',
+      'ChromeSignin',
+    ),
   ];
   // Chromium's sandbox cannot start as root; without the test type, the browser would lay a warning
   // about that over the phone's screen.
