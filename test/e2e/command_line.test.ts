@@ -5,6 +5,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { findWindowBrowser } from '../../src/hosts/simulator/window/window_browser.ts';
+import { waitUntil } from '../support/app_fixture.ts';
 import { processState } from '../support/processes.ts';
 import { processesUsingProfile, startSimulator, temporaryDir } from '../support/simulator_process.ts';
 
@@ -37,14 +38,6 @@ function fullBrowserMissing(): string | false {
     return false;
   } catch {
     return "needs Debian's chromium for a window (apt-get install chromium)";
-  }
-}
-
-async function waitUntil(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
@@ -150,11 +143,11 @@ describe('command line', () => {
       let output = '';
       parent.stdout.on('data', (chunk) => (output += chunk));
       parent.stderr.on('data', (chunk) => (output += chunk));
-      await waitUntil(() => /Chromium \d+/.test(output), 'the first simulator runs');
+      await waitUntil(() => /Chromium \d+/.test(output), 'the first simulator runs', 20_000);
       const simulator = Number(output.split('\n')[0]);
       process.kill(simulator, 'SIGKILL');
-      await waitUntil(() => processState(simulator) === 'Z', 'the killed simulator is a zombie');
-      await waitUntil(() => processesUsingProfile(profileDir).length === 0, 'its browser ends');
+      await waitUntil(() => processState(simulator) === 'Z', 'the killed simulator is a zombie', 20_000);
+      await waitUntil(() => processesUsingProfile(profileDir).length === 0, 'its browser ends', 20_000);
       const next = startSimulator({ profileDir, args: ['--demo'] });
       await next.chromiumPid;
       assert.equal(processState(simulator), 'Z', 'the zombie is still there');

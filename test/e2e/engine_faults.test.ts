@@ -5,7 +5,14 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { type AppFixture, header, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
+import {
+  type AppFixture,
+  header,
+  html,
+  nextRequest,
+  startAppFixture,
+  waitUntil,
+} from '../support/app_fixture.ts';
 import { allProcesses, commandLine, processGroupMembers } from '../support/processes.ts';
 import { processesUsingProfile } from '../support/simulator_process.ts';
 
@@ -16,14 +23,6 @@ function browserGroup(browserPid: number): { pid: number; cmdline: string }[] {
 function processCommandLines(): string[] {
   return allProcesses().map(commandLine);
 }
-
-const waitUntil = async (check: () => boolean, what: string, timeoutMs = 10_000) => {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-};
 
 describe('engine faults', () => {
   let app: AppFixture;
