@@ -220,6 +220,12 @@ async function iosProblems({ appTitle }) {
         `the bundle identifier is not ${applicationId}`,
       ],
     ]),
+    ...textProblems('project.pbxproj', read('ios', `${projectName}.xcodeproj`, 'project.pbxproj'), [
+      [
+        /shellScript = "export SOURCEMAP_FILE=\\"\$\{SOURCEMAP_FILE:-\$DERIVED_FILE_DIR\/main\.jsbundle\.map\}\\"\\n/,
+        'the bundle phase sets no SOURCEMAP_FILE: the release bytecode would keep its debug information',
+      ],
+    ]),
     ...textProblems('AppDelegate.swift', read('ios', projectName, 'AppDelegate.swift'), [
       [
         new RegExp(`withModuleName: "${mainComponentName}"`),

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 
 const require = createRequire(import.meta.url);
 const { addReleaseSigning, signingKeys } = require('../../plugins/with_release_signing.js');
+const { addSourceMap } = require('../../plugins/with_ios_bytecode_source_map.js');
 
 const buildGradle = `apply plugin: "com.android.application"
 android {
@@ -36,5 +37,24 @@ describe('the release signing plugin', () => {
     const added = addReleaseSigning(buildGradle).slice(buildGradle.trimEnd().length);
     const code = added.replace(/"[^"\n]*"/g, '""').replace(/\/\/.*$/gm, '');
     assert.equal(code.split('{').length, code.split('}').length);
+  });
+});
+
+describe('the iOS bytecode source map plugin', () => {
+  it('sets the source map first in the stored script, once, leaving the rest as it was', () => {
+    const stored = '"if [[ -f \\"$PODS_ROOT/../.xcode.env\\" ]]; then\\n  source x\\nfi\\n"';
+    const once = addSourceMap(stored);
+    assert.ok(
+      once.startsWith(
+        // biome-ignore lint/suspicious/noTemplateCurlyInString: a shell parameter expansion
+        '"export SOURCEMAP_FILE=\\"${SOURCEMAP_FILE:-$DERIVED_FILE_DIR/main.jsbundle.map}\\"\\n',
+      ),
+    );
+    assert.ok(once.endsWith(stored.slice(1)));
+    assert.equal(addSourceMap(once), once);
+  });
+
+  it('refuses a script it cannot read instead of leaving the bytecode with its debug information', () => {
+    assert.throws(() => addSourceMap('PBXShellScript'), /not a quoted string/);
   });
 });
