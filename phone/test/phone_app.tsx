@@ -15,8 +15,6 @@ export interface RunningPhoneApp {
    * React's batch, so the state it sets is drawn before the call returns
    */
   fire(eventProp: string, event: object): Promise<void>;
-  /** The window's insets change (a rotation, the keyboard): the safe-area provider view says so */
-  sendInsets(insets: Insets): Promise<void>;
   /** Lets timers and promises run, as the event loop would in that time */
   advance(ms: number): Promise<void>;
   /** Settles pending promises (commands, clears) without moving the clock */
@@ -85,16 +83,6 @@ export async function startPhoneApp({ initialInsets }: PhoneStart = {}): Promise
         const webView = app.webView();
         if (webView === null) throw new Error(`no web view is mounted to send ${eventProp}`);
         act(() => webView.props[eventProp](event));
-        await settle();
-      },
-      sendInsets: async (insets) => {
-        const provider = renderer.root.findAll((node) => node.type === ('RNCSafeAreaProvider' as never))[0];
-        if (provider === undefined) throw new Error('no safe-area provider view is mounted');
-        act(() =>
-          provider.props.onInsetsChange({
-            nativeEvent: { insets, frame: { x: 0, y: 0, width: 800, height: 360 } },
-          }),
-        );
         await settle();
       },
       advance: (ms) =>
