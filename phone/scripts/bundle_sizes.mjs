@@ -19,12 +19,12 @@ await runCheck('bundle_sizes', async () => {
       [`phone-${platform}-bundle`, `${built.bundleBytes} bytes`],
       [`phone-${platform}-bytecode`, `${built.bytecodeBytes} bytes`],
       [`phone-${platform}-bare-bytecode`, `${bare.bytecodeBytes} bytes`],
-      [`phone-${platform}-overhead-over-bare`, (built.bytecodeBytes / bare.bytecodeBytes).toFixed(3)],
+      [`phone-${platform}-overhead-over-bare-ratio`, (built.bytecodeBytes / bare.bytecodeBytes).toFixed(3)],
     );
   }
   for (const [name, value] of figures) process.stdout.write(`${name}: ${value}\n`);
   process.stdout.write(
-    'goals: phone-android-overhead-over-bare ≤ 1.15, phone-ios-overhead-over-bare ≤ 1.15\n',
+    'goals: phone-android-overhead-over-bare-ratio ≤ 1.15, phone-ios-overhead-over-bare-ratio ≤ 1.15\n',
   );
   return [];
 });
