@@ -5,7 +5,9 @@
 // and the agent the app sets is known only after the engine has started). The browser's session
 // can hold them, though: requests of the kinds a page sends on its way out are paused there and
 // continued at once, with the web view's agent put in where another stands. Documents, images,
-// scripts and style sheets are never paused here, so a page's load costs nothing more.
+// scripts and style sheets are never paused here, so the first load and a page's own loads cost
+// nothing more; each fetch and XHR waits for one round trip to the simulator (measured: about 1 ms
+// a fetch on a busy machine, more when it is very busy).
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
