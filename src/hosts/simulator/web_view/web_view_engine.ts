@@ -10,6 +10,7 @@ import type { ChromiumLaunchOptions } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { errorMessage } from '../error_message.ts';
+import { carryAgentOnLeavingRequests } from './leaving_page_requests.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { warmUpNavigation } from './navigation_warm_up.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
@@ -68,7 +69,12 @@ export class WebViewEngine {
     });
     const engine = new WebViewEngine(chromium, ledger, events);
     try {
-      await applyBrowserDefaults(chromium.connection.browser);
+      const browser = chromium.connection.browser;
+      await Promise.all([
+        applyBrowserDefaults(browser),
+        // The app makes one web view: what its pages send on their way out carries its agent.
+        carryAgentOnLeavingRequests(browser, () => [...engine.#pages][0]?.userAgent),
+      ]);
       engine.#targets = await BrowserTargets.start(chromium.connection, {
         onBrowserWorker: (worker) => {
           // Service and shared workers belong to the web view's pages: they carry its user agent.
