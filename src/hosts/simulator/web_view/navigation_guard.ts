@@ -39,6 +39,8 @@ export class NavigationGuard {
   /** Network ids of requests this guard refused: their failure is the app's own doing, not a failed load. */
   readonly #refused = new Set<string>();
   readonly #ownNavigations: OwnNavigation[] = [];
+  /** Where the step back through history under way goes: its document request is not asked about. */
+  #historyStep: string | undefined;
 
   constructor(delegate: () => NavigationDelegate | undefined, mainFrameId: string) {
     this.#delegate = delegate;
@@ -54,6 +56,19 @@ export class NavigationGuard {
   forgetOwnNavigation(navigation: OwnNavigation): void {
     const index = this.#ownNavigations.indexOf(navigation);
     if (index !== -1) this.#ownNavigations.splice(index, 1);
+  }
+
+  /**
+   * A step back through history is under way to this URL. A phone's web view does not ask the app
+   * about back or forward steps: the step's own request, if it makes one, passes unasked.
+   */
+  expectHistoryStep(url: string): void {
+    this.#historyStep = url;
+  }
+
+  /** The main frame committed a document or moved within one: no step's request is still to come. */
+  forgetHistoryStep(): void {
+    this.#historyStep = undefined;
   }
 
   async attach(session: CdpSession): Promise<void> {
@@ -86,6 +101,14 @@ export class NavigationGuard {
       return;
     }
     if (isMainFrame && event.redirectedRequestId === undefined) {
+      if (
+        this.#historyStep !== undefined &&
+        (this.#historyStep === url || this.#historyStep === request.url)
+      ) {
+        this.#historyStep = undefined;
+        void session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);
+        return;
+      }
       const index = this.#ownNavigations.findIndex((own) => own.url === request.url || own.url === url);
       const own = this.#ownNavigations[index];
       if (own !== undefined) {

@@ -8,7 +8,7 @@ import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { DisplayEmulation } from './display_emulation.ts';
-import { LoadFailureReporter } from './load_failure_reporter.ts';
+import { FailedLoadSources, type LoadListener } from './failed_load_sources.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
@@ -18,11 +18,13 @@ import { SingleWindow } from './single_window.ts';
 import { applyPageDefaults } from './web_view_defaults.ts';
 import { WebViewSessions } from './web_view_sessions.ts';
 
-export interface WebViewPageEvents {
+export interface WebViewPageEvents extends LoadListener {
   /** The navigation delegate as it stands now; the web view asks it about every navigation. */
   readonly delegate: () => NavigationDelegate | undefined;
   /** The page's renderer died, or the page was closed under the web view. */
   onGone?(reason: string): void;
+  /** The web view stepped back through its history, to this URL. */
+  onHistoryStep(url: string): void;
 }
 
 export class WebViewPage {
@@ -48,10 +50,13 @@ export class WebViewPage {
     this.#storage = new LocalStorageOrigins(ledger);
     this.#sessions = new WebViewSessions({
       guard: this.guard,
-      failures: new LoadFailureReporter(events.delegate, this.guard, mainFrameId),
+      failures: new FailedLoadSources(events, this.guard, mainFrameId),
       storage: this.#storage,
     });
-    this.#history = new PageHistory(session);
+    this.#history = new PageHistory(session, {
+      beforeStep: (url) => this.guard.expectHistoryStep(url),
+      onStep: (url) => events.onHistoryStep(url),
+    });
     this.#display = new DisplayEmulation(session);
   }
 
@@ -65,6 +70,12 @@ export class WebViewPage {
     const page = new WebViewPage(target, ledger, events);
     const { session } = target;
     tellPageLoads(session, events.delegate);
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) page.guard.forgetHistoryStep();
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId }) => {
+      if (frameId === target.info.targetId) page.guard.forgetHistoryStep();
+    });
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
     // The engine blocks new windows and tells of each one; the web view shows it in place.

@@ -6,7 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { AttachedTarget } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
-import type { LoadFailureReporter } from './load_failure_reporter.ts';
+import type { FailedLoadSources } from './failed_load_sources.ts';
 import type { LocalStorageOrigins } from './local_storage_origins.ts';
 import type { NavigationGuard } from './navigation_guard.ts';
 import { applyWorkerUserAgent, watchServiceWorkerScript } from './worker_user_agent.ts';
@@ -16,7 +16,7 @@ export interface SessionWatchers {
   /** Asks the app about each document request of a frame: in place before the frame runs. */
   readonly guard: Pick<NavigationGuard, 'attach'>;
   /** Tells of each failed load, a frame's or a worker's. */
-  readonly failures: Pick<LoadFailureReporter, 'watch'>;
+  readonly failures: Pick<FailedLoadSources, 'watch'>;
   /** Notes each origin and storage key that holds local storage, frame by frame. */
   readonly storage: Pick<LocalStorageOrigins, 'watch'>;
 }
