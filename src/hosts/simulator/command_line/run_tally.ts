@@ -1,0 +1,60 @@
+// The run in figures, from the events it reports: what the summary line at its end says, and what a
+// --strict run fails on (a load that failed, a document answered with an HTTP error).
+import type { ReportedEvent } from './event_report.ts';
+
+/** The first HTTP status that is an error */
+const firstErrorStatus = 400;
+
+export class RunTally {
+  #pages = 0;
+  readonly #statuses = new Map<number, number>();
+  #errorDocuments = 0;
+  #failedLoads = 0;
+  #refusals = 0;
+
+  note(event: ReportedEvent): void {
+    switch (event.event) {
+      case 'page-finished':
+        this.#pages += 1;
+        break;
+      case 'document':
+        this.#statuses.set(event.status, (this.#statuses.get(event.status) ?? 0) + 1);
+        if (event.status >= firstErrorStatus) this.#errorDocuments += 1;
+        break;
+      case 'load-failed':
+        this.#failedLoads += 1;
+        break;
+      case 'navigation':
+        if (event.decision === 'prevent') this.#refusals += 1;
+        break;
+    }
+  }
+
+  /** What a --strict run fails on, in words; undefined when the portal answered well. */
+  problems(): string | undefined {
+    const problems = [
+      ...(this.#errorDocuments > 0
+        ? [`${counted(this.#errorDocuments, 'document')} answered an HTTP error`]
+        : []),
+      ...(this.#failedLoads > 0 ? [`${counted(this.#failedLoads, 'load')} failed`] : []),
+    ];
+    return problems.length > 0 ? problems.join(', ') : undefined;
+  }
+
+  /** One line for the end of the run: pages, documents by status, failed loads, refusals. */
+  summary(): string {
+    const statuses = [...this.#statuses]
+      .sort(([a], [b]) => a - b)
+      .map(([status, count]) => `${status} (${count})`);
+    return [
+      `${counted(this.#pages, 'page')} finished`,
+      `document statuses: ${statuses.length > 0 ? statuses.join(', ') : 'none'}`,
+      `${counted(this.#failedLoads, 'failed load')}`,
+      `${counted(this.#refusals, 'refused navigation')}`,
+    ].join('; ');
+  }
+}
+
+function counted(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'}`;
+}
