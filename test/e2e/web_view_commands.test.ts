@@ -74,6 +74,7 @@ describe('web view commands', () => {
         onNavigationDecided: () => {},
         onLoadFailed: () => {},
         onDocumentLoaded: () => {},
+        onHttpError: () => {},
         onPageFinished: () => {},
         onHistoryStep: () => {},
       },

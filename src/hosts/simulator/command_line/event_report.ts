@@ -19,6 +19,8 @@ export type ReportedEvent =
       readonly decision: NavigationDecision;
     }
   | { readonly event: 'document'; readonly url: string; readonly status: number; readonly mainFrame: boolean }
+  /** A subresource answered with an HTTP error status: a response, not a failed load */
+  | { readonly event: 'http-error'; readonly url: string; readonly status: number; readonly type: string }
   | { readonly event: 'page-finished'; readonly url: string }
   | {
       readonly event: 'load-failed';

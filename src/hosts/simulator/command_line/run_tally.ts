@@ -8,6 +8,7 @@ const firstErrorStatus = 400;
 export class RunTally {
   #pages = 0;
   readonly #statuses = new Map<number, number>();
+  readonly #subresourceErrors = new Map<number, number>();
   #errorDocuments = 0;
   #failedLoads = 0;
   #refusals = 0;
@@ -20,6 +21,9 @@ export class RunTally {
       case 'document':
         this.#statuses.set(event.status, (this.#statuses.get(event.status) ?? 0) + 1);
         if (event.status >= firstErrorStatus) this.#errorDocuments += 1;
+        break;
+      case 'http-error':
+        this.#subresourceErrors.set(event.status, (this.#subresourceErrors.get(event.status) ?? 0) + 1);
         break;
       case 'load-failed':
         this.#failedLoads += 1;
@@ -41,18 +45,25 @@ export class RunTally {
     return problems.length > 0 ? problems.join(', ') : undefined;
   }
 
-  /** One line for the end of the run: pages, documents by status, failed loads, refusals. */
+  /** One line for the end of the run: pages, statuses, failed loads, refusals. */
   summary(): string {
-    const statuses = [...this.#statuses]
-      .sort(([a], [b]) => a - b)
-      .map(([status, count]) => `${status} (${count})`);
     return [
       `${counted(this.#pages, 'page')} finished`,
-      `document statuses: ${statuses.length > 0 ? statuses.join(', ') : 'none'}`,
+      `document statuses: ${byStatus(this.#statuses)}`,
+      `other HTTP errors: ${byStatus(this.#subresourceErrors)}`,
       `${counted(this.#failedLoads, 'failed load')}`,
       `${counted(this.#refusals, 'refused navigation')}`,
     ].join('; ');
   }
+}
+
+/** "200 (3), 503 (1)": each status and how often it came, in the order of the statuses */
+function byStatus(counts: ReadonlyMap<number, number>): string {
+  if (counts.size === 0) return 'none';
+  return [...counts]
+    .sort(([a], [b]) => a - b)
+    .map(([status, count]) => `${status} (${count})`)
+    .join(', ');
 }
 
 function counted(count: number, noun: string): string {

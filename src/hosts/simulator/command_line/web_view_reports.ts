@@ -49,6 +49,10 @@ export function webViewReports({
       if (status >= 400) say(`${mainFrame ? 'the page' : 'a frame'} answered HTTP ${status}: ${url}`);
       record({ event: 'document', url, status, mainFrame });
     },
+    onHttpError: ({ url, status, type }) => {
+      advice.noteUrl(url);
+      record({ event: 'http-error', url, status, type });
+    },
     onPageFinished: (url) => record({ event: 'page-finished', url }),
     onHistoryStep,
   };

@@ -4,7 +4,7 @@
 // HTTP error statuses (a 404 is a response).
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../engine/cdp_connection.ts';
-import type { DocumentLoad, LoadFailure } from './load_events.ts';
+import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './load_events.ts';
 import type { NavigationGuard } from './navigation_guard.ts';
 
 export function isNetworkFailure(event: Protocol.Network.LoadingFailedEvent): boolean {
@@ -16,6 +16,8 @@ export function isNetworkFailure(event: Protocol.Network.LoadingFailedEvent): bo
 export interface LoadListener {
   onLoadFailed(failure: LoadFailure): void;
   onDocumentLoaded(load: DocumentLoad): void;
+  /** A subresource answered with an HTTP error: a response, not a failed load */
+  onHttpError(response: HttpErrorResponse): void;
 }
 
 const maxTrackedRequests = 5000;
@@ -46,6 +48,8 @@ export class FailedLoadSources {
           status: response.status,
           mainFrame: frameId === this.#mainFrameId,
         });
+      else if (response.status >= 400)
+        this.#listener.onHttpError({ url: response.url, status: response.status, type });
     });
     session.on('Network.loadingFinished', ({ requestId }) => requests.delete(requestId));
     session.on('Network.loadingFailed', (event) => {
