@@ -122,11 +122,12 @@ export async function runSimulator(
       profile,
       {
         onAppLeft: () => {
-          backs.onAppLeft();
+          backs.onNoStep();
           end(exitStatus.appLeft, 'the app was left');
         },
         onUiFailure: (error) => end(exitStatus.failure, `the app's UI failed: ${errorMessage(error)}`),
         onBackGuardFailure: (error) => {
+          backs.onNoStep();
           if (error instanceof WebViewClosedError) return; // the app is being left: nothing was kept
           say(`the back action kept the page: the back guard failed (${errorMessage(error)})`);
         },
