@@ -71,10 +71,8 @@ describe('smoke run', () => {
       [{ url: homePage, status: 503, mainFrame: true }],
     );
     assert.deepEqual(
-      events
-        .filter((event) => event.event === 'http-error')
-        .map(({ url, status, type }) => ({ url, status, type })),
-      [{ url: `https://${portalHost}/picture.png`, status: 404, type: 'Image' }],
+      events.filter((event) => event.event === 'http-error').map(({ url, status }) => ({ url, status })),
+      [{ url: `https://${portalHost}/picture.png`, status: 404 }],
     );
     assert.ok(
       events.some((event) => event.event === 'page-finished' && event.url === homePage),

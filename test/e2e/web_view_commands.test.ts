@@ -74,7 +74,6 @@ describe('web view commands', () => {
         onNavigationDecided: () => {},
         onLoadFailed: () => {},
         onDocumentLoaded: () => {},
-        onHttpError: () => {},
         onPageFinished: () => {},
         onHistoryStep: () => {},
       },

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Protocol } from 'devtools-protocol';
-import { isNetworkFailure } from '../../src/hosts/simulator/web_view/failed_load_sources.ts';
+import { isNetworkFailure } from '../../src/hosts/simulator/web_view/network_errors.ts';
 
 const failed = (
   fields: Partial<Protocol.Network.LoadingFailedEvent>,

@@ -20,7 +20,7 @@ export type ReportedEvent =
     }
   | { readonly event: 'document'; readonly url: string; readonly status: number; readonly mainFrame: boolean }
   /** A subresource answered with an HTTP error status: a response, not a failed load */
-  | { readonly event: 'http-error'; readonly url: string; readonly status: number; readonly type: string }
+  | { readonly event: 'http-error'; readonly url: string; readonly status: number }
   | { readonly event: 'page-finished'; readonly url: string }
   | {
       readonly event: 'load-failed';

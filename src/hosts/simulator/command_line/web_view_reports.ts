@@ -49,9 +49,9 @@ export function webViewReports({
       if (status >= 400) say(`${mainFrame ? 'the page' : 'a frame'} answered HTTP ${status}: ${url}`);
       record({ event: 'document', url, status, mainFrame });
     },
-    onHttpError: ({ url, status, type }) => {
+    onHttpError: ({ url, status }) => {
       advice.noteUrl(url);
-      record({ event: 'http-error', url, status, type });
+      record({ event: 'http-error', url, status });
     },
     onPageFinished: (url) => record({ event: 'page-finished', url }),
     onHistoryStep,

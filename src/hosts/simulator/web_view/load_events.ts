@@ -29,8 +29,6 @@ export interface DocumentLoad {
 export interface HttpErrorResponse {
   readonly url: string;
   readonly status: number;
-  /** The engine's resource type: Image, Script, Stylesheet, Fetch, XHR, … */
-  readonly type: string;
 }
 
 /** A failed load as the app's navigation delegate is told of it. */

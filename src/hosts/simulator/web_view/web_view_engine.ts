@@ -35,7 +35,7 @@ export interface WebViewEngineEvents {
   /** A document (main frame or subframe) got a response and committed: every one, with its status. */
   onDocumentLoaded(load: DocumentLoad): void;
   /** A subresource answered with an HTTP error status (400 or more): a response, not a failed load. */
-  onHttpError(response: HttpErrorResponse): void;
+  onHttpError?(response: HttpErrorResponse): void;
   /** A page finished loading, as the app's delegate is told of it; never the web view's error page. */
   onPageFinished(url: string): void;
   /** The web view stepped back through its history, to this URL; such a step is never a navigation decided. */
@@ -155,7 +155,7 @@ export class WebViewEngine {
         callDelegate(appDelegate, (d) => d.onWebResourceError(webResourceError(failure)));
       },
       onDocumentLoaded: (load) => events.onDocumentLoaded(load),
-      onHttpError: (response) => events.onHttpError(response),
+      onHttpError: (response) => events.onHttpError?.(response),
       onHistoryStep: (url) => events.onHistoryStep(url),
       onGone: (reason) => {
         if (page) this.#pages.delete(page);

@@ -30,6 +30,7 @@ export interface WebViewPageEvents extends LoadListener {
 export class WebViewPage {
   readonly session: CdpSession;
   readonly guard: NavigationGuard;
+  readonly #loads: FailedLoadSources;
   readonly #storage: LocalStorageOrigins;
   readonly #sessions: WebViewSessions;
   readonly #history: PageHistory;
@@ -46,13 +47,10 @@ export class WebViewPage {
     this.session = session;
     // The main frame's id is its page target's id.
     const mainFrameId = target.info.targetId;
-    this.guard = new NavigationGuard(events.delegate, mainFrameId);
+    this.#loads = new FailedLoadSources(events, mainFrameId);
+    this.guard = new NavigationGuard(events.delegate, mainFrameId, this.#loads);
     this.#storage = new LocalStorageOrigins(ledger);
-    this.#sessions = new WebViewSessions({
-      guard: this.guard,
-      failures: new FailedLoadSources(events, this.guard, mainFrameId),
-      storage: this.#storage,
-    });
+    this.#sessions = new WebViewSessions({ guard: this.guard, loads: this.#loads, storage: this.#storage });
     this.#history = new PageHistory(session, {
       beforeStep: (url) => this.guard.expectHistoryStep(url),
       onStep: (url) => events.onHistoryStep(url),
@@ -162,6 +160,11 @@ export class WebViewPage {
     this.guard.expectOwnNavigation(navigation);
     trace('navigate');
     const navigated = this.session.send('Page.navigate', { url: navigation.url });
+    // Its answer names the engine's exact error when the load failed, which its pause may not.
+    void navigated.then(
+      (answer) => this.#loads.ownLoadAnswered(navigation.url, answer.errorText),
+      () => {},
+    );
     this.#release();
     try {
       await Promise.all([navigated, this.#setUp]);
