@@ -1,9 +1,9 @@
 // The system back action: back through the page history, and out of the app from the first page.
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { type AppFixture, html, nextRequest, portalHost, startAppFixture } from '../support/app_fixture.ts';
+import { readReport } from '../support/report_file.ts';
 import type { SimulatorRun } from '../support/simulator_process.ts';
 
 /**
@@ -127,11 +127,7 @@ describe('back navigation', () => {
     await backTo(run, 'p0');
     run.send('back');
     assert.equal((await run.exitWithin(10_000)).code, 0);
-    const events = readFileSync(reportFile, 'utf8')
-      .trimEnd()
-      .split('\n')
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
-    rmSync(reportFile);
+    const events = readReport(reportFile);
     const page = (path: string) => `https://${portalHost}${path}`;
     assert.deepEqual(
       events

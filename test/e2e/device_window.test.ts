@@ -1,10 +1,10 @@
 // The device window on a virtual display: what it shows is read from the X server, and a person's
 // input is made with xdotool, as a desktop would deliver it.
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
 import { hex, pixelAt } from '../support/pixels.ts';
+import { readReport } from '../support/report_file.ts';
 import type { SimulatorRun } from '../support/simulator_process.ts';
 import { startXDisplay, type XDisplay } from '../support/x_display.ts';
 
@@ -211,14 +211,9 @@ describe('the device window', () => {
     const exit = await run?.exitWithin(15_000);
     assert.deepEqual(exit, { code: 0, signal: null }, 'the back action from the first page leaves the app');
     assert.ok(run?.stderr.some((line) => /the app was left/.test(line)));
-    const backs = readFileSync(reportFile, 'utf8')
-      .trimEnd()
-      .split('\n')
-      .map((line) => JSON.parse(line) as { event: string; source?: string; url?: string })
-      .filter((event) => event.event === 'back');
-    rmSync(reportFile);
+    const backs = readReport(reportFile).filter((event) => event.event === 'back');
     assert.deepEqual(
-      backs.map(({ source, url }) => `${source} ${url === undefined ? '' : new URL(url).pathname}`),
+      backs.map(({ source, url }) => `${source} ${typeof url === 'string' ? new URL(url).pathname : ''}`),
       ['navigation-bar /third', 'mouse /second', 'key /', 'key '],
       'each back names what the person used, and where it went',
     );

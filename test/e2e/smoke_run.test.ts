@@ -1,20 +1,9 @@
 // An operator's smoke run in one command: the run ends by itself, a --strict run tells a broken
 // portal from a healthy one by its exit status, and the report and the last line say why.
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { type AppFixture, html, portalHost, startAppFixture } from '../support/app_fixture.ts';
-
-type Event = Record<string, unknown> & { event: string };
-
-function readReport(file: string): Event[] {
-  const events = readFileSync(file, 'utf8')
-    .trimEnd()
-    .split('\n')
-    .map((line) => JSON.parse(line) as Event);
-  rmSync(file);
-  return events;
-}
+import { readReport } from '../support/report_file.ts';
 
 const picture = (status: number) => ({
   status,
