@@ -64,7 +64,9 @@ describe('smoke run', () => {
       [{ url: `https://${portalHost}/picture.png`, status: 404 }],
     );
     assert.ok(
-      events.some((event) => event.event === 'page-finished' && event.url === homePage),
+      events.some(
+        (event) => event.event === 'page-finished' && event.url === homePage && event.status === 503,
+      ),
       'the page is shown',
     );
     assert.deepEqual(events.at(-1), {

@@ -21,7 +21,8 @@ export type ReportedEvent =
   | { readonly event: 'document'; readonly url: string; readonly status: number; readonly mainFrame: boolean }
   /** A subresource answered with an HTTP error status: a response, not a failed load */
   | { readonly event: 'http-error'; readonly url: string; readonly status: number }
-  | { readonly event: 'page-finished'; readonly url: string }
+  /** status: the HTTP status of the page's document, when the page is the main frame's latest document */
+  | { readonly event: 'page-finished'; readonly url: string; readonly status?: number }
   | {
       readonly event: 'load-failed';
       readonly url: string;

@@ -21,6 +21,8 @@ export function webViewReports({
   advice,
   onHistoryStep,
 }: WebViewReportTargets): WebViewEngineEvents {
+  // The main frame's latest document: a finished page carries its status when it is that document.
+  let mainDocument: { url: string; status: number } | undefined;
   return {
     onWebViewGone: (reason) => end(exitStatus.failure, `${reason}; the app is closed, as a phone closes it`),
     onDiagnostic: say,
@@ -46,6 +48,7 @@ export function webViewReports({
     },
     onDocumentLoaded: ({ url, status, mainFrame }) => {
       advice.noteUrl(url);
+      if (mainFrame) mainDocument = { url, status };
       if (status >= 400) say(`${mainFrame ? 'the page' : 'a frame'} answered HTTP ${status}: ${url}`);
       record({ event: 'document', url, status, mainFrame });
     },
@@ -53,7 +56,10 @@ export function webViewReports({
       advice.noteUrl(url);
       record({ event: 'http-error', url, status });
     },
-    onPageFinished: (url) => record({ event: 'page-finished', url }),
+    onPageFinished: (url) => {
+      const status = mainDocument?.url === url.split('#')[0] ? mainDocument?.status : undefined;
+      record({ event: 'page-finished', url, ...(status === undefined ? {} : { status }) });
+    },
     onHistoryStep,
   };
 }
