@@ -70,6 +70,7 @@ describe('engine events', () => {
         '/worker.js': script("fetch('https://refused.test/from-worker').catch(() => {});"),
         '/no-cors-header': html('x'),
         '/never': () => {},
+        '/steps-back': html('<script>setTimeout(() => history.back(), 200)</script>'),
         '/start': html(`<a id="go" href="https://nothing.invalid/page">go</a>`),
         '/unavailable': {
           status: 503,
@@ -246,11 +247,22 @@ describe('engine events', () => {
     assert.equal(told.filter((event) => event.startsWith('decided')).length, decidedBefore, told.join('\n'));
     assert.ok(told.includes('back https://site.test/start'), told.join('\n'));
 
+    // The page's own step back is not asked about either, and is no back action of the web view's.
+    await webView.loadRequest({ uri: new URL('https://site.test/steps-back') });
+    await waitUntil(
+      () => told.filter((e) => e === 'finished https://site.test/start').length === 3,
+      'back at the start by the page',
+    );
+    assert.equal(told.filter((event) => event.startsWith('decided')).length, decidedBefore, told.join('\n'));
+    assert.equal(told.filter((event) => event.startsWith('back')).length, 1, told.join('\n'));
+
     assert.deepEqual(
       told.filter((event) => event.startsWith('finished')),
       [
         'finished https://site.test/unavailable',
         'finished https://site.test/start',
+        'finished https://site.test/start',
+        'finished https://site.test/steps-back',
         'finished https://site.test/start',
       ],
       'no page finished for an error page',
@@ -260,6 +272,8 @@ describe('engine events', () => {
       [
         'page https://site.test/unavailable 503',
         'page https://site.test/start 200',
+        'page https://site.test/start 200',
+        'page https://site.test/steps-back 200',
         'page https://site.test/start 200',
       ],
     );

@@ -3,7 +3,8 @@
 //
 // The engine pauses document requests only (Fetch, at the request stage); subresources are never
 // paused. A refused request fails as "aborted", which leaves the current document, its scripts and
-// its history exactly as they were: no error page, no entry, nothing sent to the refused server.
+// its history exactly as they were: no error page, no entry, nothing sent to the refused server;
+// an aborted load is no failed load (network_errors.ts), so a refusal is never told as one.
 // Each document is paused again at its response, or its failure, which the failed-load sources
 // take (failed_load_sources.ts): the pause is the engine's cheapest exact report of documents.
 import type { Protocol } from 'devtools-protocol';
@@ -46,11 +47,13 @@ export class NavigationGuard {
   readonly #responses: Pick<FailedLoadSources, 'onDocumentResponse'>;
   /** Paused requests of the web view's own loads, until their response or failure */
   readonly #ownRequests = new Set<string>();
-  /** Network ids of requests this guard refused: their failure is the app's own doing, not a failed load. */
-  readonly #refused = new Set<string>();
   readonly #ownNavigations: OwnNavigation[] = [];
-  /** Where the step back through history under way goes: its document request is not asked about. */
-  #historyStep: string | undefined;
+  /**
+   * By frame, where the step through its history that the engine started goes. A phone's web view
+   * does not ask the app about back or forward steps (the web view's back action, or the page's own
+   * history.back()): such a step's document request passes unasked.
+   */
+  readonly #historySteps = new Map<string, string>();
 
   constructor(
     delegate: () => NavigationDelegate | undefined,
@@ -73,20 +76,12 @@ export class NavigationGuard {
     if (index !== -1) this.#ownNavigations.splice(index, 1);
   }
 
-  /**
-   * A step back through history is under way to this URL. A phone's web view does not ask the app
-   * about back or forward steps: the step's own request, if it makes one, passes unasked.
-   */
-  expectHistoryStep(url: string): void {
-    this.#historyStep = url;
-  }
-
-  /** The main frame committed a document or moved within one: no step's request is still to come. */
-  forgetHistoryStep(): void {
-    this.#historyStep = undefined;
-  }
-
+  /** Needs the session's Page domain enabled, for the start of each navigation. */
   async attach(session: CdpSession): Promise<void> {
+    session.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+      if (navigationType === 'historyDifferentDocument') this.#historySteps.set(frameId, url);
+      else this.#historySteps.delete(frameId);
+    });
     session.on('Fetch.requestPaused', (event) => this.#onPaused(session, event));
     await session.send('Fetch.enable', documentRequestsAndResponses);
   }
@@ -95,14 +90,6 @@ export class NavigationGuard {
   decide(url: string, isMainFrame: boolean): NavigationDecision {
     const decision = callDelegate(this.#delegate, (d) => d.onNavigationRequest({ url, isMainFrame }));
     return decision === 'prevent' ? 'prevent' : 'navigate';
-  }
-
-  /**
-   * True, once, when the request that failed is one this guard refused: its failure is the app's own
-   * doing (or the held page's), not a failed load.
-   */
-  takeRefusal(networkId: string): boolean {
-    return this.#refused.delete(networkId);
   }
 
   #onPaused(session: CdpSession, event: Protocol.Fetch.RequestPausedEvent): void {
@@ -115,21 +102,19 @@ export class NavigationGuard {
     }
     const url = navigationUrl(request);
     const isMainFrame = event.frameId === this.#mainFrameId;
+    const historyStep = this.#historySteps.get(event.frameId);
+    this.#historySteps.delete(event.frameId);
+    const stepped = historyStep === request.url || historyStep === url;
+    if (stepped && event.redirectedRequestId === undefined) {
+      void session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);
+      return;
+    }
     if (isMainFrame && request.url === heldPageAddress) {
       // The held page's placeholder is the web view's own and never loads; the app is not asked.
-      if (event.networkId !== undefined) this.#refused.add(event.networkId);
       void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(ignoreGone);
       return;
     }
     if (isMainFrame && event.redirectedRequestId === undefined) {
-      if (
-        this.#historyStep !== undefined &&
-        (this.#historyStep === url || this.#historyStep === request.url)
-      ) {
-        this.#historyStep = undefined;
-        void session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);
-        return;
-      }
       const index = this.#ownNavigations.findIndex((own) => own.url === request.url || own.url === url);
       const own = this.#ownNavigations[index];
       if (own !== undefined) {
@@ -147,7 +132,6 @@ export class NavigationGuard {
       }
     }
     if (this.decide(url, isMainFrame) === 'prevent') {
-      if (event.networkId !== undefined) this.#refused.add(event.networkId);
       void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(ignoreGone);
     } else {
       void session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);

@@ -8,21 +8,14 @@ import { trace } from '../trace.ts';
 
 type History = Protocol.Page.GetNavigationHistoryResponse;
 
-/** Who hears of the web view's steps back: before the engine is asked to take one, and once it has. */
-export interface HistorySteps {
-  /** The step to this URL is about to be sent (perhaps again, see goBack) */
-  beforeStep(url: string): void;
-  /** The engine took the step, once per back action */
-  onStep(url: string): void;
-}
-
 export class PageHistory {
   readonly #session: CdpSession;
-  readonly #steps: HistorySteps | undefined;
+  /** Told once of each step back the engine took, with the URL of the entry it went to */
+  readonly #onStep: ((url: string) => void) | undefined;
 
-  constructor(session: CdpSession, steps?: HistorySteps) {
+  constructor(session: CdpSession, onStep?: (url: string) => void) {
     this.#session = session;
-    this.#steps = steps;
+    this.#onStep = onStep;
   }
 
   async canGoBack(): Promise<boolean> {
@@ -49,11 +42,10 @@ export class PageHistory {
       const previous = previousEntry(history);
       trace('go-back', `${history.currentIndex} -> ${previous?.url ?? 'none'}`);
       if (previous === undefined) return undefined;
-      this.#steps?.beforeStep(previous.url);
       await this.#session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
       return previous.url;
     });
-    if (taken !== undefined) this.#steps?.onStep(taken);
+    if (taken !== undefined) this.#onStep?.(taken);
   }
 
   #read(): Promise<History> {

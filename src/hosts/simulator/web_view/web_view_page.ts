@@ -51,10 +51,7 @@ export class WebViewPage {
     this.guard = new NavigationGuard(events.delegate, mainFrameId, this.#loads);
     this.#storage = new LocalStorageOrigins(ledger);
     this.#sessions = new WebViewSessions({ guard: this.guard, loads: this.#loads, storage: this.#storage });
-    this.#history = new PageHistory(session, {
-      beforeStep: (url) => this.guard.expectHistoryStep(url),
-      onStep: (url) => events.onHistoryStep(url),
-    });
+    this.#history = new PageHistory(session, (url) => events.onHistoryStep(url));
     this.#display = new DisplayEmulation(session);
   }
 
@@ -68,12 +65,6 @@ export class WebViewPage {
     const page = new WebViewPage(target, ledger, events);
     const { session } = target;
     tellPageLoads(session, events.delegate);
-    session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) page.guard.forgetHistoryStep();
-    });
-    session.on('Page.navigatedWithinDocument', ({ frameId }) => {
-      if (frameId === target.info.targetId) page.guard.forgetHistoryStep();
-    });
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
     // The engine blocks new windows and tells of each one; the web view shows it in place.
