@@ -48,15 +48,21 @@ export class FailureAdvice {
             'certificate), or run --demo for the bundled demo portal',
         );
       }
-      this.#tellOfUnusedMappings();
+      this.#tellOfUnusedMappings(host);
     }
   }
 
-  /** A mapped name that matches no host of the run is told of at the first name that did not resolve. */
-  #tellOfUnusedMappings(): void {
+  /**
+   * A mapped name that matches no host of the run is told of when a name it could be a typo of does
+   * not resolve: the portal's host, or a name a few letters away from it. A mapping of a host whose
+   * requests all load well is never seen here, and is no mistake.
+   */
+  #tellOfUnusedMappings(unresolved: string): void {
     const used = [...this.#hostsUsed];
     for (const name of this.#context.mappedNames) {
       if (name === '*' || this.#hostsUsed.has(name)) continue;
+      if (unresolved !== this.#context.portalHostName && editDistance(name, unresolved) > maxTypoEdits)
+        continue;
       this.#tellOnce(
         `mapping ${name}`,
         `--map-host ${name} matches neither the portal's host nor any request of the run so far; ` +
@@ -86,6 +92,23 @@ function certificateAdvice(host: string, error: string): string {
     default:
       return `the certificate of ${host} was refused (${error})`;
   }
+}
+
+/** How many letters a mapped name may be off from a name that did not resolve to be taken for its typo */
+const maxTypoEdits = 3;
+
+/** The least number of letters to insert, delete or change to make one text the other. */
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, index) => index);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j++) {
+      const change = (previous[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1);
+      current.push(Math.min(change, (previous[j] ?? 0) + 1, (current[j - 1] ?? 0) + 1));
+    }
+    previous = current;
+  }
+  return previous[b.length] ?? 0;
 }
 
 function hostOf(url: string): string | undefined {
