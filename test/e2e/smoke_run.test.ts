@@ -81,7 +81,7 @@ describe('smoke run', () => {
     );
     assert.equal(
       run.stderr.at(-1),
-      'tolvanex-sim: summary: 1 page finished; document statuses: 503 (1); other HTTP errors: 404 (1); 0 failed loads; 0 refused navigations',
+      'tolvanex-sim: summary: 1 page finished; document statuses: 503 (1); other HTTP errors: 404 (1); 0 load failures; 0 refused navigations',
     );
     // The redirect of the home is no document of its own: the 302 was followed, not committed.
     assert.deepEqual(run.stdout, [], 'an HTTP status is no failed load: the app writes nothing');
@@ -113,7 +113,7 @@ describe('smoke run', () => {
     assert.equal(events.at(-1)?.reason, '--quit-when-idle 1.5: the page was idle');
     assert.equal(
       run.stderr.at(-1),
-      'tolvanex-sim: summary: 2 pages finished; document statuses: 200 (3); other HTTP errors: none; 0 failed loads; 1 refused navigation',
+      'tolvanex-sim: summary: 2 pages finished; document statuses: 200 (3); other HTTP errors: none; 0 load failures; 1 refused navigation',
     );
   });
 

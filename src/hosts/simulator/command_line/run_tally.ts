@@ -45,13 +45,13 @@ export class RunTally {
     return problems.length > 0 ? problems.join(', ') : undefined;
   }
 
-  /** One line for the end of the run: pages, statuses, failed loads, refusals. */
+  /** One line for the end of the run: pages, statuses, failed loads, refusals ("failed" is left to the lines of failures). */
   summary(): string {
     return [
       `${counted(this.#pages, 'page')} finished`,
       `document statuses: ${byStatus(this.#statuses)}`,
       `other HTTP errors: ${byStatus(this.#subresourceErrors)}`,
-      `${counted(this.#failedLoads, 'failed load')}`,
+      `${counted(this.#failedLoads, 'load failure')}`,
       `${counted(this.#refusals, 'refused navigation')}`,
     ].join('; ');
   }
