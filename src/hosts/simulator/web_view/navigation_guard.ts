@@ -6,14 +6,14 @@
 // its history exactly as they were: no error page, no entry, nothing sent to the refused server;
 // an aborted load is no failed load (network_errors.ts), so a refusal is never told as one.
 // Each document is paused again at its response, or its failure, which the failed-load sources
-// take (failed_load_sources.ts): the pause is the engine's cheapest exact report of documents.
+// take (load_sources.ts): the pause is the engine's cheapest exact report of documents.
 import type { Protocol } from 'devtools-protocol';
 import type { NavigationDecision, NavigationDelegate } from '../../../platform/web_view.ts';
 import { heldPageAddress } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { callDelegate } from './delegate_call.ts';
-import type { FailedLoadSources } from './failed_load_sources.ts';
+import type { LoadSources } from './load_sources.ts';
 import { headersReplacing } from './request_headers.ts';
 
 /** Overrides for one navigation the web view starts itself (a new window shown in the web view). */
@@ -44,7 +44,7 @@ export function navigationUrl(request: Protocol.Network.Request): string {
 export class NavigationGuard {
   readonly #delegate: () => NavigationDelegate | undefined;
   readonly #mainFrameId: string;
-  readonly #responses: Pick<FailedLoadSources, 'onDocumentResponse'>;
+  readonly #responses: Pick<LoadSources, 'onDocumentResponse'>;
   /** Paused requests of the web view's own loads, until their response or failure */
   readonly #ownRequests = new Set<string>();
   readonly #ownNavigations: OwnNavigation[] = [];
@@ -58,7 +58,7 @@ export class NavigationGuard {
   constructor(
     delegate: () => NavigationDelegate | undefined,
     mainFrameId: string,
-    responses: Pick<FailedLoadSources, 'onDocumentResponse'>,
+    responses: Pick<LoadSources, 'onDocumentResponse'>,
   ) {
     this.#delegate = delegate;
     this.#mainFrameId = mainFrameId;

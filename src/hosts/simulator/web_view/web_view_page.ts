@@ -8,7 +8,7 @@ import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { DisplayEmulation } from './display_emulation.ts';
-import { FailedLoadSources, type LoadListener } from './failed_load_sources.ts';
+import { type LoadListener, LoadSources } from './load_sources.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
@@ -30,7 +30,7 @@ export interface WebViewPageEvents extends LoadListener {
 export class WebViewPage {
   readonly session: CdpSession;
   readonly guard: NavigationGuard;
-  readonly #loads: FailedLoadSources;
+  readonly #loads: LoadSources;
   readonly #storage: LocalStorageOrigins;
   readonly #sessions: WebViewSessions;
   readonly #history: PageHistory;
@@ -47,7 +47,7 @@ export class WebViewPage {
     this.session = session;
     // The main frame's id is its page target's id.
     const mainFrameId = target.info.targetId;
-    this.#loads = new FailedLoadSources(events, mainFrameId);
+    this.#loads = new LoadSources(events, mainFrameId);
     this.guard = new NavigationGuard(events.delegate, mainFrameId, this.#loads);
     this.#storage = new LocalStorageOrigins(ledger);
     this.#sessions = new WebViewSessions({ guard: this.guard, loads: this.#loads, storage: this.#storage });

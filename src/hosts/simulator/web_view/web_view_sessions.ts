@@ -6,7 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { AttachedTarget } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
-import type { FailedLoadSources } from './failed_load_sources.ts';
+import type { LoadSources } from './load_sources.ts';
 import type { LocalStorageOrigins } from './local_storage_origins.ts';
 import type { NavigationGuard } from './navigation_guard.ts';
 import { applyWorkerUserAgent, watchServiceWorkerScript } from './worker_user_agent.ts';
@@ -16,14 +16,14 @@ export interface SessionWatchers {
   /** Asks the app about each document request of a frame: in place before the frame runs. */
   readonly guard: Pick<NavigationGuard, 'attach'>;
   /** Tells of each failed load, a frame's or a worker's, and of each document loaded. */
-  readonly loads: Pick<FailedLoadSources, 'watchFrame' | 'watchWorker'>;
+  readonly loads: Pick<LoadSources, 'watchFrame' | 'watchWorker'>;
   /** Notes each origin and storage key that holds local storage, frame by frame. */
   readonly storage: Pick<LocalStorageOrigins, 'watch'>;
 }
 
 // The engine keeps no response bodies for the protocol: nothing of the web view reads them.
 // Workers only: a frame's failed loads come from its log and the guard's pause, which cost its
-// requests nothing (failed_load_sources.ts).
+// requests nothing (load_sources.ts).
 const unbufferedNetwork = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
 
 export class WebViewSessions {

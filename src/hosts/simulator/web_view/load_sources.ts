@@ -1,11 +1,13 @@
 // Hears of every load of the web view's page that failed on the network, once each, from the
 // cheapest source that names it exactly, and of every document that loaded, with its status:
 // - a frame's subresources and WebSockets: the frame's log (one network error entry each);
-// - documents (main frame and subframes): the navigation guard's pause, at the response stage,
-//   which the guard's exact policy holds every document for already; a document cut off after its
-//   response (pausing a second time) is in its frame's log, with its exact error, and counted there;
+// - documents (main frame and subframes): the navigation guard's interception, paused again at the
+//   response: the guard's request pause already puts every request on the interception path, so
+//   the second pause costs only the documents' own round trip. A document cut off after its
+//   response pauses a third time; its frame's log names that failure exactly, and it is told there;
 // - workers' requests: the worker's own network events (its log says nothing of them).
-// Frames need no network events at all: enabling them costs every request of every page.
+// Frames enable no network events: those cost every request of every page. A main frame's failed
+// document is shown as the web view's error page (error_page.ts).
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
@@ -45,7 +47,7 @@ interface MainFailure {
 
 const maxTrackedRequests = 5000;
 
-export class FailedLoadSources {
+export class LoadSources {
   readonly #listener: LoadListener;
   readonly #mainFrameId: string;
   /** By frame: the document response each frame is about to commit */
