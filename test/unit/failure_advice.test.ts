@@ -59,7 +59,7 @@ describe('failure advice', () => {
     for (const [what, mapped, seen, failures, expected] of cases) {
       const said = advise(mapped, seen, failures);
       assert.equal(said.length, expected.length, `${what}: ${said.join(' | ')}`);
-      expected.forEach((pattern, index) => assert.match(said[index] ?? '', pattern, what));
+      for (const [index, pattern] of expected.entries()) assert.match(said[index] ?? '', pattern, what);
     }
   });
 
