@@ -129,6 +129,10 @@ export class LoadSources {
       const request = requests.get(event.requestId);
       requests.delete(event.requestId);
       if (!isNetworkFailure(event)) return;
+      // The worker's own script, fetched before its session began: a worker whose script fails on
+      // the network never starts (measured), so one that started got an answer, an HTTP error
+      // status the engine reports as a bare failure here. A response, not a failed load.
+      if (request === undefined && event.type === 'Script') return;
       this.#listener.onLoadFailed({
         url: request?.url ?? '',
         method: request?.method ?? 'GET',
