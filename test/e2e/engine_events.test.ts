@@ -40,6 +40,7 @@ describe('engine events', () => {
           <iframe src="/missing"></iframe>
           <iframe src="/cut"></iframe>
           <iframe src="/refused-frame"></iframe>
+          <iframe src="/policed"></iframe>
           <script>
             new Worker('/worker.js');
             new Worker('/no-such-worker.js');
@@ -74,6 +75,15 @@ describe('engine events', () => {
         '/shared-worker.js': script("fetch('https://refused.test/from-shared-worker').catch(() => {});"),
         '/service-worker.js': script("fetch('https://refused.test/from-service-worker').catch(() => {});"),
         '/no-cors-header': html('x'),
+        // Loads the page's own policy blocks: blocked, not failed.
+        '/policed': html(
+          '<img src="https://frame.test/not-allowed.png"><img src="/data.json">',
+          `<meta http-equiv="Content-Security-Policy" content="img-src 'self'">`,
+        ),
+        '/data.json': {
+          headers: { 'content-type': 'application/json', 'cache-control': 'no-store' },
+          body: '{"a":1}',
+        },
         '/never': () => {},
         '/steps-back': html('<script>setTimeout(() => history.back(), 200)</script>'),
         '/start': html(`<a id="go" href="https://nothing.invalid/page">go</a>`),
@@ -178,6 +188,7 @@ describe('engine events', () => {
         'https://frame.test/other-site 200',
         'https://site.test/cut 200',
         'https://site.test/missing 404',
+        'https://site.test/policed 200',
         'page https://site.test/kinds 200',
       ],
     );
