@@ -40,8 +40,12 @@ describe('engine events', () => {
           <iframe src="/missing"></iframe>
           <iframe src="/cut"></iframe>
           <iframe src="/refused-frame"></iframe>
+          <iframe src="/policed"></iframe>
           <script>
             new Worker('/worker.js');
+            new Worker('/no-such-worker.js');
+            new SharedWorker('/shared-worker.js');
+            navigator.serviceWorker.register('/service-worker.js');
             new WebSocket('wss://refused.test/socket');
             fetch('https://untrusted.test/fetched').catch(() => {});
             fetch('https://frame.test/no-cors-header').catch(() => {});
@@ -68,7 +72,18 @@ describe('engine events', () => {
           setTimeout(() => res.socket?.destroy(), 100);
         },
         '/worker.js': script("fetch('https://refused.test/from-worker').catch(() => {});"),
+        '/shared-worker.js': script("fetch('https://refused.test/from-shared-worker').catch(() => {});"),
+        '/service-worker.js': script("fetch('https://refused.test/from-service-worker').catch(() => {});"),
         '/no-cors-header': html('x'),
+        // Loads the page's own policy blocks: blocked, not failed.
+        '/policed': html(
+          '<img src="https://frame.test/not-allowed.png"><img src="/data.json">',
+          `<meta http-equiv="Content-Security-Policy" content="img-src 'self'">`,
+        ),
+        '/data.json': {
+          headers: { 'content-type': 'application/json', 'cache-control': 'no-store' },
+          body: '{"a":1}',
+        },
         '/never': () => {},
         '/steps-back': html('<script>setTimeout(() => history.back(), 200)</script>'),
         '/start': html(`<a id="go" href="https://nothing.invalid/page">go</a>`),
@@ -142,7 +157,7 @@ describe('engine events', () => {
     const settled = nextRequest(server, (r) => r.path === '/settled');
     await webView.loadRequest({ uri: new URL('https://site.test/kinds') });
     await settled;
-    await waitUntil(() => failures.length >= 8, `eight failures, not ${JSON.stringify(failures)}`);
+    await waitUntil(() => failures.length >= 10, `ten failures, not ${JSON.stringify(failures)}`);
     await new Promise((resolve) => setTimeout(resolve, 1000)); // nothing told twice, nothing late
     const described = (f: LoadFailure) =>
       `${f.mainFrame ? 'page ' : ''}${f.document ? 'document ' : ''}${f.url} ${f.error}${f.status ? ` ${f.status}` : ''}`;
@@ -151,6 +166,8 @@ describe('engine events', () => {
       'document https://nothing.invalid/nested net::ERR_NAME_NOT_RESOLVED',
       'document https://site.test/cut net::ERR_CONTENT_LENGTH_MISMATCH 200',
       'https://refused.test/a.png net::ERR_CONNECTION_REFUSED',
+      'https://refused.test/from-service-worker net::ERR_CONNECTION_REFUSED',
+      'https://refused.test/from-shared-worker net::ERR_CONNECTION_REFUSED',
       'https://refused.test/from-worker net::ERR_CONNECTION_REFUSED',
       'https://refused.test/in-other-site.png net::ERR_CONNECTION_REFUSED',
       'https://untrusted.test/fetched net::ERR_CERT_AUTHORITY_INVALID',
@@ -171,6 +188,7 @@ describe('engine events', () => {
         'https://frame.test/other-site 200',
         'https://site.test/cut 200',
         'https://site.test/missing 404',
+        'https://site.test/policed 200',
         'page https://site.test/kinds 200',
       ],
     );
@@ -179,12 +197,23 @@ describe('engine events', () => {
   it('tells of a failed page once, shows the error page in its place, and steps back from it unasked', async () => {
     const { webView, told, failures, documents } = await startEngine('pages');
     const page = await webView.page;
-    const bodyText = async () => {
-      const { result } = await page.session.send('Runtime.evaluate', {
-        expression: 'document.body ? document.body.innerText : ""',
-        returnByValue: true,
-      });
-      return String(result.value);
+    /** Waits until the page's text holds each of these, and gives it. */
+    const pageShowing = async (...needles: string[]) => {
+      let text = '';
+      await waitUntil(
+        () => {
+          void page.session
+            .send('Runtime.evaluate', { expression: 'document.body?.innerText ?? ""', returnByValue: true })
+            .then(
+              ({ result }) => {
+                text = String(result.value);
+              },
+              () => {},
+            );
+          return needles.every((needle) => text.includes(needle));
+        },
+        `a page showing ${needles.join(', ')}`,
+      );
     };
 
     // The web view's own load, failing on a certificate the engine does not trust.
@@ -197,18 +226,7 @@ describe('engine events', () => {
       mainFrame: true,
       document: true,
     });
-    let text = '';
-    await waitUntil(() => {
-      void bodyText().then(
-        (t) => {
-          text = t;
-        },
-        () => {},
-      );
-      return text.includes(errorPageTitle);
-    }, 'the error page');
-    assert.match(text, /https:\/\/untrusted\.test\//);
-    assert.match(text, /net::ERR_CERT_AUTHORITY_INVALID/);
+    await pageShowing(errorPageTitle, 'https://untrusted.test/', 'net::ERR_CERT_AUTHORITY_INVALID');
 
     // A page with an HTTP error is a document with its status, not a failure.
     await webView.loadRequest({ uri: new URL('https://site.test/unavailable') });
@@ -226,16 +244,7 @@ describe('engine events', () => {
       mainFrame: true,
       document: true,
     });
-    text = '';
-    await waitUntil(() => {
-      void bodyText().then(
-        (t) => {
-          text = t;
-        },
-        () => {},
-      );
-      return text.includes('net::ERR_NAME_NOT_RESOLVED');
-    }, 'the error page of the second failure');
+    await pageShowing(errorPageTitle, 'https://nothing.invalid/page', 'net::ERR_NAME_NOT_RESOLVED');
 
     // Back from the error page, a history entry like any other, to the start page: not asked.
     const decidedBefore = told.filter((event) => event.startsWith('decided')).length;

@@ -57,6 +57,9 @@ export class LoadSources {
   /** Paused requests that had their response: a later failure of one was cut off after it */
   readonly #responded = new Set<string>();
   #mainFailure: MainFailure | undefined;
+  /** The web view's own loads sent and not yet answered, and the exact error of the last answered */
+  #ownLoadsUnanswered = 0;
+  #lastOwnError: string | undefined;
 
   constructor(listener: LoadListener, mainFrameId: string) {
     this.#listener = listener;
@@ -101,20 +104,36 @@ export class LoadSources {
       this.#listener.onLoadFailed(failure);
       return;
     }
-    const waitingForOwnLoad = own && isVagueDocumentError(error);
-    this.#mainFailure = { failure, waitingForOwnLoad };
-    if (!waitingForOwnLoad) this.#listener.onLoadFailed(failure);
+    const vague = own && isVagueDocumentError(error);
+    const pending: MainFailure = { failure, waitingForOwnLoad: vague && this.#ownLoadsUnanswered > 0 };
+    // Answered already (the engine answers once the request failed, which it may tell first).
+    if (vague && !pending.waitingForOwnLoad && this.#lastOwnError !== undefined)
+      pending.failure = { ...failure, error: this.#lastOwnError };
+    this.#mainFailure = pending;
+    if (!pending.waitingForOwnLoad) this.#listener.onLoadFailed(pending.failure);
+  }
+
+  /** The web view sends a load of its own; the engine answers it in ownLoadAnswered. */
+  ownLoadSent(): void {
+    this.#ownLoadsUnanswered++;
+    this.#lastOwnError = undefined;
   }
 
   /**
-   * The engine answered the web view's own load of this URL, with its exact error when it failed:
-   * the pause may have named it only vaguely.
+   * The engine answered the web view's own load, with its exact error when the load failed: the
+   * pause may have named it only vaguely. (A redirect may have taken the load to another URL than
+   * it asked for: the failure waiting is the load's whatever its URL.)
    */
-  ownLoadAnswered(url: string, errorText: string | undefined): void {
+  ownLoadAnswered(errorText: string | undefined): void {
+    this.#ownLoadsUnanswered = Math.max(0, this.#ownLoadsUnanswered - 1);
+    const exact = errorText?.startsWith('net::') && errorText !== 'net::ERR_ABORTED' ? errorText : undefined;
+    this.#lastOwnError = exact;
     const pending = this.#mainFailure;
-    if (pending === undefined || !pending.waitingForOwnLoad || pending.failure.url !== url) return;
+    if (pending === undefined || !pending.waitingForOwnLoad) return;
+    // An earlier load, cut short by the one that failed, answered first: wait for that one's answer.
+    if (exact === undefined && this.#ownLoadsUnanswered > 0) return;
     pending.waitingForOwnLoad = false;
-    if (errorText?.startsWith('net::')) pending.failure = { ...pending.failure, error: errorText };
+    if (exact !== undefined) pending.failure = { ...pending.failure, error: exact };
     this.#listener.onLoadFailed(pending.failure);
     this.#showErrorPage(pending);
   }
@@ -132,6 +151,10 @@ export class LoadSources {
       const request = requests.get(event.requestId);
       requests.delete(event.requestId);
       if (!isNetworkFailure(event)) return;
+      // The worker's own script, fetched before its session began: a worker whose script fails on
+      // the network never starts (measured), so one that started got an answer, an HTTP error
+      // status the engine reports as a bare failure here. A response, not a failed load.
+      if (request === undefined && event.type === 'Script') return;
       this.#listener.onLoadFailed({
         url: request?.url ?? '',
         method: request?.method ?? 'GET',

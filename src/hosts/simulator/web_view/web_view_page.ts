@@ -150,11 +150,12 @@ export class WebViewPage {
     if (!/^https?:/i.test(navigation.url)) await clearing;
     this.guard.expectOwnNavigation(navigation);
     trace('navigate');
+    this.#loads.ownLoadSent();
     const navigated = this.session.send('Page.navigate', { url: navigation.url });
     // Its answer names the engine's exact error when the load failed, which its pause may not.
     void navigated.then(
-      (answer) => this.#loads.ownLoadAnswered(navigation.url, answer.errorText),
-      () => {},
+      (answer) => this.#loads.ownLoadAnswered(answer.errorText),
+      () => this.#loads.ownLoadAnswered(undefined),
     );
     this.#release();
     try {
