@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
 import { hex, pixelAt } from '../support/pixels.ts';
+import { readReport } from '../support/report_file.ts';
 import type { SimulatorRun } from '../support/simulator_process.ts';
 import { startXDisplay, type XDisplay } from '../support/x_display.ts';
 
@@ -71,9 +72,9 @@ describe('the device window', () => {
     await display.close();
   });
 
-  const open = async (waitForPage = true) => {
+  const open = async (waitForPage = true, args: string[] = []) => {
     const shown = nextRequest(app.server, (r) => r.path === '/shown?home', 20_000);
-    run = app.run({ headed: true, env: display.env });
+    run = app.run({ headed: true, env: display.env, args });
     const window = await display.waitForWindow('Tolvanex');
     if (waitForPage) await shown;
     return window;
@@ -174,7 +175,8 @@ describe('the device window', () => {
   });
 
   it('steps back through the history with its back controls (navigation bar, mouse back, Esc, Alt+Left), then leaves the app with status 0', async () => {
-    const window = await open();
+    const reportFile = `${app.profileDir}-window-backs.jsonl`;
+    const window = await open(true, ['--report', reportFile]);
     // Each tap waits for the window to show the page it taps, as a person's does. The page's script
     // reports in before that: the window can still show the launch screen (it draws the app's screen
     // a composition later than the launch screen ends), or the page before, and a tap on the launch
@@ -209,6 +211,12 @@ describe('the device window', () => {
     const exit = await run?.exitWithin(15_000);
     assert.deepEqual(exit, { code: 0, signal: null }, 'the back action from the first page leaves the app');
     assert.ok(run?.stderr.some((line) => /the app was left/.test(line)));
+    const backs = readReport(reportFile).filter((event) => event.event === 'back');
+    assert.deepEqual(
+      backs.map(({ source, url }) => `${source} ${typeof url === 'string' ? new URL(url).pathname : ''}`),
+      ['navigation-bar /third', 'mouse /second', 'key /', 'key '],
+      'each back names what the person used, and where it went',
+    );
   });
 
   it('opens no other window of its browser for the keys that would open one', async () => {

@@ -4,12 +4,13 @@
 import type { Device } from '../device/device.ts';
 import { errorMessage } from '../error_message.ts';
 import { DeviceWindow } from '../window/device_window.ts';
+import type { WindowBackSource } from '../window/device_window_input.ts';
 import type { Control } from './controls.ts';
 import { exitStatus } from './run_ending.ts';
 
 export interface WindowActions {
-  /** The system back action, told of in the report as a key's */
-  readonly pressBack: () => Promise<void>;
+  /** The system back action, told of in the report with what the person used for it */
+  readonly pressBack: (source: WindowBackSource) => Promise<void>;
   readonly applyControl: (control: Control) => Promise<void>;
   readonly end: (status: number, message: string) => void;
   readonly say: (message: string) => void;
@@ -32,7 +33,8 @@ export function openDeviceWindow(
     device,
     {
       // The back keys and the navigation bar of the window: a person's back, as a phone's key is.
-      onBack: () => void pressBack().catch((error: unknown) => say(`back failed: ${errorMessage(error)}`)),
+      onBack: (source) =>
+        void pressBack(source).catch((error: unknown) => say(`back failed: ${errorMessage(error)}`)),
       onRotate: () => void applyControl({ kind: 'rotate' }),
       onScreenshot: () => void applyControl({ kind: 'screenshot', file: windowScreenshotFile() }),
       onClosed: (failed, reason) => end(failed ? exitStatus.failure : exitStatus.appLeft, reason),

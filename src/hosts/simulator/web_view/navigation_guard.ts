@@ -3,13 +3,17 @@
 //
 // The engine pauses document requests only (Fetch, at the request stage); subresources are never
 // paused. A refused request fails as "aborted", which leaves the current document, its scripts and
-// its history exactly as they were: no error page, no entry, nothing sent to the refused server.
+// its history exactly as they were: no error page, no entry, nothing sent to the refused server;
+// an aborted load is no failed load (network_errors.ts), so a refusal is never told as one.
+// Each document is paused again at its response, or its failure, which the failed-load sources
+// take (load_sources.ts): the pause is the engine's cheapest exact report of documents.
 import type { Protocol } from 'devtools-protocol';
 import type { NavigationDecision, NavigationDelegate } from '../../../platform/web_view.ts';
 import { heldPageAddress } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { callDelegate } from './delegate_call.ts';
+import type { LoadSources } from './load_sources.ts';
 import { headersReplacing } from './request_headers.ts';
 
 /** Overrides for one navigation the web view starts itself (a new window shown in the web view). */
@@ -28,6 +32,10 @@ export const documentRequests: Protocol.Fetch.EnableRequest = {
   patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
 };
 
+const documentRequestsAndResponses: Protocol.Fetch.EnableRequest = {
+  patterns: [...(documentRequests.patterns ?? []), { resourceType: 'Document', requestStage: 'Response' }],
+};
+
 /** The URL text a navigation request hands to the delegate: the engine's canonical form, fragment included. */
 export function navigationUrl(request: Protocol.Network.Request): string {
   return request.url + (request.urlFragment ?? '');
@@ -36,13 +44,25 @@ export function navigationUrl(request: Protocol.Network.Request): string {
 export class NavigationGuard {
   readonly #delegate: () => NavigationDelegate | undefined;
   readonly #mainFrameId: string;
-  /** Network ids of requests this guard refused: their failure is the app's own doing, not a failed load. */
-  readonly #refused = new Set<string>();
+  readonly #responses: Pick<LoadSources, 'onDocumentResponse'>;
+  /** Paused requests of the web view's own loads, until their response or failure */
+  readonly #ownRequests = new Set<string>();
   readonly #ownNavigations: OwnNavigation[] = [];
+  /**
+   * By frame, where the step through its history that the engine started goes. A phone's web view
+   * does not ask the app about back or forward steps (the web view's back action, or the page's own
+   * history.back()): such a step's document request passes unasked.
+   */
+  readonly #historySteps = new Map<string, string>();
 
-  constructor(delegate: () => NavigationDelegate | undefined, mainFrameId: string) {
+  constructor(
+    delegate: () => NavigationDelegate | undefined,
+    mainFrameId: string,
+    responses: Pick<LoadSources, 'onDocumentResponse'>,
+  ) {
     this.#delegate = delegate;
     this.#mainFrameId = mainFrameId;
+    this.#responses = responses;
   }
 
   /** The next main-frame request for this URL is the web view's own: not asked about, and overridden. */
@@ -56,9 +76,14 @@ export class NavigationGuard {
     if (index !== -1) this.#ownNavigations.splice(index, 1);
   }
 
+  /** Needs the session's Page domain enabled, for the start of each navigation. */
   async attach(session: CdpSession): Promise<void> {
+    session.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+      if (navigationType === 'historyDifferentDocument') this.#historySteps.set(frameId, url);
+      else this.#historySteps.delete(frameId);
+    });
     session.on('Fetch.requestPaused', (event) => this.#onPaused(session, event));
-    await session.send('Fetch.enable', documentRequests);
+    await session.send('Fetch.enable', documentRequestsAndResponses);
   }
 
   /** The delegate's answer; a delegate that fails lets the navigation go, as if there were none. */
@@ -67,21 +92,25 @@ export class NavigationGuard {
     return decision === 'prevent' ? 'prevent' : 'navigate';
   }
 
-  /**
-   * True, once, when the request that failed is one this guard refused: its failure is the app's own
-   * doing (or the held page's), not a failed load.
-   */
-  takeRefusal(networkId: string): boolean {
-    return this.#refused.delete(networkId);
-  }
-
   #onPaused(session: CdpSession, event: Protocol.Fetch.RequestPausedEvent): void {
     const { requestId, request } = event;
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      const own = this.#ownRequests.delete(requestId);
+      this.#responses.onDocumentResponse(event, own);
+      void session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);
+      return;
+    }
     const url = navigationUrl(request);
     const isMainFrame = event.frameId === this.#mainFrameId;
+    const historyStep = this.#historySteps.get(event.frameId);
+    this.#historySteps.delete(event.frameId);
+    const stepped = historyStep === request.url || historyStep === url;
+    if (stepped && event.redirectedRequestId === undefined) {
+      void session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);
+      return;
+    }
     if (isMainFrame && request.url === heldPageAddress) {
       // The held page's placeholder is the web view's own and never loads; the app is not asked.
-      if (event.networkId !== undefined) this.#refused.add(event.networkId);
       void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(ignoreGone);
       return;
     }
@@ -90,6 +119,7 @@ export class NavigationGuard {
       const own = this.#ownNavigations[index];
       if (own !== undefined) {
         this.#ownNavigations.splice(index, 1);
+        this.#ownRequests.add(requestId);
         const overrides: Protocol.Fetch.ContinueRequestRequest = { requestId };
         if (own.method !== undefined) overrides.method = own.method;
         if (own.postData !== undefined) overrides.postData = own.postData;
@@ -102,7 +132,6 @@ export class NavigationGuard {
       }
     }
     if (this.decide(url, isMainFrame) === 'prevent') {
-      if (event.networkId !== undefined) this.#refused.add(event.networkId);
       void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(ignoreGone);
     } else {
       void session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);

@@ -10,9 +10,12 @@ type History = Protocol.Page.GetNavigationHistoryResponse;
 
 export class PageHistory {
   readonly #session: CdpSession;
+  /** Told once of each step back the engine took, with the URL of the entry it went to */
+  readonly #onStep: ((url: string) => void) | undefined;
 
-  constructor(session: CdpSession) {
+  constructor(session: CdpSession, onStep?: (url: string) => void) {
     this.#session = session;
+    this.#onStep = onStep;
   }
 
   async canGoBack(): Promise<boolean> {
@@ -34,13 +37,15 @@ export class PageHistory {
    * waited for here, before the next command reads the history.
    */
   async goBack(): Promise<void> {
-    await betweenDocuments(async () => {
+    const taken = await betweenDocuments(async () => {
       const history = await this.#read();
       const previous = previousEntry(history);
       trace('go-back', `${history.currentIndex} -> ${previous?.url ?? 'none'}`);
-      if (previous !== undefined)
-        await this.#session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      if (previous === undefined) return undefined;
+      await this.#session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      return previous.url;
     });
+    if (taken !== undefined) this.#onStep?.(taken);
   }
 
   #read(): Promise<History> {

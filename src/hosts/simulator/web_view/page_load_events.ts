@@ -10,8 +10,9 @@ import { callDelegate } from './delegate_call.ts';
 export function tellPageLoads(page: CdpSession, delegate: () => NavigationDelegate | undefined): void {
   const tell = (call: (d: NavigationDelegate) => void) => callDelegate(delegate, call);
   page.on('Page.frameNavigated', ({ frame, type }) => {
+    // The error page of a failed document stands at the address that failed, as on a phone.
     if (frame.parentId === undefined && type === 'Navigation')
-      tell((d) => d.onPageStarted(frame.url + (frame.urlFragment ?? '')));
+      tell((d) => d.onPageStarted(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '')));
   });
   page.on('Page.loadEventFired', () => {
     trace('page-finished');
@@ -19,6 +20,9 @@ export function tellPageLoads(page: CdpSession, delegate: () => NavigationDelega
     void page
       .send('Page.getFrameTree')
       .then(({ frameTree }) => {
+        // A document that failed was told of as a failure: the page shown in its place is the
+        // web view's error page, not a page of the portal's that finished.
+        if (frameTree.frame.unreachableUrl !== undefined) return;
         tell((d) => d.onProgress(100));
         tell((d) => d.onPageFinished(frameTree.frame.url + (frameTree.frame.urlFragment ?? '')));
       })

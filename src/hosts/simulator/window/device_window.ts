@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Device } from '../device/device.ts';
 import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
-import type { WindowInput } from './device_window_input.ts';
+import type { WindowBackSource, WindowInput } from './device_window_input.ts';
 import { FollowedWebView } from './followed_web_view.ts';
 import {
   DeviceWindowError,
@@ -23,7 +23,8 @@ import { WindowPage } from './window_page_api.ts';
 import { WindowScreen } from './window_screen.ts';
 
 export interface DeviceWindowEvents {
-  onBack(): void;
+  /** The back action, with what the person used for it */
+  onBack(source: WindowBackSource): void;
   onRotate(): void;
   onScreenshot(): void;
   /** The window is gone without the simulator asking: closed by the person (not failed) or crashed. */
@@ -117,7 +118,7 @@ export class DeviceWindow {
   #onInput(input: WindowInput): void {
     switch (input.kind) {
       case 'back':
-        this.#events.onBack();
+        this.#events.onBack(input.source ?? 'key');
         return;
       case 'rotate':
         this.#events.onRotate();

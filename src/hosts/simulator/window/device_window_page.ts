@@ -88,12 +88,12 @@ const script = `(() => {
     if (!screen) return;
     if (event.button === 3) {
       event.preventDefault();
-      send({ kind: 'back' });
+      send({ kind: 'back', source: 'mouse' });
       return;
     }
     if (event.button !== 0) return;
     if (inside(screen.navigationBar, event.offsetX, event.offsetY)) {
-      send({ kind: 'back' });
+      send({ kind: 'back', source: 'navigation-bar' });
       return;
     }
     if (!screen.showsApp || !inside(screen.safeArea, event.offsetX, event.offsetY)) return;
@@ -140,7 +140,7 @@ const script = `(() => {
     const own = deviceKey(event);
     if (own !== null || !isPaste(event)) event.preventDefault();
     if (own !== null) {
-      if (type === 'down' && !event.repeat) send({ kind: own });
+      if (type === 'down' && !event.repeat) send(own === 'back' ? { kind: own, source: 'key' } : { kind: own });
       return;
     }
     if (isPaste(event) && type === 'down') return;
