@@ -12,10 +12,12 @@ import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
 import type { WindowInput } from './device_window_input.ts';
 import { FollowedWebView } from './followed_web_view.ts';
+import { clearWindowBackground } from './window_background.ts';
 import {
   DeviceWindowError,
   findWindowBrowser,
   keepToWindowPage,
+  offScreenPosition,
   startWindowBrowser,
   type WindowBrowser,
 } from './window_browser.ts';
@@ -50,7 +52,13 @@ export class DeviceWindow {
     this.#browser = browser;
     this.#page = new WindowPage(browser.page);
     this.#webView = new FollowedWebView(device, this.#page);
-    this.#screen = new WindowScreen(device, this.#page, browser, () => this.#webView.follow(this.#scale));
+    this.#screen = new WindowScreen(
+      device,
+      this.#page,
+      browser,
+      () => this.#scale,
+      () => this.#webView.follow(this.#scale),
+    );
     this.#events = events;
     this.#profileDir = profileDir;
   }
@@ -106,7 +114,17 @@ export class DeviceWindow {
       }),
     ]);
     this.#scale = (await this.#page.scale()) || 1;
+    // The window opens off the screen and comes onto it once it shows the launch screen, with no
+    // background of its own on X: a person sees no frame of the browser's own before the launch screen.
     await this.#screen.draw();
+    await this.#page.presented();
+    const display = process.env.DISPLAY;
+    if (display)
+      await clearWindowBackground(display, offScreenPosition).catch((error: unknown) =>
+        trace('window-background', errorMessage(error)),
+      );
+    await this.#screen.moveOnScreen();
+    await this.#page.presented();
   }
 
   /** The screen around the web view changed (layout, bars, title, the launch screen): draws it again soon. */

@@ -56,6 +56,12 @@ const script = `(() => {
   globalThis.${windowApi} = {
     scale: () => devicePixelRatio,
     inner: () => ({ width: innerWidth, height: innerHeight }),
+    freeArea: () => {
+      const desktop = globalThis.screen;
+      return { x: desktop.availLeft, y: desktop.availTop, width: desktop.availWidth, height: desktop.availHeight };
+    },
+    // The callback of the frame after next runs once the next one (with the last drawing) went out.
+    presented: () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))),
     async screen(next) {
       const version = ++screenVersion;
       const chrome = await decode(next.chrome, 'image/png');

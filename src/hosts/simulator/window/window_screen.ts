@@ -17,6 +17,8 @@ export class WindowScreen {
   readonly #device: Device;
   readonly #page: WindowPage;
   readonly #browser: WindowBrowser;
+  /** The window's device pixels to a CSS pixel: the screen is composed at the pixels the window shows */
+  readonly #scale: () => number;
   /** Runs after each drawing while the app is shown: the web view's frames follow the screen */
   readonly #afterDraw: () => Promise<void>;
   #refreshTimer: NodeJS.Timeout | undefined;
@@ -24,12 +26,21 @@ export class WindowScreen {
   /** What was last drawn: the state without its pixels, and the pixels ('' to draw again whatever comes) */
   #lastKey = '';
   #lastChrome = '';
+  /** Whether the app's screen was drawn (or is being drawn): the launch screen is gone from the window */
+  #drewApp = false;
   #closed = false;
 
-  constructor(device: Device, page: WindowPage, browser: WindowBrowser, afterDraw: () => Promise<void>) {
+  constructor(
+    device: Device,
+    page: WindowPage,
+    browser: WindowBrowser,
+    scale: () => number,
+    afterDraw: () => Promise<void>,
+  ) {
     this.#device = device;
     this.#page = page;
     this.#browser = browser;
+    this.#scale = scale;
     this.#afterDraw = afterDraw;
     this.#tickClock();
   }
@@ -42,13 +53,22 @@ export class WindowScreen {
     this.#clock.unref();
   }
 
-  /** The screen changed (layout, bars, title, the launch screen): draws it again soon. */
+  /**
+   * The screen changed (layout, bars, title, the launch screen): draws it again soon. The launch
+   * screen's end is drawn at once: it is shown for the hold, and not longer.
+   */
   refresh(): void {
-    if (this.#closed || this.#refreshTimer !== undefined) return;
-    this.#refreshTimer = setTimeout(() => {
-      this.#refreshTimer = undefined;
-      void this.draw().catch(ignoreGone);
-    }, refreshDelayMs);
+    if (this.#closed) return;
+    const launchEnded = this.#device.appFrameShown && !this.#drewApp;
+    if (this.#refreshTimer !== undefined && !launchEnded) return;
+    clearTimeout(this.#refreshTimer);
+    this.#refreshTimer = setTimeout(
+      () => {
+        this.#refreshTimer = undefined;
+        void this.draw().catch(ignoreGone);
+      },
+      launchEnded ? 0 : refreshDelayMs,
+    );
   }
 
   /** The window's page lost what it showed (it loaded again): the next drawing is a whole one. */
@@ -61,6 +81,7 @@ export class WindowScreen {
     const device = this.#device;
     const layout = device.layout;
     const showsApp = device.appFrameShown;
+    this.#drewApp ||= showsApp;
     const state: ScreenState = {
       width: layout.screen.width,
       height: layout.screen.height,
@@ -68,7 +89,7 @@ export class WindowScreen {
       navigationBar: layout.navigationBar,
       showsApp,
       title: device.title ?? 'Tolvanex',
-      chrome: device.composeScreen(null).toString('base64'),
+      chrome: device.composeScreen(null, this.#scale()).toString('base64'),
       reportFrames: traceEnabled,
     };
     const key = JSON.stringify({ ...state, chrome: '' });
@@ -91,6 +112,25 @@ export class WindowScreen {
     const height = size.height + Math.max(0, (bounds.height ?? inner.height) - inner.height);
     if (width === bounds.width && height === bounds.height) return;
     await protocol.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  }
+
+  /** The window opened off the screen (window_browser.ts): it comes onto it, centred in the screen's free area. */
+  async moveOnScreen(): Promise<void> {
+    const { browser, windowId } = this.#browser;
+    const protocol = browser.connection.browser;
+    const [{ bounds }, free] = await Promise.all([
+      protocol.send('Browser.getWindowBounds', { windowId }),
+      this.#page.freeArea(),
+    ]);
+    const centred = (start: number, room: number, size = 0) =>
+      Math.round(start + Math.max(0, (room - size) / 2));
+    await protocol.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: {
+        left: centred(free.x, free.width, bounds.width),
+        top: centred(free.y, free.height, bounds.height),
+      },
+    });
   }
 
   close(): void {
