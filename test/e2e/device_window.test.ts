@@ -3,9 +3,11 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
+import { recordLaunch } from '../support/launch_recording.ts';
 import { hex, pixelAt } from '../support/pixels.ts';
 import type { SimulatorRun } from '../support/simulator_process.ts';
 import { startXDisplay, type XDisplay } from '../support/x_display.ts';
+import { openXScreenReader } from '../support/x_screen_reader.ts';
 
 const statusBar = 0xff1976d2;
 const navigationBar = 0xff000000;
@@ -128,6 +130,35 @@ describe('the device window', () => {
     // Landscape: the navigation bar is along the right edge, the page beside it.
     await waitForColour(window, phone.height - 2, 20, navigationBar);
     await waitForColour(window, phone.height - phone.navigationBar - 4, phone.width / 2, pageColour);
+  });
+
+  it('shows the launch screen from its very first frame, and for the whole hold', async () => {
+    // A screen of its own, small enough to be read whole every few milliseconds
+    const small = await startXDisplay({ width: 480, height: 900 });
+    const reader = await openXScreenReader(small.name);
+    try {
+      const shown = nextRequest(app.server, (r) => r.path === '/shown?home', 30_000);
+      const recording = await recordLaunch(reader, () => {
+        run = app.run({ headed: true, env: small.env });
+      });
+      assert.deepEqual(
+        recording.before,
+        [],
+        'the screen shows nothing of the window before the launch screen',
+      );
+      assert.ok(recording.launch, 'the launch screen showed');
+      assert.ok(recording.afterLaunch, 'the launch screen went');
+      // Each end is known to within the time of a read: the longest it can have been up is at least the hold.
+      assert.ok(
+        (recording.visibleAtMostMs ?? 0) >= 3000,
+        `the launch screen was up ${recording.visibleMs?.toFixed(0)} ms, not the 3 s hold`,
+      );
+      await shown;
+    } finally {
+      reader.close();
+      await app.stopRuns();
+      await small.close();
+    }
   });
 
   /** A click of the left button at a point of the window, as a person's finger taps. */
