@@ -6,7 +6,7 @@
 //   node scripts/ensure_setup.js --headed   also the full browser for the device window, when a display exists
 //   node scripts/ensure_setup.js --phone    also the phone host's packages (phone/)
 //   node scripts/ensure_setup.js --window-tests   also what the tests of a window need: the full
-//                                           browser, a virtual display (Xvfb), xdotool and xwd
+//                                           browser, a virtual display (Xvfb), xdotool, xwd and xclip
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -81,6 +81,7 @@ try {
       { name: 'xvfb', binary: 'Xvfb' },
       { name: 'xdotool', binary: 'xdotool' },
       { name: 'x11-apps', binary: 'xwd' },
+      { name: 'xclip', binary: 'xclip' },
     );
   }
   ensureDebianPackages(packages);

@@ -1,6 +1,7 @@
 // The device window on a virtual display: what it shows is read from the X server, and a person's
 // input is made with xdotool, as a desktop would deliver it.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
 import { recordLaunch } from '../support/launch_recording.ts';
@@ -182,6 +183,41 @@ describe('the device window', () => {
     await display.xdotool('key', '--delay', '20', 'Left', 'Left', 'Left', 'BackSpace');
     await display.xdotool('type', '--delay', '20', 'o');
     await typed;
+  });
+
+  it('pastes the X clipboard into a field, by Ctrl+V and by Shift+Insert', async () => {
+    const window = await open();
+    await waitForColour(window, 100, phone.statusBar + 100, pageColour);
+    const formShown = nextRequest(app.server, (r) => r.path === '/form');
+    await tapAt(window, 100, phone.statusBar + 100);
+    await formShown;
+    await waitForColour(window, 100, phone.statusBar + 100, fieldColour);
+    const focused = nextRequest(app.server, (r) => r.path === '/focused');
+    await tapAt(window, 100, phone.statusBar + 100);
+    await focused;
+    // xclip leaves a process of its own behind that holds the selection until another client takes
+    // it, or the display ends.
+    const copy = (text: string) =>
+      new Promise<void>((resolve, reject) => {
+        const child = spawn('xclip', ['-selection', 'clipboard'], {
+          env: display.env,
+          stdio: ['pipe', 'ignore', 'ignore'],
+        });
+        child.once('error', reject);
+        child.once('exit', (code) =>
+          code === 0 ? resolve() : reject(new Error(`xclip ended with ${code}`)),
+        );
+        child.stdin.end(text);
+      });
+    for (const [keys, text, field] of [
+      ['ctrl+v', 'pasted é ✓', 'pasted é ✓'],
+      ['shift+Insert', ' twice', 'pasted é ✓ twice'],
+    ] as const) {
+      await copy(text);
+      const typed = nextRequest(app.server, (r) => r.path === `/typed?${encodeURIComponent(field)}`);
+      await display.xdotool('key', keys);
+      await typed;
+    }
   });
 
   it('scrolls the page by a drag and by the mouse wheel', async () => {

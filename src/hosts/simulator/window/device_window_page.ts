@@ -115,6 +115,8 @@ const script = `(() => {
     touching = false;
     send({ kind: 'touch', phase: event.type === 'pointercancel' ? 'cancel' : 'end', ...at(event) });
   };
+  // A click would move the focus off the keys' field to the page, and a paste needs a field to go to.
+  canvas.addEventListener('mousedown', (event) => event.preventDefault());
   canvas.addEventListener('pointerup', lift);
   canvas.addEventListener('pointercancel', lift);
   canvas.addEventListener('wheel', (event) => {
