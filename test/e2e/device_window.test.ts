@@ -287,6 +287,17 @@ describe('the device window', () => {
     assert.deepEqual(windows, [window], 'the device window alone');
   });
 
+  // windowclose destroys the window and leaves its client be; windowkill also cuts the client off the display.
+  for (const how of ['windowclose', 'windowkill']) {
+    it(`leaves the app with status 0, in one line, when another client destroys the window's X window (xdotool ${how})`, async () => {
+      const window = await open();
+      await display.xdotool(how, window);
+      assert.deepEqual(await run?.exitWithin(15_000), { code: 0, signal: null });
+      const said = run?.stderr.filter((line) => /window/.test(line) && !/device window :\d+/.test(line));
+      assert.deepEqual(said, ["tolvanex-sim: the device window's X window was destroyed"]);
+    });
+  }
+
   for (const [signal, status, said] of [
     ['SIGTERM', 0, /the device window was closed/],
     ['SIGKILL', 1, /the device window's browser ended \(SIGKILL\)/],

@@ -12,7 +12,6 @@ import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
 import type { WindowInput } from './device_window_input.ts';
 import { FollowedWebView } from './followed_web_view.ts';
-import { clearWindowBackground } from './window_background.ts';
 import {
   DeviceWindowError,
   findWindowBrowser,
@@ -23,6 +22,7 @@ import {
 } from './window_browser.ts';
 import { WindowPage } from './window_page_api.ts';
 import { WindowScreen } from './window_screen.ts';
+import { XWindow } from './x_window.ts';
 
 export interface DeviceWindowEvents {
   onBack(): void;
@@ -42,6 +42,8 @@ export class DeviceWindow {
   /** The window's device pixels to a CSS pixel, which the web view's frames are streamed at */
   #scale = 1;
   #closing = false;
+  /** The window as the X server has it, where the display is X's */
+  #xWindow: XWindow | undefined;
 
   private constructor(
     browser: WindowBrowser,
@@ -119,10 +121,16 @@ export class DeviceWindow {
     await this.#screen.draw();
     await this.#page.presented();
     const display = process.env.DISPLAY;
-    if (display)
-      await clearWindowBackground(display, offScreenPosition).catch((error: unknown) =>
-        trace('window-background', errorMessage(error)),
-      );
+    if (display) {
+      this.#xWindow = await XWindow.find(display, offScreenPosition).catch((error: unknown) => {
+        trace('x-window', errorMessage(error));
+        return undefined;
+      });
+      // Destroyed by another client, the window is gone as if closed; its browser would not tell.
+      this.#xWindow?.onDestroyed(() => {
+        if (!this.#closing) this.#events.onClosed(false, "the device window's X window was destroyed");
+      });
+    }
     await this.#screen.moveOnScreen();
     await this.#page.presented();
   }
@@ -155,6 +163,7 @@ export class DeviceWindow {
   async close(): Promise<void> {
     if (this.#closing) return;
     this.#closing = true;
+    this.#xWindow?.close();
     this.#screen.close();
     await this.#webView.stop();
     await this.#browser.browser.close();

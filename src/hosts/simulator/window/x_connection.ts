@@ -1,5 +1,5 @@
 // A small client of the X protocol, on a display's local socket: what the device window asks of the X
-// server itself (window_background.ts), and what the window's tests read back from it. Requests are
+// server itself (x_window.ts), and what the window's tests read back from it. Requests are
 // written in order; each reply and error carries the number of the request it answers.
 import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -31,6 +31,8 @@ export class XConnection {
   readonly #bytes: ByteQueue;
   #sequence = 0;
   readonly #waiters: Waiter[] = [];
+  readonly #eventListeners: ((event: Buffer) => void)[] = [];
+  readonly #closeListeners: (() => void)[] = [];
 
   private constructor(socket: Socket, bytes: ByteQueue, screen: XScreen) {
     this.#socket = socket;
@@ -107,6 +109,16 @@ export class XConnection {
     await this.request(43, 0, Buffer.alloc(0));
   }
 
+  /** Each event the server sends (those of the masks a request selected), 32 bytes */
+  onEvent(listener: (event: Buffer) => void): void {
+    this.#eventListeners.push(listener);
+  }
+
+  /** Once the connection is gone, closed here or by the server */
+  onClosed(listener: () => void): void {
+    this.#closeListeners.push(listener);
+  }
+
   close(): void {
     this.#socket.destroy();
   }
@@ -116,7 +128,10 @@ export class XConnection {
       for (;;) {
         const message = await this.#bytes.take(32);
         const kind = message[0] ?? 0;
-        if (kind > 1) continue; // an event: none is asked for, none is read
+        if (kind > 1) {
+          for (const listener of this.#eventListeners) listener(message);
+          continue;
+        }
         const sequence = message.readUInt16LE(2);
         if (kind === 0) {
           // An error of a request without a reply (nothing waits for it) is not told.
@@ -132,6 +147,7 @@ export class XConnection {
       }
     } catch (error) {
       for (const waiter of this.#waiters.splice(0)) waiter.reject(error as Error);
+      for (const listener of this.#closeListeners.splice(0)) listener();
     }
   }
 }
