@@ -23,7 +23,9 @@ const script = `(() => {
   const inside = (rect, x, y) =>
     x >= rect.x && y >= rect.y && x < rect.x + rect.width && y < rect.y + rect.height;
   const decode = (base64, type) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bytes = Uint8Array.fromBase64
+      ? Uint8Array.fromBase64(base64)
+      : Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     return createImageBitmap(new Blob([bytes], { type }));
   };
 
