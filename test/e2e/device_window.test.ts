@@ -166,8 +166,8 @@ describe('the device window', () => {
   const tapAt = (window: string, x: number, y: number) =>
     display.xdotool('mousemove', '--window', window, String(x), String(y), 'click', '1');
 
-  it('takes a click on a link as a tap, and typed text and editing keys into a field', async () => {
-    const window = await open();
+  /** Taps the link to the form, then its field, as a person does once each shows. */
+  const focusFormField = async (window: string) => {
     // A person taps what the window shows: the page's script can report in before the window has
     // drawn the page's first frame, and a tap before it is one on the screen as it was.
     await waitForColour(window, 100, phone.statusBar + 100, pageColour);
@@ -178,6 +178,11 @@ describe('the device window', () => {
     const focused = nextRequest(app.server, (r) => r.path === '/focused');
     await tapAt(window, 100, phone.statusBar + 100);
     await focused;
+  };
+
+  it('takes a click on a link as a tap, and typed text and editing keys into a field', async () => {
+    const window = await open();
+    await focusFormField(window);
     const typed = nextRequest(app.server, (r) => r.path === '/typed?hello%20world');
     await display.xdotool('type', '--delay', '20', 'hello wirld');
     await display.xdotool('key', '--delay', '20', 'Left', 'Left', 'Left', 'BackSpace');
@@ -187,14 +192,7 @@ describe('the device window', () => {
 
   it('pastes the X clipboard into a field, by Ctrl+V and by Shift+Insert', async () => {
     const window = await open();
-    await waitForColour(window, 100, phone.statusBar + 100, pageColour);
-    const formShown = nextRequest(app.server, (r) => r.path === '/form');
-    await tapAt(window, 100, phone.statusBar + 100);
-    await formShown;
-    await waitForColour(window, 100, phone.statusBar + 100, fieldColour);
-    const focused = nextRequest(app.server, (r) => r.path === '/focused');
-    await tapAt(window, 100, phone.statusBar + 100);
-    await focused;
+    await focusFormField(window);
     // xclip leaves a process of its own behind that holds the selection until another client takes
     // it, or the display ends.
     const copy = (text: string) =>
