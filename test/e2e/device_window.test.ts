@@ -285,14 +285,18 @@ describe('the device window', () => {
     assert.deepEqual(windows, [window], 'the device window alone');
   });
 
-  // windowclose destroys the window and leaves its client be; windowkill also cuts the client off the display.
-  for (const how of ['windowclose', 'windowkill']) {
+  // windowclose destroys the window and leaves its browser be; windowkill also cuts the browser off
+  // the display, and the browser ends.
+  for (const [how, line] of [
+    ['windowclose', "the device window's X window was destroyed"],
+    ['windowkill', 'the device window was closed'],
+  ] as const) {
     it(`leaves the app with status 0, in one line, when another client destroys the window's X window (xdotool ${how})`, async () => {
       const window = await open();
       await display.xdotool(how, window);
       assert.deepEqual(await run?.exitWithin(15_000), { code: 0, signal: null });
-      const said = run?.stderr.filter((line) => /window/.test(line) && !/device window :\d+/.test(line));
-      assert.deepEqual(said, ["tolvanex-sim: the device window's X window was destroyed"]);
+      const said = run?.stderr.filter((text) => /window/.test(text) && !/device window :\d+/.test(text));
+      assert.deepEqual(said, [`tolvanex-sim: ${line}`]);
     });
   }
 

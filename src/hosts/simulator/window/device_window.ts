@@ -32,6 +32,9 @@ export interface DeviceWindowEvents {
   onClosed(failed: boolean, reason: string): void;
 }
 
+/** How long a browser whose X window went may take to end, when it is ending */
+const endingBrowserMs = 1000;
+
 export class DeviceWindow {
   readonly #browser: WindowBrowser;
   readonly #page: WindowPage;
@@ -126,9 +129,15 @@ export class DeviceWindow {
         trace('x-window', errorMessage(error));
         return undefined;
       });
-      // Destroyed by another client, the window is gone as if closed; its browser would not tell.
+      // Destroyed by another client, the window is gone as if closed; its browser would not tell. A
+      // browser that ends loses its windows too: its end is told (by its exit, above), not this.
       this.#xWindow?.onDestroyed(() => {
-        if (!this.#closing) this.#events.onClosed(false, "the device window's X window was destroyed");
+        const ended = this.#browser.browser.exited.then(() => true);
+        const stillRunning = new Promise<boolean>((resolve) => setTimeout(resolve, endingBrowserMs, false));
+        void Promise.race([ended, stillRunning]).then((browserEnded) => {
+          if (!browserEnded && !this.#closing)
+            this.#events.onClosed(false, "the device window's X window was destroyed");
+        });
       });
     }
     await this.#screen.moveOnScreen();
