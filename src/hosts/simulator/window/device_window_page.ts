@@ -63,7 +63,12 @@ const script = `(() => {
       return { x: desktop.availLeft, y: desktop.availTop, width: desktop.availWidth, height: desktop.availHeight };
     },
     // The callback of the frame after next runs once the next one (with the last drawing) went out.
-    presented: () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))),
+    // A window that makes no frames (hidden by its desktop) is taken as done after a while.
+    presented: () =>
+      new Promise((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)));
+        setTimeout(() => resolve(false), 1000);
+      }),
     async screen(next) {
       const version = ++screenVersion;
       const chrome = await decode(next.chrome, 'image/png');
