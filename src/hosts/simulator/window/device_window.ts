@@ -32,6 +32,8 @@ export interface DeviceWindowEvents {
   onClosed(failed: boolean, reason: string): void;
 }
 
+/** When the window composes a throwaway app screen, after it opened (window_screen.ts) */
+const warmUpDelayMs = 1000;
 /** How long a browser whose X window went may take to end, when it is ending */
 const endingBrowserMs = 1000;
 
@@ -142,6 +144,10 @@ export class DeviceWindow {
     }
     await this.#screen.moveOnScreen();
     await this.#page.presented();
+    // Inside the launch hold, which the app starts once this returns
+    setTimeout(() => {
+      if (!this.#closing) this.#screen.warmUp();
+    }, warmUpDelayMs).unref();
   }
 
   /** The screen around the web view changed (layout, bars, title, the launch screen): draws it again soon. */

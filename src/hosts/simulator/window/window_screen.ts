@@ -2,7 +2,9 @@
 // cut-out, page frame or launch screen, drawn again soon after the device says it changed, and each
 // minute for the status bar's clock. The window's size follows the screen's.
 import type { Device } from '../device/device.ts';
-import type { Size } from '../device/device_profiles.ts';
+import { launchScreen, type Size } from '../device/device_profiles.ts';
+import { composeAppScreen } from '../device/screen_compositor.ts';
+import { clockText } from '../device/system_chrome.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { traceEnabled } from '../trace.ts';
 import type { WindowBrowser } from './window_browser.ts';
@@ -26,6 +28,8 @@ export class WindowScreen {
   /** What was last drawn: the state without its pixels, and the pixels ('' to draw again whatever comes) */
   #lastKey = '';
   #lastChrome = '';
+  /** The size the window's inside was given last ('' before the first) */
+  #sizedTo = '';
   /** Whether the app's screen was drawn (or is being drawn): the launch screen is gone from the window */
   #drewApp = false;
   #closed = false;
@@ -75,6 +79,24 @@ export class WindowScreen {
   forget(): void {
     this.#lastKey = '';
     this.#lastChrome = '';
+    this.#sizedTo = '';
+  }
+
+  /**
+   * Composes an app's screen nobody sees, while the launch screen is held: the app's first screen,
+   * which ends the launch screen in the window, then takes the compositor's warm path.
+   */
+  warmUp(): void {
+    const layout = this.#device.layout;
+    composeAppScreen({
+      layout,
+      deviceScaleFactor: this.#scale(),
+      pageFrameColour: launchScreen.backgroundColour,
+      statusBarColour: launchScreen.statusBarColour,
+      navigationBarColour: 0xff000000,
+      webView: null,
+      clock: clockText(new Date()),
+    }).toString('base64');
   }
 
   async draw(): Promise<void> {
@@ -104,14 +126,17 @@ export class WindowScreen {
 
   /** The window's inside takes the screen's size: the browser's frame around it is measured, then added. */
   async #resize(size: Size): Promise<void> {
+    const sizeKey = `${size.width}x${size.height}`;
+    if (sizeKey === this.#sizedTo) return;
     const { browser, windowId } = this.#browser;
     const protocol = browser.connection.browser;
     const { bounds } = await protocol.send('Browser.getWindowBounds', { windowId });
     const inner = await this.#page.innerSize();
     const width = size.width + Math.max(0, (bounds.width ?? inner.width) - inner.width);
     const height = size.height + Math.max(0, (bounds.height ?? inner.height) - inner.height);
-    if (width === bounds.width && height === bounds.height) return;
-    await protocol.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    if (width !== bounds.width || height !== bounds.height)
+      await protocol.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    this.#sizedTo = sizeKey;
   }
 
   /** The window opened off the screen (window_browser.ts): it comes onto it, centred in the screen's free area. */
