@@ -31,6 +31,11 @@ export class RunEnding {
     });
   }
 
+  /** Whether something has ended the run */
+  get ended(): boolean {
+    return this.#ended;
+  }
+
   /** Ends the run with this status; an end after the first changes nothing. */
   readonly end = (status: number, message?: string): void => {
     if (this.#ended) return;

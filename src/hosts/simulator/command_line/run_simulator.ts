@@ -159,9 +159,16 @@ export async function runSimulator(
       }),
     );
     onCleanUp(readControls(io.stdin, applyControl, say));
-    app
-      .start()
-      .catch((error: unknown) => end(exitStatus.failure, `the app failed to start: ${errorMessage(error)}`));
+    // On a phone the system puts the launch screen up before the app's code runs: with a window, the
+    // app starts once the window shows it, so a person sees it for the whole hold.
+    void Promise.resolve(deviceWindow?.shown).then(() => {
+      if (ending.ended) return; // left (quit, a signal) while the window opened
+      app
+        .start()
+        .catch((error: unknown) =>
+          end(exitStatus.failure, `the app failed to start: ${errorMessage(error)}`),
+        );
+    });
 
     const status = await ending.finished;
     if (traceEnabled) await traceEngineState(engine);

@@ -1,6 +1,6 @@
-// The device window of a run with a display: opened beside the app's start (the launch screen is up
-// for longer than the window takes), with its keys and its navigation bar wired to the same actions
-// as the controls on stdin.
+// The device window of a run with a display: opened before the app starts, as a phone's system
+// shows the launch screen before the app's code runs, with its keys and its navigation bar wired to
+// the same actions as the controls on stdin.
 import type { Device } from '../device/device.ts';
 import { errorMessage } from '../error_message.ts';
 import { DeviceWindow } from '../window/device_window.ts';
@@ -20,6 +20,8 @@ export interface WindowActions {
 /** The window as the run sees it: drawn again when the screen changes, once it is open. */
 export interface OpeningWindow {
   refresh(): void;
+  /** Resolves once the window shows the launch screen; never, if the window failed (the run ends for it). */
+  readonly shown: Promise<void>;
 }
 
 export function openDeviceWindow(
@@ -50,7 +52,13 @@ export function openDeviceWindow(
   opening.catch((error: unknown) => end(exitStatus.failure, errorMessage(error)));
   // A window that failed to open has nothing to close; its failure ended the run just above.
   onCleanUp(async () => (await opening.catch(() => undefined))?.close());
-  return { refresh: () => opened?.refresh() };
+  return {
+    refresh: () => opened?.refresh(),
+    shown: opening.then(
+      () => undefined,
+      () => new Promise<never>(() => undefined),
+    ),
+  };
 }
 
 /** Where a screenshot taken in the window goes: the working directory, named by the time it was taken. */
