@@ -58,17 +58,13 @@ export function softKeyboard(layout: ScreenLayout): SoftKeyboard {
   const unit = rowWidth / unitsPerRow;
   const left = rect.x + (rect.width - rowWidth) / 2;
   const keys: KeyboardKey[] = [];
+  // Cells on whole CSS pixels, so that neighbours meet exactly.
   const add = (row: number, from: number, units: number, label: string, input: KeyInput): void => {
-    keys.push({
-      rect: {
-        x: left + from * unit,
-        y: rect.y + strip + row * rowHeight,
-        width: units * unit,
-        height: rowHeight,
-      },
-      label,
-      input,
-    });
+    const x = Math.round(left + from * unit);
+    const y = Math.round(rect.y + strip + row * rowHeight);
+    const right = Math.round(left + (from + units) * unit);
+    const bottom = Math.round(rect.y + strip + (row + 1) * rowHeight);
+    keys.push({ rect: { x, y, width: right - x, height: bottom - y }, label, input });
   };
   const [top, middle, bottom] = letterRows;
   for (const [row, letters, from] of [

@@ -21,7 +21,7 @@ const script = `(() => {
     return element;
   };
   const editable = (element) => {
-    if (!element || !document.hasFocus()) return false;
+    if (!element) return false;
     if (element.isContentEditable) return true;
     if (element instanceof HTMLTextAreaElement) return !element.readOnly && !element.disabled;
     if (element instanceof HTMLInputElement)
@@ -79,7 +79,11 @@ export function watchEditableFocus(
     if (typeof id === 'string' && (state === 'editing' || state === 'not-editing' || state === 'touched'))
       onEvent(id, state);
   });
+  // The binding is installed by the runtime agent, which must be on for it; it is off again before
+  // the frame runs (frames are held at their start), so the page never runs under an enabled agent
+  // (that would show in how its console calls are read), and the binding stays.
   return Promise.all([
+    session.send('Runtime.enable'),
     session.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
     session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: script,
