@@ -2,6 +2,8 @@
 // input is made with xdotool, as a desktop would deliver it.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
+import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device/device_profiles.ts';
+import { keyboardBackground, softKeyboard } from '../../src/hosts/simulator/device/soft_keyboard.ts';
 import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
 import { hex, pixelAt } from '../support/pixels.ts';
 import type { SimulatorRun } from '../support/simulator_process.ts';
@@ -125,9 +127,10 @@ describe('the device window', () => {
       if (turned.width === phone.height && turned.height === phone.width) break;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    // Landscape: the navigation bar is along the right edge, the page beside it.
-    await waitForColour(window, phone.height - 2, 20, navigationBar);
-    await waitForColour(window, phone.height - phone.navigationBar - 4, phone.width / 2, pageColour);
+    // Landscape: the gesture bar stays along the bottom edge, the page above it up to the right edge.
+    await waitForColour(window, 20, phone.width - 2, navigationBar);
+    await waitForColour(window, phone.height - 4, phone.width / 2, pageColour);
+    await waitForColour(window, phone.height - 4, phone.width - phone.navigationBar - 4, pageColour);
   });
 
   /** A click of the left button at a point of the window, as a person's finger taps. */
@@ -151,6 +154,22 @@ describe('the device window', () => {
     await display.xdotool('key', '--delay', '20', 'Left', 'Left', 'Left', 'BackSpace');
     await display.xdotool('type', '--delay', '20', 'o');
     await typed;
+    // The field has focus: the keyboard is up at the bottom of the screen, and its keys type too.
+    const keyboard = softKeyboard(screenLayout(findDeviceProfile('phone'), 'portrait'));
+    await waitForColour(window, keyboard.rect.x + 2, keyboard.rect.y + 2, keyboardBackground);
+    await display.xdotool('key', 'End');
+    const typedOnKeys = nextRequest(app.server, (r) => r.path === '/typed?hello%20world%20x');
+    for (const wanted of [' ', 'x']) {
+      const key = keyboard.keys.find(({ input }) => input.kind === 'text' && input.text === wanted);
+      assert.ok(key, wanted);
+      await tapAt(window, key.rect.x + key.rect.width / 2, key.rect.y + key.rect.height / 2);
+    }
+    await typedOnKeys;
+    const erased = nextRequest(app.server, (r) => r.path === '/typed?hello%20world%20');
+    const backspace = keyboard.keys.find(({ input }) => input.kind === 'key' && input.key === 'Backspace');
+    assert.ok(backspace);
+    await tapAt(window, backspace.rect.x + 5, backspace.rect.y + 5);
+    await erased;
   });
 
   it('scrolls the page by a drag and by the mouse wheel', async () => {
@@ -166,8 +185,25 @@ describe('the device window', () => {
     const dragged = scrolled(100);
     await display.xdotool('mousedown', '1');
     for (let y = 650; y >= 250; y -= 50) await move(phone.statusBar + y);
+    // While the finger moves the page, a thin indicator shows at its right edge, over the page.
+    const edge = (shot: Awaited<ReturnType<typeof display.screenshot>>, x: number) => {
+      let drawn = 0;
+      for (let y = phone.statusBar; y < phone.height - phone.navigationBar; y++)
+        if (pixelAt(shot, x, y) !== pageColour) drawn++;
+      return drawn;
+    };
+    const during = await display.screenshot(window);
     await display.xdotool('mouseup', '1');
+    assert.ok(edge(during, phone.width - 2) > 20, 'an indicator while scrolling');
+    assert.equal(edge(during, phone.width - 12), 0, 'a thin one');
     const afterDrag = Number((await dragged).path.slice(10));
+    // The lifted finger flings the page on; once it is still, the indicator fades away.
+    let indicator = edge(during, phone.width - 2);
+    for (const deadline = Date.now() + 8000; indicator > 0 && Date.now() < deadline; ) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      indicator = edge(await display.screenshot(window), phone.width - 2);
+    }
+    assert.equal(indicator, 0, 'gone once the page is still');
     const wheeled = scrolled(afterDrag + 100);
     await display.xdotool('click', '--repeat', '5', '--delay', '30', '5');
     await wheeled;
