@@ -170,6 +170,15 @@ describe('the device window', () => {
     assert.ok(backspace);
     await tapAt(window, backspace.rect.x + 5, backspace.rect.y + 5);
     await erased;
+    // Back puts the keyboard away, and the page, still on the form, shows where it was; a tap on
+    // the field that kept its focus brings it back.
+    const homeShown = () => app.server.requests.filter((r) => r.path === '/shown?home').length;
+    const homeBefore = homeShown();
+    await display.xdotool('key', 'Escape');
+    await waitForColour(window, keyboard.rect.x + 2, keyboard.rect.y + 2, pageColour);
+    await tapAt(window, 100, phone.statusBar + 100);
+    await waitForColour(window, keyboard.rect.x + 2, keyboard.rect.y + 2, keyboardBackground);
+    assert.equal(homeShown(), homeBefore, 'back stayed on the form');
   });
 
   it('scrolls the page by a drag and by the mouse wheel', async () => {

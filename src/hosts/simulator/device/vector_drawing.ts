@@ -2,7 +2,7 @@
 // own sans-serif face (Roboto, from its npm package), antialiased, then laid over the screen's pixels.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
+import type { SKRSContext2D } from '@napi-rs/canvas';
 import { drawImageClipped, type RgbaImage } from './raster.ts';
 import type { Rect } from './screen_geometry.ts';
 
@@ -11,18 +11,25 @@ export type DrawingContext = SKRSContext2D;
 /** The family the system's text is set in, registered once under a name of our own. */
 export const systemFontFamily = 'Tolvanex System Sans';
 
-let fontsRegistered = false;
+const require = createRequire(import.meta.url);
+let drawing: typeof import('@napi-rs/canvas') | undefined;
 
-function registerSystemFont(): void {
-  if (fontsRegistered) return;
-  fontsRegistered = true;
+/**
+ * The drawing library, loaded on the first drawing, with the system font registered: a run that
+ * never shows its screen (headless, no screenshot) does not carry it (about 20 MB).
+ */
+function drawingLibrary(): typeof import('@napi-rs/canvas') {
+  if (drawing !== undefined) return drawing;
+  const library: typeof import('@napi-rs/canvas') = require('@napi-rs/canvas');
   // The package exports only its style sheets; its font files sit beside them.
-  const files = join(dirname(createRequire(import.meta.url).resolve('@fontsource/roboto')), 'files');
+  const files = join(dirname(require.resolve('@fontsource/roboto')), 'files');
   for (const weight of [400, 500]) {
     const file = join(files, `roboto-latin-${weight}-normal.woff2`);
-    if (GlobalFonts.registerFromPath(file, systemFontFamily) === null)
+    if (library.GlobalFonts.registerFromPath(file, systemFontFamily) === null)
       throw new Error(`the system font could not be loaded from ${file}`);
   }
+  drawing = library;
+  return library;
 }
 
 /** A CSS font value in the system face, e.g. systemFont(500, 42) */
@@ -40,8 +47,7 @@ export function drawOver(canvas: RgbaImage, region: Rect, draw: (context: Drawin
   const width = Math.min(canvas.width, Math.ceil(region.x + region.width)) - x;
   const height = Math.min(canvas.height, Math.ceil(region.y + region.height)) - y;
   if (width <= 0 || height <= 0) return;
-  registerSystemFont();
-  const layer = createCanvas(width, height);
+  const layer = drawingLibrary().createCanvas(width, height);
   const context = layer.getContext('2d');
   context.translate(-x, -y);
   draw(context);
