@@ -14,6 +14,7 @@ import { softKeyboard } from '../../src/hosts/simulator/device/soft_keyboard.ts'
 import { main } from '../../src/main.tsx';
 import { registerPlatformHost, unregisterPlatformHost } from '../../src/platform/host_registry.ts';
 import type { WebViewController } from '../../src/platform/web_view.ts';
+import { portalHostName } from '../../src/web_view/web_view_screen.tsx';
 
 class RecordingWebView implements WebViewController, DisplayedWebView {
   readonly commands: string[] = [];
@@ -115,7 +116,7 @@ describe('the app on the simulator device', () => {
       'clearLocalStorage',
       'clearCache',
       'setNavigationDelegate',
-      'loadRequest get https://portal.tolvanex.app/',
+      `loadRequest get https://${portalHostName}/`,
     ]);
   });
 
