@@ -30,7 +30,8 @@ const page = html(
      const report = (what) => {
        const box = field.getBoundingClientRect();
        fetch('/' + what + '?h=' + innerHeight + '&vv=' + Math.round(visualViewport.height) +
-         '&top=' + Math.round(box.top) + '&bottom=' + Math.round(box.bottom) + '&w=' + innerWidth);
+         '&top=' + Math.round(box.top) + '&bottom=' + Math.round(box.bottom) + '&w=' + innerWidth +
+         '&binding=' + typeof globalThis.__tolvanexEditing);
      };
      addEventListener('resize', () => setTimeout(() => report('resized'), 100));
      const orders = { focus: () => field.focus(), blur: () => field.blur(), button: () => document.getElementById('plain').focus() };
@@ -97,6 +98,7 @@ describe('the on-screen keyboard', () => {
     const before = (await loaded).path;
     const layout = screenLayout(phone, 'portrait');
     assert.equal(reported(before, 'h'), layout.safeArea.height, 'the whole safe area before');
+    assert.match(before, /&binding=undefined/, 'the page does not see how the simulator reads its focus');
     assertKeyboard(await run.screenshot(), 'portrait', false);
 
     const shown = await orderAndResize('focus');
