@@ -31,7 +31,7 @@ const project = (platform) => ({
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-webview|react-native-safe-area-context|expo(-.*)?|@expo)/)',
   ],
-  setupFiles: [...preset.setupFiles, '<rootDir>/test/native_boundary.ts'],
+  setupFiles: [...preset.setupFiles, '<rootDir>/test/phone_globals.ts', '<rootDir>/test/native_boundary.ts'],
 });
 
 module.exports = {

@@ -26,6 +26,8 @@ class NativeSide {
   initialInsets: Insets = noInsets;
   /** Called when the splash is hidden, so a test can see what was on screen at that moment. */
   onSplashHide: (() => void) | undefined;
+  /** Native modules the build left out: looking them up finds nothing. */
+  unlinkedModules = new Set<string>();
 
   #record(name: string, ...args: unknown[]): void {
     this.calls.push([name, ...args]);
@@ -96,6 +98,7 @@ class NativeSide {
     this.answerClearsAtOnce = true;
     this.initialInsets = noInsets;
     this.onSplashHide = undefined;
+    this.unlinkedModules = new Set();
   }
 
   names(): string[] {

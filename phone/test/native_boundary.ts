@@ -31,7 +31,7 @@ jest.mock('expo-modules-core', () => {
     ExpoSplashScreen: native.splashScreen,
     TolvanexWebData: native.webData,
   };
-  const lookUp = (name: string) => nativeModules[name] ?? null;
+  const lookUp = (name: string) => (native.unlinkedModules.has(name) ? null : (nativeModules[name] ?? null));
   return {
     requireNativeModule: (name: string) => {
       const found = lookUp(name);
@@ -41,9 +41,6 @@ jest.mock('expo-modules-core', () => {
     requireOptionalNativeModule: lookUp,
   };
 });
-
-// Expo's own runtime is not under test; the splash screen asks it one question.
-jest.mock('expo', () => ({ isRunningInExpoGo: () => false }));
 
 // The provider view sends the window's insets as an event; a test sends them through its props.
 jest.mock('react-native-safe-area-context/src/specs/NativeSafeAreaProvider', () => ({

@@ -32,11 +32,17 @@ export interface RunningPhoneApp {
 export interface PhoneStart {
   /** The window's insets as the system reports them when the process starts */
   readonly initialInsets?: Insets;
+  /** Native modules the build lacks */
+  readonly unlinkedModules?: readonly string[];
 }
 
-export async function startPhoneApp({ initialInsets }: PhoneStart = {}): Promise<RunningPhoneApp> {
+export async function startPhoneApp({
+  initialInsets,
+  unlinkedModules = [],
+}: PhoneStart = {}): Promise<RunningPhoneApp> {
   native.reset();
   if (initialInsets !== undefined) native.initialInsets = initialInsets;
+  native.unlinkedModules = new Set(unlinkedModules);
   jest.useFakeTimers();
   const consoleLines: string[] = [];
   const warnings: string[] = [];

@@ -78,6 +78,17 @@ describe('start-up on a phone', () => {
     expect(app.warnings.join('\n')).toMatch(/clearLocalStorage failed: Error: storage is busy/);
   });
 
+  it('still comes up in a build without the splash module, and says the launch screen was not held', async () => {
+    app = await startPhoneApp({ unlinkedModules: ['ExpoSplashScreen'] });
+    await app.settle();
+    expect(app.warnings.join('\n')).toMatch(
+      /launch screen could not be held: Error: the build has no splash screen module \(ExpoSplashScreen\)/,
+    );
+    await app.advance(launchHoldMs);
+    expect(app.webView()?.props.newSource).toMatchObject({ uri: `${homeAddress}/` });
+    expect(app.consoleLines).toEqual([]);
+  });
+
   it('keeps the web view, its page and its settings across a rebuild of the whole UI', async () => {
     app = await startPhoneApp();
     await app.advance(launchHoldMs);
