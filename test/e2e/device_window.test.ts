@@ -102,13 +102,25 @@ describe('the device window', () => {
     );
   };
 
+  /** The window's pixels; a read-back the X server refuses while the window is reconfigured is made again. */
+  const readBack = async (window: string) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await display.screenshot(window);
+      } catch (error) {
+        if (attempt === 20) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  };
+
   it("shows the launch screen, then the page inside the phone's bars, under the app's title, at the device's size, and turns", async () => {
     const window = await open(false);
     // The launch screen is held for 3 seconds; the window is up well before that.
     await waitForColour(window, phone.width / 2, phone.height / 2, launchMark);
     assert.ok(!run?.stderr.some((line) => line.includes('the app was left')));
     await waitForColour(window, phone.width / 2, phone.height / 2, pageColour);
-    const shot = await display.screenshot(window);
+    const shot = await readBack(window);
     assert.deepEqual([shot.width, shot.height], [phone.width, phone.height], 'the window is the screen');
     for (const [what, x, y, colour] of [
       ['status bar, left of its clock', 4, phone.statusBar / 2, statusBar],
@@ -123,7 +135,7 @@ describe('the device window', () => {
     run?.send('rotate');
     await run?.waitForStderr(/rotated to landscape/);
     for (const deadline = Date.now() + 10_000; Date.now() < deadline; ) {
-      const turned = await display.screenshot(window);
+      const turned = await readBack(window);
       if (turned.width === phone.height && turned.height === phone.width) break;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -201,7 +213,7 @@ describe('the device window', () => {
         if (pixelAt(shot, x, y) !== pageColour) drawn++;
       return drawn;
     };
-    const during = await display.screenshot(window);
+    const during = await readBack(window);
     await display.xdotool('mouseup', '1');
     assert.ok(edge(during, phone.width - 2) > 20, 'an indicator while scrolling');
     assert.equal(edge(during, phone.width - 12), 0, 'a thin one');
@@ -210,7 +222,7 @@ describe('the device window', () => {
     let indicator = edge(during, phone.width - 2);
     for (const deadline = Date.now() + 8000; indicator > 0 && Date.now() < deadline; ) {
       await new Promise((resolve) => setTimeout(resolve, 200));
-      indicator = edge(await display.screenshot(window), phone.width - 2);
+      indicator = edge(await readBack(window), phone.width - 2);
     }
     assert.equal(indicator, 0, 'gone once the page is still');
     const wheeled = scrolled(afterDrag + 100);
