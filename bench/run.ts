@@ -10,6 +10,7 @@ import { errorMessage } from '../src/hosts/simulator/error_message.ts';
 import { closedPort } from '../test/support/processes.ts';
 import { type AppRunResult, runApp } from './app_run.ts';
 import { type DeviceWindowResult, runDeviceWindow } from './device_window_run.ts';
+import { type KeyboardResult, runKeyboard } from './keyboard_run.ts';
 import { type PlainRunResult, type PlainSetupName, runPlainChromium } from './plain_chromium_run.ts';
 import { failingHost, ownImageCounts, portalHost, type ScenarioName } from './portal_pages.ts';
 import { PortalServer } from './portal_server.ts';
@@ -147,6 +148,7 @@ async function appRun(scenario: ScenarioName, round: number): Promise<void> {
 
 const startedAt = Date.now();
 let deviceWindow: DeviceWindowResult | undefined;
+let keyboard: KeyboardResult | undefined;
 try {
   // Interleaved: a slow stretch of the machine lands on every side, not on one.
   for (let round = 0; round < rounds; round++) {
@@ -156,6 +158,11 @@ try {
         if (round < count) await plainRun(scenario, setup, round);
     }
   }
+  progress('the on-screen keyboard');
+  keyboard = await runKeyboard(windowSamples).catch((error: unknown) => {
+    warnings.push(`the keyboard run failed: ${errorMessage(error)}`);
+    return undefined;
+  });
   progress('device window under a virtual display');
   // Last, and on its own: a window that fails costs its two figures, not the rounds before it.
   deviceWindow = await runDeviceWindow(windowSamples).catch((error: unknown) => {
@@ -212,6 +219,7 @@ const figures: [string, string][] = [
   ['window-input-latency', `${fixed(median(deviceWindow?.inputLatencyMs ?? []), 1)} ms`],
   ['window-frame-delay', `${fixed(median(deviceWindow?.frameDelayMs ?? []), 1)} ms`],
   ['window-idle-cpu', `${fixed(deviceWindow?.idleCpuPercent ?? Number.NaN, 2)} %`],
+  ['keyboard-resize-ms', `${fixed(median(keyboard?.focusToResizeMs ?? []), 1)} ms`],
 ];
 for (const [name, value] of figures) process.stdout.write(`${name}: ${value}\n`);
 
@@ -236,7 +244,7 @@ const raw: string[] = [
   'goals: hold-release-to-first-request ≤ 25 ms, home-over-exact-floor-ratio ≤ 1.03, ' +
     'subresources-300-over-exact-floor-ratio ≤ 1.05, failing-1000-over-exact-floor-ratio ≤ 1.05, simulator-rss ≤ 70 MiB, ' +
     'window-launch-visible-ms ≥ 3000 and ≤ 3100, window-input-latency ≤ 50 ms, window-frame-delay ≤ 20 ms, ' +
-    'window-idle-cpu ≤ 2 % (of one core)',
+    'window-idle-cpu ≤ 2 % (of one core), keyboard-resize-ms ≤ 100 ms',
   'exact floor: plain Chromium with Fetch on documents at the request stage (each paused request ' +
     'continued at once) and Network.enable on the page; the app to its load event (failing-1000: to ' +
     'its 1,000th console line), the floor to its load event',
@@ -260,6 +268,9 @@ const raw: string[] = [
     `${(deviceWindow?.launchVisibleMs ?? []).map((ms) => fixed(ms, 0)).join(', ')} ms; frames before it showing ` +
     `anything of the window: ${deviceWindow?.framesBeforeLaunch ?? 'n/a'}`,
   `device window still for ${5} s: simulator, engine and window browser ${fixed(deviceWindow?.idleCpuPercent ?? Number.NaN, 2)} % of one core (/proc)`,
+  `keyboard (n=${keyboard?.focusToResizeMs.length ?? 0}): the page's focus() on a field→its resize event ` +
+    `${fixed(median(keyboard?.focusToResizeMs ?? []), 1)} ms (max ${fixed(Math.max(...(keyboard?.focusToResizeMs ?? [Number.NaN])), 1)} ms), ` +
+    `→its visual viewport's resize ${fixed(median(keyboard?.focusToViewportMs ?? []), 1)} ms`,
 ];
 if (pieces) {
   for (const s of scenarios) {

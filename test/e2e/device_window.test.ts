@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { after, afterEach, before, describe, it } from 'node:test';
+import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device/device_profiles.ts';
+import { keyboardBackground, softKeyboard } from '../../src/hosts/simulator/device/soft_keyboard.ts';
 import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
 import { recordLaunch } from '../support/launch_recording.ts';
 import { hex, pixelAt } from '../support/pixels.ts';
@@ -104,13 +106,25 @@ describe('the device window', () => {
     );
   };
 
+  /** The window's pixels; a read-back the X server refuses while the window is reconfigured is made again. */
+  const readBack = async (window: string) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await display.screenshot(window);
+      } catch (error) {
+        if (attempt === 20) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  };
+
   it("shows the launch screen, then the page inside the phone's bars, under the app's title, at the device's size, and turns", async () => {
     const window = await open(false);
     // The launch screen is held for 3 seconds; the window is up well before that.
     await waitForColour(window, phone.width / 2, phone.height / 2, launchMark);
     assert.ok(!run?.stderr.some((line) => line.includes('the app was left')));
     await waitForColour(window, phone.width / 2, phone.height / 2, pageColour);
-    const shot = await display.screenshot(window);
+    const shot = await readBack(window);
     assert.deepEqual([shot.width, shot.height], [phone.width, phone.height], 'the window is the screen');
     for (const [what, x, y, colour] of [
       ['status bar, left of its clock', 4, phone.statusBar / 2, statusBar],
@@ -125,13 +139,14 @@ describe('the device window', () => {
     run?.send('rotate');
     await run?.waitForStderr(/rotated to landscape/);
     for (const deadline = Date.now() + 10_000; Date.now() < deadline; ) {
-      const turned = await display.screenshot(window);
+      const turned = await readBack(window);
       if (turned.width === phone.height && turned.height === phone.width) break;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    // Landscape: the navigation bar is along the right edge, the page beside it.
-    await waitForColour(window, phone.height - 2, 20, navigationBar);
-    await waitForColour(window, phone.height - phone.navigationBar - 4, phone.width / 2, pageColour);
+    // Landscape: the gesture bar stays along the bottom edge, the page above it up to the right edge.
+    await waitForColour(window, 20, phone.width - 2, navigationBar);
+    await waitForColour(window, phone.height - 4, phone.width / 2, pageColour);
+    await waitForColour(window, phone.height - 4, phone.width - phone.navigationBar - 4, pageColour);
   });
 
   it('shows the launch screen from its very first frame, and for the whole hold', async () => {
@@ -189,6 +204,31 @@ describe('the device window', () => {
     await display.xdotool('key', '--delay', '20', 'Left', 'Left', 'Left', 'BackSpace');
     await display.xdotool('type', '--delay', '20', 'o');
     await typed;
+    // The field has focus: the keyboard is up at the bottom of the screen, and its keys type too.
+    const keyboard = softKeyboard(screenLayout(findDeviceProfile('phone'), 'portrait'));
+    await waitForColour(window, keyboard.rect.x + 2, keyboard.rect.y + 2, keyboardBackground);
+    await display.xdotool('key', 'End');
+    const typedOnKeys = nextRequest(app.server, (r) => r.path === '/typed?hello%20world%20x');
+    for (const wanted of [' ', 'x']) {
+      const key = keyboard.keys.find(({ input }) => input.kind === 'text' && input.text === wanted);
+      assert.ok(key, wanted);
+      await tapAt(window, key.rect.x + key.rect.width / 2, key.rect.y + key.rect.height / 2);
+    }
+    await typedOnKeys;
+    const erased = nextRequest(app.server, (r) => r.path === '/typed?hello%20world%20');
+    const backspace = keyboard.keys.find(({ input }) => input.kind === 'key' && input.key === 'Backspace');
+    assert.ok(backspace);
+    await tapAt(window, backspace.rect.x + 5, backspace.rect.y + 5);
+    await erased;
+    // Back puts the keyboard away, and the page, still on the form, shows where it was; a tap on
+    // the field that kept its focus brings it back.
+    const homeShown = () => app.server.requests.filter((r) => r.path === '/shown?home').length;
+    const homeBefore = homeShown();
+    await display.xdotool('key', 'Escape');
+    await waitForColour(window, keyboard.rect.x + 2, keyboard.rect.y + 2, pageColour);
+    await tapAt(window, 100, phone.statusBar + 100);
+    await waitForColour(window, keyboard.rect.x + 2, keyboard.rect.y + 2, keyboardBackground);
+    assert.equal(homeShown(), homeBefore, 'back stayed on the form');
   });
 
   it('pastes the X clipboard into a field, by Ctrl+V and by Shift+Insert', async () => {
@@ -232,8 +272,25 @@ describe('the device window', () => {
     const dragged = scrolled(100);
     await display.xdotool('mousedown', '1');
     for (let y = 650; y >= 250; y -= 50) await move(phone.statusBar + y);
+    // While the finger moves the page, a thin indicator shows at its right edge, over the page.
+    const edge = (shot: Awaited<ReturnType<typeof display.screenshot>>, x: number) => {
+      let drawn = 0;
+      for (let y = phone.statusBar; y < phone.height - phone.navigationBar; y++)
+        if (pixelAt(shot, x, y) !== pageColour) drawn++;
+      return drawn;
+    };
+    const during = await readBack(window);
     await display.xdotool('mouseup', '1');
+    assert.ok(edge(during, phone.width - 2) > 20, 'an indicator while scrolling');
+    assert.equal(edge(during, phone.width - 12), 0, 'a thin one');
     const afterDrag = Number((await dragged).path.slice(10));
+    // The lifted finger flings the page on; once it is still, the indicator fades away.
+    let indicator = edge(during, phone.width - 2);
+    for (const deadline = Date.now() + 8000; indicator > 0 && Date.now() < deadline; ) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      indicator = edge(await readBack(window), phone.width - 2);
+    }
+    assert.equal(indicator, 0, 'gone once the page is still');
     const wheeled = scrolled(afterDrag + 100);
     await display.xdotool('click', '--repeat', '5', '--delay', '30', '5');
     await wheeled;

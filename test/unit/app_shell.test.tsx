@@ -5,7 +5,12 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { simulatorPlatformHost } from '../../src/hosts/simulator/command_line/platform_host.ts';
 import { Device } from '../../src/hosts/simulator/device/device.ts';
 import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device/device_profiles.ts';
-import type { DisplayedWebView, PageMetrics } from '../../src/hosts/simulator/device/displayed_web_view.ts';
+import type {
+  DisplayedWebView,
+  EditingEvent,
+  PageMetrics,
+} from '../../src/hosts/simulator/device/displayed_web_view.ts';
+import { softKeyboard } from '../../src/hosts/simulator/device/soft_keyboard.ts';
 import { main } from '../../src/main.tsx';
 import { registerPlatformHost, unregisterPlatformHost } from '../../src/platform/host_registry.ts';
 import type { WebViewController } from '../../src/platform/web_view.ts';
@@ -37,6 +42,14 @@ class RecordingWebView implements WebViewController, DisplayedWebView {
   };
   showIn = (metrics: PageMetrics) => void this.shownIn.push(metrics);
   capture = async () => null;
+  /** Tells the device of editing, as the page would */
+  editing: (event: EditingEvent) => void = () => {};
+  onEditing = (listener: (event: EditingEvent) => void) => {
+    this.editing = listener;
+    return () => {
+      this.editing = () => {};
+    };
+  };
 }
 
 describe('the app on the simulator device', () => {
@@ -146,5 +159,42 @@ describe('the app on the simulator device', () => {
       'each back action is handled from the history as it then stands',
     );
     assert.equal(left, 1, 'the third back action leaves the app, and once is enough');
+  });
+
+  it('lays the app out above the keyboard while a field has focus; back puts it away before the app hears of it', async () => {
+    const { started } = await start();
+    releaseHold();
+    await started;
+    const [webView] = webViews;
+    assert.ok(webView);
+    webView.history = 1;
+    const heights = () => webView.shownIn.map((metrics) => metrics.height);
+    const { safeArea } = screenLayout(device.profile, 'portrait');
+    const above = softKeyboard(screenLayout(device.profile, 'portrait')).rect.y;
+    const backCommands = () => webView.commands.filter((c) => c === 'canGoBack' || c === 'goBack');
+
+    webView.editing('editing');
+    assert.equal(device.keyboardShown, true);
+    assert.deepEqual(heights(), [safeArea.height, above - safeArea.y], 'the web view ends at the keyboard');
+    webView.editing('editing'); // another field: nothing to lay out again
+    assert.equal(heights().length, 2);
+
+    await device.back();
+    assert.equal(device.keyboardShown, false, 'the first back puts the keyboard away');
+    assert.deepEqual(backCommands(), [], 'and the app does not hear of it');
+    assert.equal(heights().at(-1), safeArea.height);
+    webView.editing('touched'); // a touch on the field that still has focus
+    assert.equal(device.keyboardShown, true, 'a touch on the focused field brings it back');
+
+    device.rotate();
+    const landscape = screenLayout(device.profile, 'landscape');
+    assert.equal(heights().at(-1), softKeyboard(landscape).rect.y - landscape.safeArea.y, 'turned with it');
+    device.rotate();
+    webView.editing('not-editing');
+    assert.equal(device.keyboardShown, false, 'focus leaving takes it away');
+    assert.equal(heights().at(-1), safeArea.height);
+    await device.back();
+    assert.deepEqual(backCommands(), ['canGoBack', 'goBack'], 'with no keyboard, back reaches the app');
+    assert.equal(left, 0);
   });
 });

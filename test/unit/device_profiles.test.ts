@@ -10,6 +10,7 @@ import {
   UnknownDeviceError,
 } from '../../src/hosts/simulator/device/device_profiles.ts';
 import type { Rect } from '../../src/hosts/simulator/device/screen_geometry.ts';
+import { softKeyboard, withSoftKeyboard } from '../../src/hosts/simulator/device/soft_keyboard.ts';
 
 function overlaps(a: Rect, b: Rect): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -61,13 +62,13 @@ describe('screenLayout', () => {
   const cases: { device: string; orientation: Orientation; screen: [number, number]; safeArea: Rect }[] = [
     // Status bar (28) is lower than the camera hole's bottom (26).
     { device: 'phone', orientation: 'portrait', screen: [360, 800], safeArea: rect(0, 28, 360, 748) },
-    // Hole moves left: left inset = its portrait bottom (26); nav bar (24) on the right.
-    { device: 'phone', orientation: 'landscape', screen: [800, 360], safeArea: rect(26, 28, 750, 332) },
+    // Hole moves left: left inset = its portrait bottom (26); the gesture bar (24) stays along the bottom.
+    { device: 'phone', orientation: 'landscape', screen: [800, 360], safeArea: rect(26, 28, 774, 308) },
     // Notch bottom (30) is below the status bar (24).
     { device: 'phone-small', orientation: 'portrait', screen: [320, 640], safeArea: rect(0, 30, 320, 590) },
-    { device: 'phone-small', orientation: 'landscape', screen: [640, 320], safeArea: rect(30, 24, 590, 296) },
+    { device: 'phone-small', orientation: 'landscape', screen: [640, 320], safeArea: rect(30, 24, 610, 276) },
     { device: 'tablet', orientation: 'portrait', screen: [800, 1280], safeArea: rect(0, 24, 800, 1236) },
-    { device: 'tablet', orientation: 'landscape', screen: [1280, 800], safeArea: rect(0, 24, 1260, 776) },
+    { device: 'tablet', orientation: 'landscape', screen: [1280, 800], safeArea: rect(0, 24, 1280, 756) },
   ];
 
   for (const { device, orientation, screen, safeArea } of cases) {
@@ -91,13 +92,12 @@ describe('screenLayout', () => {
 
       const { statusBar, navigationBar, cutOut } = layout;
       assert.deepEqual([statusBar.x, statusBar.y], [0, 0], 'status bar along the top');
-      if (orientation === 'portrait') {
-        assert.equal(navigationBar.y + navigationBar.height, whole.height, 'navigation bar along the bottom');
-        assert.equal(navigationBar.width, whole.width);
-      } else {
-        assert.equal(navigationBar.x + navigationBar.width, whole.width, 'navigation bar along the right');
-        assert.equal(navigationBar.height, whole.height);
-        assert.ok(!overlaps(statusBar, navigationBar));
+      // With gesture navigation the handle's bar stays along the bottom edge either way up.
+      assert.equal(navigationBar.y + navigationBar.height, whole.height, 'navigation bar along the bottom');
+      assert.equal(navigationBar.width, whole.width);
+      assert.equal(safeArea.y + safeArea.height, navigationBar.y, 'the bottom inset is the navigation bar');
+      assert.ok(!overlaps(statusBar, navigationBar));
+      if (orientation === 'landscape') {
         if (cutOut) {
           assert.ok(cutOut.x < safeArea.x, 'cut-out on the left edge');
           assert.equal(cutOut.y + cutOut.height / 2, whole.height / 2, 'cut-out centred vertically');
@@ -126,3 +126,47 @@ describe('screenLayout', () => {
 function rect(x: number, y: number, width: number, height: number): Rect {
   return { x, y, width, height };
 }
+
+describe('the on-screen keyboard', () => {
+  // Heights: a third of the screen's height upright (at most 340), over half of it on its side (at most 300).
+  const cases: [string, Orientation, number][] = [
+    ['phone', 'portrait', 288],
+    ['phone', 'landscape', 198],
+    ['phone-small', 'portrait', 230],
+    ['phone-small', 'landscape', 176],
+    ['tablet', 'portrait', 340],
+    ['tablet', 'landscape', 300],
+  ];
+  for (const [device, orientation, height] of cases) {
+    test(`${device} ${orientation}`, () => {
+      const layout = screenLayout(findDeviceProfile(device), orientation);
+      const keyboard = softKeyboard(layout);
+      const { rect: area } = keyboard;
+      assert.equal(area.height, height);
+      assert.equal(area.y + area.height, layout.navigationBar.y, 'just above the navigation bar');
+      assert.deepEqual(
+        [area.x, area.width],
+        [layout.safeArea.x, layout.safeArea.width],
+        'as wide as the app',
+      );
+
+      const shown = withSoftKeyboard(layout);
+      assert.deepEqual(shown.keyboard?.rect, area);
+      assert.equal(shown.safeArea.y + shown.safeArea.height, area.y, "the app's window ends at the keyboard");
+      assert.deepEqual(
+        [shown.statusBar, shown.navigationBar],
+        [layout.statusBar, layout.navigationBar],
+        'the system bars stay',
+      );
+
+      const typed = keyboard.keys.map((key) => (key.input.kind === 'text' ? key.input.text : key.input.key));
+      for (const wanted of [...'abcdefghijklmnopqrstuvwxyz', ' ', '.', ',', '@', 'Backspace', 'Enter'])
+        assert.equal(typed.filter((t) => t === wanted).length, 1, `one key types ${JSON.stringify(wanted)}`);
+      for (const [i, key] of keyboard.keys.entries()) {
+        assert.ok(inside(key.rect, area), `${key.label} inside the keyboard`);
+        for (const other of keyboard.keys.slice(i + 1))
+          assert.ok(!overlaps(key.rect, other.rect), `${key.label} clear of ${other.label}`);
+      }
+    });
+  }
+});

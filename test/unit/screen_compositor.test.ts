@@ -169,7 +169,12 @@ describe('composeAppScreen', () => {
 
     const large = appScreen(layout, scale, solidPng(safe.width + 40, safe.height + 40, red), clearBars);
     assert.deepEqual(pixel(large, right - 1, bottom - 1), red, 'clipped image reaches the corner');
-    assert.deepEqual(pixel(large, right, top), system, 'nothing right of the safe area');
+    assert.equal(
+      right,
+      large.width,
+      'the safe area reaches the right edge: the gesture bar is along the bottom',
+    );
+    assert.deepEqual(pixel(large, right - 1, bottom), system, 'nothing below the safe area');
     assert.deepEqual(pixel(large, left, top - 1), system, 'nothing above the safe area');
 
     const small = appScreen(layout, scale, solidPng(10, 10, red), clearBars);
@@ -267,6 +272,37 @@ describe('system chrome around the app', () => {
     const at = (clock: string) => decodePng(composeAppScreen({ ...baseInput(layout, scale), clock })).data;
     assert.notDeepEqual(at('12:34'), at('10:58'));
     assert.deepEqual(at('12:34'), at('12:34'));
+  });
+
+  test("the clock is set in an antialiased face and grows with the system's text size", () => {
+    const { layout, scale } = setup('phone');
+    const bar = scaled(layout.statusBar, scale);
+    const hole = scaled(layout.cutOut ?? rect(0, 0, 0, 0), scale);
+    const clockArea = { ...bar, width: hole.x };
+    // Dark text on the light green bar
+    const text: Rgba = [0x20, 0x21, 0x24, 255];
+    const barColour: Rgba = [0, 255, 0, 255];
+    /** The clock's ink: its full-colour pixels, its edge pixels, and how far right it reaches */
+    const ink = (textScale: number) => {
+      const image = decodePng(composeAppScreen({ ...baseInput(layout, scale), clock: '10:58', textScale }));
+      let full = 0;
+      let edge = 0;
+      let right = 0;
+      for (let y = clockArea.y; y < clockArea.y + clockArea.height; y++)
+        for (let x = clockArea.x; x < clockArea.x + clockArea.width; x++) {
+          const colour = pixel(image, x, y);
+          if (colour.every((value, i) => value === text[i])) full++;
+          else if (colour.every((value, i) => value === barColour[i])) continue;
+          else edge++;
+          right = Math.max(right, x);
+        }
+      return { full, edge, right };
+    };
+    const normal = ink(1);
+    const large = ink(1.3);
+    assert.ok(normal.edge > normal.full / 4, `smooth edges, not blocks: ${JSON.stringify(normal)}`);
+    assert.ok(large.right > normal.right * 1.2, `wider at 1.3: ${normal.right} → ${large.right}`);
+    assert.ok(large.full > normal.full * 1.4, `and taller: ${JSON.stringify([normal, large])}`);
   });
 
   test('the clock reads as a phone set to 12-hour time shows it', () => {
@@ -374,7 +410,7 @@ describe('composeLaunchScreen', () => {
       }),
     );
     assert.deepEqual(pixel(image, 0, 0), [0x10, 0x20, 0x30, 255]);
-    assert.deepEqual(pixel(image, image.width - 1, 0), [0x40, 0x50, 0x60, 255]);
+    assert.deepEqual(pixel(image, image.width - 1, image.height - 1), [0x40, 0x50, 0x60, 255]);
   });
 });
 

@@ -1,15 +1,16 @@
 // The phone the simulator plays: its screen and system bars, the launch screen, the app's one
-// window (the UI binding), the back action, rotation and the system text size.
+// window (the UI binding), the back action, rotation, the system text size and the on-screen keyboard.
 import type { ReactElement } from 'react';
 import { cloneElement } from 'react';
 import type { UiBinding } from '../../../platform/ui_toolkit.ts';
 import type { DeviceProfile, Orientation, ScreenLayout } from './device_profiles.ts';
 import { launchScreen, screenLayout } from './device_profiles.ts';
-import type { DisplayedWebView } from './displayed_web_view.ts';
+import type { DisplayedWebView, EditingEvent } from './displayed_web_view.ts';
 import { layOutFrame, type UiContainer, type UiEnvironment, type UiFrame } from './host_views.ts';
 import { createRenderRoot, type RenderRoot } from './renderer.ts';
 import { warmUpRenderer } from './renderer_warm_up.tsx';
 import { composeAppScreen, composeLaunchScreen } from './screen_compositor.ts';
+import { withSoftKeyboard } from './soft_keyboard.ts';
 import { clockText } from './system_chrome.ts';
 
 export interface DeviceEvents {
@@ -38,6 +39,12 @@ export class Device {
   #backActions: Promise<void> = Promise.resolve();
   #left = false;
   #binding: UiBinding | undefined;
+  /** The displayed web view whose editing the keyboard follows, and how to stop following it */
+  #editingWatch: { readonly webView: DisplayedWebView; readonly stop: () => void } | undefined;
+  /** Focus is on editable content in the web view */
+  #editing = false;
+  /** The keyboard was put away by back while focus stayed in the field */
+  #keyboardPutAway = false;
 
   constructor(
     profile: DeviceProfile,
@@ -50,8 +57,15 @@ export class Device {
     this.#container = { root: null, onCommit: () => this.#onCommit() };
   }
 
+  /** Where everything sits on the screen now, the keyboard included while it is up */
   get layout(): ScreenLayout {
-    return screenLayout(this.profile, this.#orientation);
+    const layout = screenLayout(this.profile, this.#orientation);
+    return this.keyboardShown ? withSoftKeyboard(layout) : layout;
+  }
+
+  /** The on-screen keyboard is up: an editable element of the app's web view has focus. */
+  get keyboardShown(): boolean {
+    return this.#editing && !this.#keyboardPutAway && this.#appFrameShown && !this.#left;
   }
 
   get orientation(): Orientation {
@@ -95,14 +109,16 @@ export class Device {
   }
 
   #environment(): UiEnvironment {
-    const { screen, safeArea } = this.layout;
+    const { screen: whole, safeArea, keyboard } = this.layout;
+    // The app's window ends where the keyboard begins, as a window that resizes for it does.
+    const screen = keyboard ? { width: whole.width, height: keyboard.rect.y } : whole;
     return {
       screen,
       systemInsets: {
         left: safeArea.x,
         top: safeArea.y,
         right: screen.width - safeArea.x - safeArea.width,
-        bottom: screen.height - safeArea.y - safeArea.height,
+        bottom: Math.max(0, screen.height - safeArea.y - safeArea.height),
       },
     };
   }
@@ -110,8 +126,10 @@ export class Device {
   #onCommit(): void {
     this.#frame = layOutFrame(this.#container, this.#environment());
     const webView = this.#frame?.webView;
+    const displayed = webView ? this.#asDisplayed(webView.controller) : null;
+    // A display showing another web view than before drops a keyboard the old one had up.
+    if (this.#followEditing(displayed)) this.#frame = layOutFrame(this.#container, this.#environment());
     if (webView) {
-      const displayed = this.#asDisplayed(webView.controller);
       const { screen } = this.layout;
       displayed?.showIn({
         width: webView.rect.width,
@@ -124,6 +142,39 @@ export class Device {
       });
     }
     this.#present();
+  }
+
+  /**
+   * The keyboard follows the editing of the web view the display shows, and of no other. True when
+   * taking a new one put the keyboard away.
+   */
+  #followEditing(webView: DisplayedWebView | null): boolean {
+    if (this.#editingWatch?.webView === webView) return false;
+    const wasShown = this.keyboardShown;
+    this.#editingWatch?.stop();
+    this.#editingWatch = undefined;
+    this.#editing = false;
+    this.#keyboardPutAway = false;
+    if (webView)
+      this.#editingWatch = { webView, stop: webView.onEditing((event) => this.#setEditing(event)) };
+    return wasShown;
+  }
+
+  #setEditing(event: EditingEvent): void {
+    const wasShown = this.keyboardShown;
+    // New focus on a field, or a touch on the one that has it, brings a put-away keyboard back.
+    this.#keyboardPutAway = false;
+    if (event !== 'touched') this.#editing = event === 'editing';
+    if (this.keyboardShown !== wasShown) this.#relayOut();
+  }
+
+  /**
+   * The app's window changed size (the keyboard came or went): the frame is laid out again and the
+   * web view shown at its new size, with no rebuild, as a window resized by the system is.
+   */
+  #relayOut(): void {
+    if (this.#container.root !== null) this.#onCommit();
+    else this.#events.onScreenChange?.();
   }
 
   #present(): void {
@@ -156,6 +207,12 @@ export class Device {
   back(): Promise<void> {
     this.#backActions = this.#backActions.then(async () => {
       if (this.#left) return;
+      if (this.keyboardShown) {
+        // The first back only puts the keyboard away: the app does not hear of it.
+        this.#keyboardPutAway = true;
+        this.#relayOut();
+        return;
+      }
       const guard = this.#appFrameShown ? this.#frame?.backGuard : null;
       let pop = true;
       if (guard) {
@@ -199,7 +256,7 @@ export class Device {
     const frame = this.#frame;
     const clock = clockText(new Date());
     if (!this.#appFrameShown || frame === null) {
-      return composeLaunchScreen({ layout, deviceScaleFactor, clock });
+      return composeLaunchScreen({ layout, deviceScaleFactor, clock, textScale: this.#textScale });
     }
     const png = frame.webView ? webViewPng : null;
     return composeAppScreen({
@@ -210,6 +267,7 @@ export class Device {
       navigationBarColour: 0xff000000,
       webView: png ? { png } : null,
       clock,
+      textScale: this.#textScale,
     });
   }
 }

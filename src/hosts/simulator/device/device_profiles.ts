@@ -1,6 +1,7 @@
 // The phones the simulator can play, and where each one's system bars and
 // cut-out sit on screen. All lengths are CSS pixels.
 import { insetRect, type Rect } from './screen_geometry.ts';
+import type { SoftKeyboard } from './soft_keyboard.ts';
 
 export interface Size {
   readonly width: number;
@@ -85,6 +86,8 @@ export interface ScreenLayout {
   readonly navigationBar: Rect;
   /** The screen minus the insets the system reserves on each side; app content goes here. */
   readonly safeArea: Rect;
+  /** The on-screen keyboard while it is shown (the safe area then ends above it), else null */
+  readonly keyboard: SoftKeyboard | null;
 }
 
 /**
@@ -93,57 +96,34 @@ export interface ScreenLayout {
  * Landscape means the device turned a quarter turn anticlockwise, so its top
  * edge is on the left and its bottom edge on the right. Then:
  * - the cut-out moves to the left edge and sets the left inset;
- * - the status bar stays along the top, as tall as in portrait, and runs up to
- *   the navigation bar;
- * - the navigation bar follows the device's bottom edge to the right side and
- *   spans the full height, as wide as its portrait height.
- * The bottom inset is zero in landscape. In portrait the status bar reaches down to the top inset, as
+ * - the status bar stays along the top, as tall as in portrait, across the whole screen;
+ * - the navigation bar is the gesture bar: it stays along the screen's bottom edge, as a phone with
+ *   gesture navigation keeps its handle, as tall as in portrait, and sets the bottom inset.
+ * The right inset is zero in landscape. In portrait the status bar reaches down to the top inset, as
  * a phone's does beside a notch deeper than its bar: no strip of the screen is left to nobody.
  */
 export function screenLayout(profile: DeviceProfile, orientation: Orientation): ScreenLayout {
   const portrait = profile.screen;
   const statusBarHeight = nonNegative(profile.statusBarHeight);
   const navigationBarHeight = nonNegative(profile.navigationBarHeight);
-
-  if (orientation === 'portrait') {
-    const cutOut = profile.cutOut;
-    const top = Math.max(statusBarHeight, cutOut ? cutOut.y + cutOut.height : 0);
-    return {
-      orientation,
-      screen: portrait,
-      statusBar: { x: 0, y: 0, width: portrait.width, height: top },
-      cutOut,
-      navigationBar: {
-        x: 0,
-        y: portrait.height - navigationBarHeight,
-        width: portrait.width,
-        height: navigationBarHeight,
-      },
-      safeArea: insetRect(
-        { x: 0, y: 0, ...portrait },
-        { top, right: 0, bottom: navigationBarHeight, left: 0 },
-      ),
-    };
-  }
-
-  const screen: Size = { width: portrait.height, height: portrait.width };
-  const cutOut = profile.cutOut ? rotatePortraitRect(profile.cutOut, portrait) : null;
-  const left = cutOut ? nonNegative(cutOut.x + cutOut.width) : 0;
+  const landscape = orientation === 'landscape';
+  const screen: Size = landscape ? { width: portrait.height, height: portrait.width } : portrait;
+  const cutOut = landscape && profile.cutOut ? rotatePortraitRect(profile.cutOut, portrait) : profile.cutOut;
+  const top = landscape ? statusBarHeight : Math.max(statusBarHeight, cutOut ? cutOut.y + cutOut.height : 0);
+  const left = landscape && cutOut ? nonNegative(cutOut.x + cutOut.width) : 0;
   return {
     orientation,
     screen,
-    statusBar: { x: 0, y: 0, width: screen.width - navigationBarHeight, height: statusBarHeight },
+    statusBar: { x: 0, y: 0, width: screen.width, height: top },
     cutOut,
     navigationBar: {
-      x: screen.width - navigationBarHeight,
-      y: 0,
-      width: navigationBarHeight,
-      height: screen.height,
+      x: 0,
+      y: screen.height - navigationBarHeight,
+      width: screen.width,
+      height: navigationBarHeight,
     },
-    safeArea: insetRect(
-      { x: 0, y: 0, ...screen },
-      { top: statusBarHeight, right: navigationBarHeight, bottom: 0, left },
-    ),
+    safeArea: insetRect({ x: 0, y: 0, ...screen }, { top, right: 0, bottom: navigationBarHeight, left }),
+    keyboard: null,
   };
 }
 

@@ -14,9 +14,17 @@ export interface PageMetrics {
   readonly textScale: number;
 }
 
+/**
+ * What the web view tells of editing, as the system's keyboard follows it: focus came to editable
+ * content, or left it; or the field that has focus was touched.
+ */
+export type EditingEvent = 'editing' | 'not-editing' | 'touched';
+
 /** What the device needs of a web view controller that the app's display shows. */
 export interface DisplayedWebView {
   showIn(metrics: PageMetrics): void;
+  /** Tells the listener of editing in the web view's page from now on; returns its disposer. */
+  onEditing(listener: (event: EditingEvent) => void): () => void;
   /** The web view's pixels (PNG), or null while it has nothing to show */
   capture(): Promise<Buffer | null>;
 }

@@ -20,7 +20,11 @@ export class InvalidColourError extends Error {
 }
 
 /** CSS rect to whole device pixels, rounding each edge so neighbouring rects meet exactly, clipped to the canvas. */
-export function toDevicePixels(rect: Rect, scale: number, canvas: RgbaImage): Rect {
+export function toDevicePixels(
+  rect: Rect,
+  scale: number,
+  canvas: { readonly width: number; readonly height: number },
+): Rect {
   const left = clamp(Math.round(rect.x * scale), 0, canvas.width);
   const top = clamp(Math.round(rect.y * scale), 0, canvas.height);
   const right = clamp(Math.round((rect.x + rect.width) * scale), left, canvas.width);

@@ -67,6 +67,8 @@ export interface AppScreenInput {
   readonly webView: { readonly png: Buffer } | null;
   /** The status bar's clock, e.g. "9:41" (see clockText) */
   readonly clock: string;
+  /** The system's text size (1 unless given) */
+  readonly textScale?: number;
 }
 
 /**
@@ -84,6 +86,7 @@ export function composeAppScreen(input: AppScreenInput): Buffer {
     statusBarColour: input.statusBarColour,
     navigationBarColour: input.navigationBarColour,
     clock: input.clock,
+    textScale: input.textScale ?? 1,
   });
   return encodePng(canvas.width, canvas.height, canvas.data);
 }
@@ -94,6 +97,7 @@ export interface LaunchScreenInput {
   readonly statusBarColour?: number;
   readonly navigationBarColour?: number;
   readonly clock: string;
+  readonly textScale?: number;
 }
 
 /** The launch screen fills the app's window too (the safe area), with its mark at the screen's centre. */
@@ -108,6 +112,7 @@ export function composeLaunchScreen(input: LaunchScreenInput): Buffer {
     statusBarColour: input.statusBarColour ?? launchScreen.statusBarColour,
     navigationBarColour: input.navigationBarColour ?? launchScreen.navigationBarColour,
     clock: input.clock,
+    textScale: input.textScale ?? 1,
   });
   return encodePng(canvas.width, canvas.height, canvas.data);
 }

@@ -1,17 +1,21 @@
 // What the phone's system draws around the app: the status bar with its clock and icons, the
-// navigation bar with its gesture handle, and the cut-out where the camera sits. All of it is drawn
+// navigation bar with its gesture handle, the cut-out where the camera sits, and the on-screen
+// keyboard while it is up. All of it is drawn
 // in device pixels from the layout's CSS rects, so it is as sharp at 3x as at 2x.
 import type { CutOut, ScreenLayout } from './device_profiles.ts';
-import { drawText, glyphHeight } from './pixel_font.ts';
 import { fillRect, fillShape, type RgbaImage, toDevicePixels } from './raster.ts';
 import type { Rect } from './screen_geometry.ts';
 import { corners, intersection, roundedRect, type SignedDistance, without } from './shapes.ts';
+import { drawSoftKeyboard, keyboardBackground } from './soft_keyboard.ts';
+import { cssColour, drawOver, systemFont } from './vector_drawing.ts';
 
 export interface SystemChrome {
   readonly statusBarColour: number;
   readonly navigationBarColour: number;
-  /** The clock's text, e.g. "9:41": digits and ':' */
+  /** The clock's text, e.g. "9:41" */
   readonly clock: string;
+  /** The system's text size: the status bar's text follows it, as a phone's does */
+  readonly textScale: number;
 }
 
 /** The time as the status bar of a phone set to 12-hour time shows it, e.g. "9:05". */
@@ -34,10 +38,17 @@ export function drawSystemChrome(
 ): void {
   const statusBar = toDevicePixels(layout.statusBar, scale, canvas);
   const navigationBar = toDevicePixels(layout.navigationBar, scale, canvas);
+  const { keyboard } = layout;
+  // Under the keyboard the gesture bar is the keyboard's own colour, its handle drawn over it.
+  const navigationBarColour = keyboard ? keyboardBackground : chrome.navigationBarColour;
   fillRect(canvas, statusBar, chrome.statusBarColour);
-  fillRect(canvas, navigationBar, chrome.navigationBarColour);
+  fillRect(canvas, navigationBar, navigationBarColour);
+  if (keyboard) {
+    const area = toDevicePixels(keyboard.rect, scale, canvas);
+    drawOver(canvas, area, (context) => drawSoftKeyboard(context, keyboard, scale, canvas));
+  }
   drawStatusBarContent(canvas, layout, scale, statusBar, chrome);
-  drawGestureHandle(canvas, layout, navigationBar, scale, contentColour(chrome.navigationBarColour));
+  drawGestureHandle(canvas, layout, navigationBar, scale, contentColour(navigationBarColour));
   if (layout.cutOut) drawCutOut(canvas, layout.cutOut, layout.orientation, scale);
 }
 
@@ -57,15 +68,21 @@ function drawStatusBarContent(
 ): void {
   if (bar.height <= 0) return;
   const colour = contentColour(chrome.statusBarColour);
-  // Text and icons as tall as a phone's (about 12 CSS pixels in a 28 pixel bar), centred in the bar.
-  const unit = Math.max(1, Math.round((bar.height * 0.42) / glyphHeight));
-  const textHeight = unit * glyphHeight;
-  const top = Math.round(bar.y + (bar.height - textHeight) / 2);
+  // The clock is set at 14 CSS pixels in a 28 pixel bar and grows with the system's text size, as
+  // long as it fits the bar; the icons keep their size.
+  const fontSize = Math.min(bar.height * 0.5 * chrome.textScale, bar.height * 0.8);
+  const iconSize = Math.round(bar.height * 0.42);
   const padding = Math.round(16 * scale);
   // Beside a cut-out on the left edge (landscape), the content starts where the app's side does.
   const start = Math.max(bar.x, Math.round(layout.safeArea.x * scale)) + padding;
-  drawText(canvas, chrome.clock, start, top, unit, colour);
-  drawStatusIcons(canvas, bar.x + bar.width - padding, top, textHeight, colour);
+  drawOver(canvas, bar, (context) => {
+    context.fillStyle = cssColour(colour);
+    context.font = systemFont(500, fontSize);
+    context.textBaseline = 'middle';
+    context.fillText(chrome.clock, start, bar.y + bar.height / 2);
+  });
+  const iconTop = Math.round(bar.y + (bar.height - iconSize) / 2);
+  drawStatusIcons(canvas, bar.x + bar.width - padding, iconTop, iconSize, colour);
 }
 
 /** Wi-Fi, signal and battery, right-aligned at `right`, each as tall as the text. */
@@ -124,7 +141,7 @@ function inset(rect: Rect, by: number): Rect {
   return { x: rect.x + by, y: rect.y + by, width: rect.width - 2 * by, height: rect.height - 2 * by };
 }
 
-/** The handle a person swipes up from: a pill along the middle of the bar, across its long side. */
+/** The handle a person swipes up from: a pill along the middle of the bar, either way up. */
 function drawGestureHandle(
   canvas: RgbaImage,
   layout: ScreenLayout,
@@ -133,20 +150,10 @@ function drawGestureHandle(
   colour: number,
 ): void {
   if (bar.width <= 0 || bar.height <= 0) return;
-  const thickness = 4 * scale;
-  const along =
-    Math.min(108, (layout.orientation === 'portrait' ? layout.screen.width : layout.screen.height) * 0.3) *
-    scale;
-  const horizontal = bar.width >= bar.height;
-  const width = horizontal ? along : thickness;
-  const height = horizontal ? thickness : along;
-  const rect = {
-    x: bar.x + (bar.width - width) / 2,
-    y: bar.y + (bar.height - height) / 2,
-    width,
-    height,
-  };
-  fillShape(canvas, rect, roundedRect(rect, corners(thickness / 2)), colour);
+  const height = 4 * scale;
+  const width = Math.min(108, Math.min(layout.screen.width, layout.screen.height) * 0.3) * scale;
+  const rect = { x: bar.x + (bar.width - width) / 2, y: bar.y + (bar.height - height) / 2, width, height };
+  fillShape(canvas, rect, roundedRect(rect, corners(height / 2)), colour);
 }
 
 /** A round hole inside its rect, or a notch rounded where it meets the screen (away from its edge). */

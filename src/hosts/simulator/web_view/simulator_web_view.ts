@@ -8,7 +8,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../../../platform/web_view.ts';
-import type { DisplayedWebView, PageMetrics } from '../device/displayed_web_view.ts';
+import type { DisplayedWebView, EditingEvent, PageMetrics } from '../device/displayed_web_view.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import type { WebViewPage } from './web_view_page.ts';
 
@@ -28,6 +28,7 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   #opened: WebViewPage | undefined;
   #delegate: NavigationDelegate | undefined;
   #metrics: PageMetrics | undefined;
+  readonly #editingListeners = new Set<(event: EditingEvent) => void>();
   readonly #closing: () => boolean;
 
   /**
@@ -158,6 +159,16 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     // A page still opening is given the latest metrics as it opens, and only those.
     if (changed && this.#opened !== undefined)
       void this.#issueOnPage((page) => page.setMetrics(metrics)).catch(ignoreGone);
+  }
+
+  onEditing(listener: (event: EditingEvent) => void): () => void {
+    this.#editingListeners.add(listener);
+    return () => this.#editingListeners.delete(listener);
+  }
+
+  /** The page's news of editing, for whoever shows this web view. */
+  tellEditing(event: EditingEvent): void {
+    for (const listener of this.#editingListeners) listener(event);
   }
 
   capture(): Promise<Buffer | null> {

@@ -168,6 +168,7 @@ export class WebViewEngine {
         // When the whole browser is gone, its exit says so, not each page.
         if (!this.chromium.connection.closed) this.#events.onWebViewGone(reason);
       },
+      onEditing: (event) => owner.webView?.tellEditing(event),
     });
     this.#pages.add(page);
     return { page, owner };

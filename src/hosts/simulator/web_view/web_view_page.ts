@@ -2,12 +2,13 @@
 // run by the app's first load. Its parts: its sessions and their settings (web_view_sessions.ts),
 // the navigation guard, load failures, local storage, history, and the display it is shown in.
 import type { NavigationDelegate } from '../../../platform/web_view.ts';
-import type { PageMetrics } from '../device/displayed_web_view.ts';
+import type { EditingEvent, PageMetrics } from '../device/displayed_web_view.ts';
 import type { AttachedTarget } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { DisplayEmulation } from './display_emulation.ts';
+import { watchEditableFocus } from './editable_focus.ts';
 import { type LoadListener, LoadSources } from './load_sources.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
@@ -25,6 +26,8 @@ export interface WebViewPageEvents extends LoadListener {
   onGone?(reason: string): void;
   /** The web view stepped back through its history, to this URL. */
   onHistoryStep(url: string): void;
+  /** Focus came to editable content in any of the page's frames, left all of it, or its field was touched. */
+  onEditing?(event: EditingEvent): void;
 }
 
 export class WebViewPage {
@@ -41,6 +44,9 @@ export class WebViewPage {
   #setUp: Promise<void> = Promise.resolve();
   /** Clears of storage and cache still on their way: the page's next load of its own waits for them. */
   #clearing: Promise<unknown> = Promise.resolve();
+  /** The documents, in any frame, whose focus is on editable content */
+  readonly #editing = new Set<string>();
+  readonly #events: WebViewPageEvents;
 
   private constructor(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents) {
     const { session } = target;
@@ -50,9 +56,25 @@ export class WebViewPage {
     this.#loads = new LoadSources(events, mainFrameId);
     this.guard = new NavigationGuard(events.delegate, mainFrameId, this.#loads);
     this.#storage = new LocalStorageOrigins(ledger);
-    this.#sessions = new WebViewSessions({ guard: this.guard, loads: this.#loads, storage: this.#storage });
+    this.#sessions = new WebViewSessions({
+      guard: this.guard,
+      loads: this.#loads,
+      storage: this.#storage,
+      editing: (frame) => watchEditableFocus(frame, (document, event) => this.#onEditing(document, event)),
+    });
     this.#history = new PageHistory(session, (url) => events.onHistoryStep(url));
     this.#display = new DisplayEmulation(session);
+    this.#events = events;
+  }
+
+  /** One document's news: the page is editing while any of its documents is. */
+  #onEditing(document: string, event: EditingEvent): void {
+    const was = this.#editing.size > 0;
+    if (event === 'editing') this.#editing.add(document);
+    else if (event === 'not-editing') this.#editing.delete(document);
+    const is = this.#editing.size > 0;
+    if (is !== was) this.#events.onEditing?.(is ? 'editing' : 'not-editing');
+    else if (event === 'touched' && is) this.#events.onEditing?.('touched');
   }
 
   /**

@@ -19,6 +19,8 @@ export interface SessionWatchers {
   readonly loads: Pick<LoadSources, 'watchFrame' | 'watchWorker'>;
   /** Notes each origin and storage key that holds local storage, frame by frame. */
   readonly storage: Pick<LocalStorageOrigins, 'watch'>;
+  /** Hears of focus coming to and leaving editable content, in every frame. */
+  readonly editing: (session: CdpSession) => Promise<unknown>;
 }
 
 // The engine keeps no response bodies for the protocol: nothing of the web view reads them.
@@ -50,6 +52,7 @@ export class WebViewSessions {
     await Promise.all([
       this.#watchers.loads.watchFrame(session),
       this.#watchers.storage.watch(session),
+      this.#watchers.editing(session),
       isMainFrame ? null : session.send('Page.enable'),
       userAgent === undefined ? null : session.send('Network.setUserAgentOverride', { userAgent }),
       this.#scriptsDisabled ? session.send('Emulation.setScriptExecutionDisabled', { value: true }) : null,

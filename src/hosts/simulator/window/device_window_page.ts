@@ -16,7 +16,7 @@ const script = `(() => {
     const binding = globalThis.${windowInputBinding};
     if (typeof binding === 'function') binding(JSON.stringify(message));
   };
-  let screen = null; // { width, height, safeArea, navigationBar, showsApp, chrome, chromeScale, reportFrames }
+  let screen = null; // { width, height, safeArea, navigationBar, keys, showsApp, chrome, chromeScale, reportFrames }
   let frame = null; // { image, width, height }
   let screenVersion = 0;
   let frameVersion = 0;
@@ -107,6 +107,16 @@ const script = `(() => {
     if (event.button !== 0) return;
     if (inside(screen.navigationBar, event.offsetX, event.offsetY)) {
       send({ kind: 'back', source: 'navigation-bar' });
+      return;
+    }
+    // A key of the on-screen keyboard types what it shows.
+    const pressed = screen.keys.find((key) => inside(key, event.offsetX, event.offsetY));
+    if (pressed) {
+      const { input } = pressed;
+      if (input.kind === 'text') send(input);
+      else
+        for (const type of ['down', 'up'])
+          send({ kind: 'key', type, key: input.key, code: input.key, keyCode: input.keyCode, modifiers: 0, location: 0, repeat: false });
       return;
     }
     if (!screen.showsApp || !inside(screen.safeArea, event.offsetX, event.offsetY)) return;

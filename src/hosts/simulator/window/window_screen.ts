@@ -109,6 +109,7 @@ export class WindowScreen {
       height: layout.screen.height,
       safeArea: layout.safeArea,
       navigationBar: layout.navigationBar,
+      keys: (layout.keyboard?.keys ?? []).map(({ rect, input }) => ({ ...rect, input })),
       showsApp,
       title: device.title ?? 'Tolvanex',
       chrome: device.composeScreen(null, this.#scale()).toString('base64'),

@@ -1,0 +1,62 @@
+// Text and the keyboard's keys, drawn by a maintained 2D drawing library (Skia) with the phone's
+// own sans-serif face (Roboto, from its npm package), antialiased, then laid over the screen's pixels.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { SKRSContext2D } from '@napi-rs/canvas';
+import { drawImageClipped, type RgbaImage } from './raster.ts';
+import type { Rect } from './screen_geometry.ts';
+
+export type DrawingContext = SKRSContext2D;
+
+/** The family the system's text is set in, registered once under a name of our own. */
+export const systemFontFamily = 'Tolvanex System Sans';
+
+const require = createRequire(import.meta.url);
+let drawing: typeof import('@napi-rs/canvas') | undefined;
+
+/**
+ * The drawing library, loaded on the first drawing, with the system font registered: a run that
+ * never shows its screen (headless, no screenshot) does not carry it (about 20 MB).
+ */
+function drawingLibrary(): typeof import('@napi-rs/canvas') {
+  if (drawing !== undefined) return drawing;
+  const library: typeof import('@napi-rs/canvas') = require('@napi-rs/canvas');
+  // The package exports only its style sheets; its font files sit beside them.
+  const files = join(dirname(require.resolve('@fontsource/roboto')), 'files');
+  for (const weight of [400, 500]) {
+    const file = join(files, `roboto-latin-${weight}-normal.woff2`);
+    if (library.GlobalFonts.registerFromPath(file, systemFontFamily) === null)
+      throw new Error(`the system font could not be loaded from ${file}`);
+  }
+  drawing = library;
+  return library;
+}
+
+/** A CSS font value in the system face, e.g. systemFont(500, 42) */
+export function systemFont(weight: 400 | 500, sizePx: number): string {
+  return `${weight} ${sizePx}px "${systemFontFamily}"`;
+}
+
+/**
+ * Draws on a transparent layer the size of `region` (device pixels, its origin the context's) and
+ * blends the layer over the canvas there, source-over.
+ */
+export function drawOver(canvas: RgbaImage, region: Rect, draw: (context: DrawingContext) => void): void {
+  const x = Math.max(0, Math.floor(region.x));
+  const y = Math.max(0, Math.floor(region.y));
+  const width = Math.min(canvas.width, Math.ceil(region.x + region.width)) - x;
+  const height = Math.min(canvas.height, Math.ceil(region.y + region.height)) - y;
+  if (width <= 0 || height <= 0) return;
+  const layer = drawingLibrary().createCanvas(width, height);
+  const context = layer.getContext('2d');
+  context.translate(-x, -y);
+  draw(context);
+  const pixels = context.getImageData(0, 0, width, height);
+  drawImageClipped(canvas, { width, height, data: Buffer.from(pixels.data.buffer) }, { x, y, width, height });
+}
+
+/** A 32-bit ARGB colour as a canvas fill style */
+export function cssColour(argb: number): string {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+}

@@ -1,0 +1,151 @@
+// The on-screen keyboard: focus on an editable element brings it up over the lower screen and the
+// page's viewport shrinks above it; focus leaving takes it away; back puts it away before anything else.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import {
+  findDeviceProfile,
+  type Orientation,
+  screenLayout,
+} from '../../src/hosts/simulator/device/device_profiles.ts';
+import type { RgbaImage } from '../../src/hosts/simulator/device/screen_compositor.ts';
+import { keyboardBackground, softKeyboard } from '../../src/hosts/simulator/device/soft_keyboard.ts';
+import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
+import { hex, pixelAt } from '../support/pixels.ts';
+
+const pageColour = 0xff4caf50;
+const phone = findDeviceProfile('phone');
+
+/**
+ * A tall page with a field far down. It takes orders from the test (polling /order) and reports its
+ * viewport on each resize, and where the field then is.
+ */
+const page = html(
+  `<div style="height:2400px"></div>
+   <input id="field" style="position:absolute;top:640px;left:10px;width:200px;height:30px">
+   <button id="plain" style="position:absolute;top:10px;left:10px">plain</button>
+   <script>
+     document.body.style.background = '#4caf50';
+     document.body.style.margin = '0';
+     const field = document.getElementById('field');
+     const report = (what) => {
+       const box = field.getBoundingClientRect();
+       fetch('/' + what + '?h=' + innerHeight + '&vv=' + Math.round(visualViewport.height) +
+         '&top=' + Math.round(box.top) + '&bottom=' + Math.round(box.bottom) + '&w=' + innerWidth +
+         '&binding=' + typeof globalThis.__tolvanexEditing);
+     };
+     addEventListener('resize', () => setTimeout(() => report('resized'), 100));
+     const orders = { focus: () => field.focus(), blur: () => field.blur(), button: () => document.getElementById('plain').focus() };
+     const poll = () => fetch('/order').then((r) => r.text()).then((order) => {
+       if (orders[order]) { orders[order](); fetch('/done?' + order); }
+       setTimeout(poll, 50);
+     }, () => setTimeout(poll, 50));
+     addEventListener('load', () => { report('loaded'); poll(); });
+   </script>`,
+);
+
+/** The number a report carries for a name */
+const reported = (path: string, name: string) => Number(new URLSearchParams(path.split('?')[1]).get(name));
+
+describe('the on-screen keyboard', () => {
+  let app: AppFixture;
+  let order = '';
+  before(async () => {
+    app = await startAppFixture({
+      routes: {
+        '/': page,
+        '/order': (_req, res) => {
+          res.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store' }).end(order);
+          order = '';
+        },
+      },
+    });
+  });
+  afterEach(() => app.stopRuns());
+  after(() => app.close());
+
+  /** Gives the page an order, and waits for the page's viewport report that follows it. */
+  async function orderAndResize(what: string) {
+    const resized = nextRequest(app.server, (r) => r.path.startsWith('/resized'));
+    order = what;
+    return (await resized).path;
+  }
+
+  function assertKeyboard(shot: RgbaImage, orientation: Orientation, shown: boolean) {
+    const layout = screenLayout(phone, orientation);
+    const keyboard = softKeyboard(layout);
+    const scale = phone.deviceScaleFactor;
+    const at = (x: number, y: number) => hex(pixelAt(shot, x * scale, y * scale));
+    const [firstKey] = keyboard.keys;
+    assert.ok(firstKey);
+    // The keyboard's background just inside its top edge, and in the gap left of its first key.
+    const inKeyboard = [
+      at(keyboard.rect.x + keyboard.rect.width / 2, keyboard.rect.y + 2),
+      at(firstKey.rect.x + 1, firstKey.rect.y + firstKey.rect.height / 2),
+    ];
+    const label = `${orientation}, keyboard ${shown ? 'shown' : 'hidden'}`;
+    for (const colour of inKeyboard)
+      assert.equal(colour, hex(shown ? keyboardBackground : pageColour), `${label}: the keyboard's place`);
+    assert.equal(
+      at(layout.safeArea.x + 4, keyboard.rect.y - 4),
+      hex(pageColour),
+      `${label}: the page above it`,
+    );
+  }
+
+  it('comes up when a field takes focus, shrinks the page above it with the field in view, and goes when focus leaves', async () => {
+    const loaded = nextRequest(app.server, (r) => r.path.startsWith('/loaded'));
+    const run = app.run();
+    const before = (await loaded).path;
+    const layout = screenLayout(phone, 'portrait');
+    assert.equal(reported(before, 'h'), layout.safeArea.height, 'the whole safe area before');
+    assert.match(before, /&binding=undefined/, 'the page does not see how the simulator reads its focus');
+    assertKeyboard(await run.screenshot(), 'portrait', false);
+
+    const shown = await orderAndResize('focus');
+    const keyboard = softKeyboard(layout);
+    const above = keyboard.rect.y - layout.safeArea.y;
+    assert.equal(reported(shown, 'h'), above, 'the viewport ends at the keyboard');
+    assert.equal(reported(shown, 'vv'), above, 'and so does the visual viewport');
+    assert.ok(reported(shown, 'bottom') <= above, `the field scrolled into view: ${shown}`);
+    assert.ok(reported(shown, 'top') >= 0, `the field scrolled into view: ${shown}`);
+    assertKeyboard(await run.screenshot(), 'portrait', true);
+
+    // Turned with the keyboard up, the keyboard turns too; the page stays above it.
+    const turned = nextRequest(
+      app.server,
+      (r) => r.path.startsWith('/resized') && reported(r.path, 'w') > 400,
+    );
+    run.send('rotate');
+    const landscape = screenLayout(phone, 'landscape');
+    assert.equal(
+      reported((await turned).path, 'h'),
+      softKeyboard(landscape).rect.y - landscape.safeArea.y,
+      'landscape viewport',
+    );
+    assertKeyboard(await run.screenshot(), 'landscape', true);
+    run.send('rotate');
+    await run.waitForStderr(/rotated to portrait/);
+
+    // Focus on something that takes no typing: the keyboard goes.
+    const hidden = await orderAndResize('button');
+    assert.equal(reported(hidden, 'h'), layout.safeArea.height, 'the whole safe area again');
+    assertKeyboard(await run.screenshot(), 'portrait', false);
+    await orderAndResize('focus');
+    const blurred = await orderAndResize('blur');
+    assert.equal(reported(blurred, 'h'), layout.safeArea.height, 'a blur takes it away too');
+  });
+
+  it('is put away by the first back, which the app does not hear of; the next back reaches the app', async () => {
+    const loaded = nextRequest(app.server, (r) => r.path.startsWith('/loaded'));
+    const run = app.run();
+    await loaded;
+    await orderAndResize('focus');
+    const hidden = nextRequest(app.server, (r) => r.path.startsWith('/resized'));
+    run.send('back');
+    assert.equal(reported((await hidden).path, 'h'), screenLayout(phone, 'portrait').safeArea.height);
+    assertKeyboard(await run.screenshot(), 'portrait', false);
+    // The field still has focus; on the only page, back now leaves the app.
+    run.send('back');
+    assert.deepEqual(await run.exitWithin(10_000), { code: 0, signal: null });
+  });
+});
