@@ -62,13 +62,36 @@ describe('the phone web view controller', () => {
     expect(seen).toEqual(['first undefined', 'first https://one.example/', 'second https://one.example/']);
   });
 
-  it('refuses a load request without an absolute URL, and goes on with the next command', async () => {
+  it.each([
+    ['a text, not a URL', { uri: 'portal' as unknown as URL }, /absolute URL with a scheme/],
+    // The phone's URL parses nothing: an address without a scheme makes a URL with no protocol.
+    ['an address without a scheme', { uri: new URL('portal.example') }, /absolute URL with a scheme/],
+    [
+      'a body that is no UTF-8 text',
+      { uri: new URL('https://portal.example/'), method: 'post' as const, body: Uint8Array.of(0x61, 0xff) },
+      /body must be UTF-8 text/,
+    ],
+  ])('refuses a load request with %s, and goes on with the next command', async (_, params, error) => {
     const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: false });
-    await expect(controller.loadRequest({ uri: 'portal' as unknown as URL })).rejects.toThrow(
-      /absolute URL with a scheme/,
-    );
+    await expect(controller.loadRequest(params)).rejects.toThrow(error);
+    expect(controller.settings().source).toBeUndefined();
     await controller.setUserAgent('after');
     expect(controller.settings().userAgent).toBe('after');
+  });
+
+  it('sends a body as the text its UTF-8 bytes spell', async () => {
+    const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: false });
+    const text = 'name=Zoë&note=5 € 😀';
+    await controller.loadRequest({
+      uri: new URL('https://portal.example/form'),
+      method: 'post',
+      body: new TextEncoder().encode(text),
+    });
+    expect(controller.settings().source).toEqual({
+      uri: 'https://portal.example/form',
+      method: 'POST',
+      body: text,
+    });
   });
 
   it('lets a navigation go when the delegate itself fails, and says so', async () => {

@@ -1,7 +1,7 @@
 // The simulator's command line: bad input gets a clear message and the right exit status.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { findWindowBrowser } from '../../src/hosts/simulator/window/window_browser.ts';
@@ -192,6 +192,29 @@ describe('command line', () => {
     await piped.stop();
     assert.ok(!piped.stderr.some((line) => /type a control/.test(line)), piped.stderr.join('\n'));
     assert.deepEqual(piped.stdout, []);
+  });
+
+  it("keeps the demo's data in a profile of its own, apart from the operator's runs", async () => {
+    const dataHome = `${base}/data-home`;
+    const profileOf = async (args: string[]) => {
+      const child = spawn(process.execPath, [bin, '--headless', ...args], {
+        env: { ...process.env, XDG_DATA_HOME: dataHome },
+        stdio: ['pipe', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk) => (stderr += chunk));
+      await waitUntil(() => /, profile (.*)\n/.test(stderr), 'the start line', 20_000);
+      child.stdin.write('quit\n');
+      assert.equal(await new Promise((resolve) => child.on('exit', resolve)), 0, stderr);
+      return /, profile (.*)\n/.exec(stderr)?.[1];
+    };
+    const demoProfile = `${dataHome}/tolvanex/demo-profile`;
+    assert.equal(await profileOf(['--demo']), demoProfile);
+    assert.ok(existsSync(`${demoProfile}/Default`), 'the engine wrote its data there');
+    // The operator's run, on a portal address that refuses: nothing leaves the machine.
+    const refused = ['--map-host', 'portal.tolvanex.app=127.0.0.1:1'];
+    assert.equal(await profileOf(refused), `${dataHome}/tolvanex/simulator-profile`);
+    assert.deepEqual(processesUsingProfile(demoProfile), []);
   });
 
   it('closes Chromium properly on SIGTERM and SIGINT', async () => {

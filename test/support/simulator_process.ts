@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { decodePng, type RgbaImage } from '../../src/hosts/simulator/device/screen_compositor.ts';
 import { allProcesses, commandLine } from './processes.ts';
 
-export const portalHost = 'portal.tolvanex.app';
+export { portalHostName as portalHost } from '../../src/web_view/web_view_screen.tsx';
+
 const bin = fileURLToPath(new URL('../../bin/tolvanex-sim.js', import.meta.url));
 
 export interface SimulatorRun {

@@ -18,6 +18,12 @@ describe('command line arguments', () => {
       trustCertPath: undefined,
       reportPath: undefined,
     });
+    // The demo keeps a profile of its own, apart from the operator's portal.
+    assert.equal(parseSimulatorArgs(['--demo'], env).profileDir, '/data/tolvanex/demo-profile');
+    assert.equal(
+      parseSimulatorArgs(['--demo'], {}).profileDir.endsWith('/.local/share/tolvanex/demo-profile'),
+      true,
+    );
     const all = parseSimulatorArgs(
       [
         '--demo',

@@ -90,6 +90,18 @@ export function findBundleProblems({ files, text }, { phoneRoot, appSourceDir, a
   const missing = appFiles.filter((file) => !bundled.has(file));
   if (missing.length > 0) problems.push(`app files missing from the bundle: ${missing.join(', ')}`);
 
+  // The expo package's entry installs Expo's own URL, fetch and text decoders over React Native's,
+  // which the phone tests run against; the app reaches its Expo modules through expo-modules-core.
+  const expoRuntime = realFiles.filter((file) => {
+    const pkg = packageOf(file);
+    return pkg?.name === 'expo' && relative(pkg.root, file).split(sep)[0] === 'src';
+  });
+  if (expoRuntime.length > 0) {
+    problems.push(
+      `Expo's runtime is bundled (${expoRuntime.length} module(s) of expo/src, e.g. ${expoRuntime.slice(0, 3).join(', ')}): some module imports 'expo'`,
+    );
+  }
+
   const developmentFiles = realFiles.filter((file) => developmentBuildFile.test(file));
   if (developmentFiles.length > 0)
     problems.push(`development builds bundled: ${developmentFiles.join(', ')}`);

@@ -23,6 +23,8 @@ const goodFiles = [
   '/c/phone/node_modules/react/jsx-runtime.js',
   '/c/phone/node_modules/react-native/Libraries/Renderer/implementations/ReactFabric-prod.js',
   '/c/phone/node_modules/expo/node_modules/expo-asset/build/index.js',
+  '/c/phone/node_modules/expo/virtual/streams.js',
+  '/c/phone/node_modules/expo-modules-core/src/index.ts',
   '/c/phone/node_modules/@react-native/js-polyfills/console.js',
   ...appFiles,
 ];
@@ -68,6 +70,17 @@ describe('findBundleProblems', () => {
       'the simulator host pulled in by the app',
       { files: [...goodFiles, '/c/src/hosts/simulator/cdp_client.ts'] },
       [/another host's files are bundled.*cdp_client\.ts/],
+    ],
+    [
+      "Expo's runtime, which replaces React Native's URL",
+      {
+        files: [
+          ...goodFiles,
+          '/c/phone/node_modules/expo/src/Expo.ts',
+          '/c/phone/node_modules/expo/src/winter/url.ts',
+        ],
+      },
+      [/Expo's runtime is bundled \(2 module\(s\) of expo\/src, e\.g\. .*Expo\.ts, .*url\.ts\)/],
     ],
     [
       'development builds of React and the renderer',

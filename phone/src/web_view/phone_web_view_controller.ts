@@ -206,13 +206,28 @@ function sourceOf(params: LoadRequestParams): WebViewSource {
   }
   const method = (params.method ?? 'get').toUpperCase() as WebViewSource['method'];
   const headers = params.headers ?? {};
-  const body = params.body && params.body.length > 0 ? new TextDecoder().decode(params.body) : undefined;
+  const body = params.body && params.body.length > 0 ? bodyText(params.body) : undefined;
   return {
     uri: uri.href,
     method,
     ...(Object.keys(headers).length > 0 ? { headers } : {}),
     ...(body !== undefined ? { body } : {}),
   };
+}
+
+/**
+ * The body as the text the web view library takes, which it sends encoded as UTF-8: bytes that are
+ * no UTF-8 text could not be sent as they are. Decoded through percent escapes, since React Native
+ * installs no TextDecoder.
+ */
+function bodyText(body: Uint8Array): string {
+  let escaped = '';
+  for (const byte of body) escaped += `%${byte.toString(16).padStart(2, '0')}`;
+  try {
+    return decodeURIComponent(escaped);
+  } catch {
+    throw new LoadRequestError('a load request body must be UTF-8 text: the web view sends it as text');
+  }
 }
 
 function sameSource(a: WebViewSource, b: WebViewSource): boolean {

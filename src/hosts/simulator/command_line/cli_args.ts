@@ -16,7 +16,8 @@ Runs the Tolvanex app in the device simulator, with Chromium as the phone's syst
 
   --demo                   serve the bundled demo portal on loopback and show it as the portal
   --headless               no window, even where a display exists
-  --profile DIR            the web view's data directory (default: the user's data directory)
+  --profile DIR            the web view's data directory (default: the user's data directory,
+                           one for the demo and one for every other run)
   --device NAME            the phone to play (default: ${defaultDeviceName})
   --map-host NAME=ADDR:PORT  the web view resolves NAME (a host name, or * for every host) to ADDR:PORT
   --trust-cert FILE.pem    trust this one certificate's key beside the system's trust
@@ -40,10 +41,14 @@ export interface SimulatorOptions {
 const hostNamePattern =
   /^(\*|(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*)$/i;
 
-export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string {
+/**
+ * The web view's data directory when none is given: the user's data directory, one for the
+ * operator's runs and one for the demo's, so that the demo's cookies never reach the operator's portal.
+ */
+export function defaultProfileDir(demo: boolean, env: NodeJS.ProcessEnv = process.env): string {
   const dataHome =
     env.XDG_DATA_HOME && env.XDG_DATA_HOME !== '' ? env.XDG_DATA_HOME : join(homedir(), '.local', 'share');
-  return join(dataHome, 'tolvanex', 'simulator-profile');
+  return join(dataHome, 'tolvanex', demo ? 'demo-profile' : 'simulator-profile');
 }
 
 export function parseSimulatorArgs(
@@ -70,11 +75,12 @@ export function parseSimulatorArgs(
   if (values.profile === '') throw new UsageError('--profile needs a directory');
   if (values['trust-cert'] === '') throw new UsageError('--trust-cert needs a file');
   if (values.report === '') throw new UsageError('--report needs a file');
+  const demo = values.demo ?? false;
   return {
     help: values.help ?? false,
-    demo: values.demo ?? false,
+    demo,
     headless: values.headless ?? false,
-    profileDir: values.profile ?? defaultProfileDir(env),
+    profileDir: values.profile ?? defaultProfileDir(demo, env),
     deviceName,
     hostMappings,
     trustCertPath: values['trust-cert'],

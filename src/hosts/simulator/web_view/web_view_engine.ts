@@ -10,6 +10,7 @@ import { ChromiumEngine } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { errorMessage } from '../error_message.ts';
 import { callDelegate } from './delegate_call.ts';
+import { carryAgentOnLeavingRequests } from './leaving_page_requests.ts';
 import { type DocumentLoad, type LoadFailure, webResourceError } from './load_events.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { warmUpNavigation } from './navigation_warm_up.ts';
@@ -73,7 +74,12 @@ export class WebViewEngine {
     });
     const engine = new WebViewEngine(chromium, ledger, events);
     try {
-      await applyBrowserDefaults(chromium.connection.browser);
+      const browser = chromium.connection.browser;
+      await Promise.all([
+        applyBrowserDefaults(browser),
+        // The app makes one web view: what its pages send on their way out carries its agent.
+        carryAgentOnLeavingRequests(browser, () => [...engine.#pages][0]?.userAgent),
+      ]);
       engine.#targets = await BrowserTargets.start(chromium.connection, {
         onBrowserWorker: (worker) => {
           // Service and shared workers belong to the web view's pages: they carry its user agent.

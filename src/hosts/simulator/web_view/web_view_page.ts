@@ -97,6 +97,11 @@ export class WebViewPage {
     this.#sessions.attachWorker(worker);
   }
 
+  /** The agent the app set, or undefined while the page keeps the engine's own. */
+  get userAgent(): string | undefined {
+    return this.#sessions.userAgent;
+  }
+
   setUserAgent(userAgent: string): Promise<void> {
     return this.#sessions.setUserAgent(userAgent);
   }

@@ -78,6 +78,10 @@ export class WebViewSessions {
     void session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
   }
 
+  get userAgent(): string | undefined {
+    return this.#userAgent;
+  }
+
   async setUserAgent(userAgent: string): Promise<void> {
     this.#userAgent = userAgent;
     await Promise.all([
