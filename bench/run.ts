@@ -208,8 +208,10 @@ const figures: [string, string][] = [
   ['simulator-rss', mib(median(allApp.map((r) => r.simulatorRssBytes)))],
   ['chromium-rss', mib(median(appMemory.map((m) => m.rssBytes)))],
   ['chromium-pss', mib(median(appMemory.map((m) => m.pssBytes)))],
+  ['window-launch-visible-ms', `${fixed(median(deviceWindow?.launchVisibleMs ?? []), 0)} ms`],
   ['window-input-latency', `${fixed(median(deviceWindow?.inputLatencyMs ?? []), 1)} ms`],
   ['window-frame-delay', `${fixed(median(deviceWindow?.frameDelayMs ?? []), 1)} ms`],
+  ['window-idle-cpu', `${fixed(deviceWindow?.idleCpuPercent ?? Number.NaN, 2)} %`],
 ];
 for (const [name, value] of figures) process.stdout.write(`${name}: ${value}\n`);
 
@@ -233,7 +235,8 @@ const navigateBySetup = () => {
 const raw: string[] = [
   'goals: hold-release-to-first-request ≤ 25 ms, home-over-exact-floor-ratio ≤ 1.03, ' +
     'subresources-300-over-exact-floor-ratio ≤ 1.05, failing-1000-over-exact-floor-ratio ≤ 1.05, simulator-rss ≤ 70 MiB, ' +
-    'window-input-latency ≤ 50 ms, window-frame-delay ≤ 50 ms',
+    'window-launch-visible-ms ≥ 3000 and ≤ 3100, window-input-latency ≤ 50 ms, window-frame-delay ≤ 20 ms, ' +
+    'window-idle-cpu ≤ 2 % (of one core)',
   'exact floor: plain Chromium with Fetch on documents at the request stage (each paused request ' +
     'continued at once) and Network.enable on the page; the app to its load event (failing-1000: to ' +
     'its 1,000th console line), the floor to its load event',
@@ -251,7 +254,12 @@ const raw: string[] = [
   `device window (n=${deviceWindow?.inputLatencyMs.length ?? 0}): xdotool's button press→the page's pointerdown ` +
     `${fixed(median(deviceWindow?.inputLatencyMs ?? []), 1)} ms, of which starting xdotool ` +
     `${fixed(median(deviceWindow?.xdotoolStartMs ?? []), 1)} ms; the page's change→the window drew it ` +
-    `${fixed(median(deviceWindow?.frameDelayMs ?? []), 1)} ms (n=${deviceWindow?.frameDelayMs.length ?? 0})`,
+    `${fixed(median(deviceWindow?.frameDelayMs ?? []), 1)} ms on the X screen (n=${deviceWindow?.frameDelayMs.length ?? 0}), ` +
+    `${fixed(median(deviceWindow?.frameDelayMarkMs ?? []), 1)} ms by the window's own marks`,
+  `device window launch screen, first frame on the X screen showing it→first after it (n=${deviceWindow?.launchVisibleMs.length ?? 0}): ` +
+    `${(deviceWindow?.launchVisibleMs ?? []).map((ms) => fixed(ms, 0)).join(', ')} ms; frames before it showing ` +
+    `anything of the window: ${deviceWindow?.framesBeforeLaunch ?? 'n/a'}`,
+  `device window still for ${5} s: simulator, engine and window browser ${fixed(deviceWindow?.idleCpuPercent ?? Number.NaN, 2)} % of one core (/proc)`,
 ];
 if (pieces) {
   for (const s of scenarios) {

@@ -8,7 +8,7 @@
 //   node scripts/ensure_setup.js --phone-only   the npm packages of both workspaces, nothing else
 //                                           (the phone checks need neither the build nor Chromium)
 //   node scripts/ensure_setup.js --window-tests   also what the tests of a window need: the full
-//                                           browser, a virtual display (Xvfb), xdotool and xwd
+//                                           browser, a virtual display (Xvfb), xdotool, xwd and xclip
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -85,6 +85,7 @@ try {
       { name: 'xvfb', binary: 'Xvfb' },
       { name: 'xdotool', binary: 'xdotool' },
       { name: 'x11-apps', binary: 'xwd' },
+      { name: 'xclip', binary: 'xclip' },
     );
   }
   ensureDebianPackages(packages);

@@ -2,7 +2,8 @@
 import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
+import { type AppFixture, html, nextRequest, portalHost, startAppFixture } from '../support/app_fixture.ts';
+import { readReport } from '../support/report_file.ts';
 import type { SimulatorRun } from '../support/simulator_process.ts';
 
 /**
@@ -67,11 +68,15 @@ describe('back navigation', () => {
 
   const shown = (name: string) =>
     nextRequest(app.server, (r) => r.path.startsWith(`/shown?${name}&`) || r.path === `/shown?${name}`);
-  const startChain = async (length: number, after: string | null = null): Promise<SimulatorRun> => {
+  const startChain = async (
+    length: number,
+    after: string | null = null,
+    args: string[] = [],
+  ): Promise<SimulatorRun> => {
     chainLength = length;
     nextAfterChain = after;
     const last = after === null ? shown(`p${length}`) : shown(after.replace(/^\//, ''));
-    const run = app.run();
+    const run = app.run({ args });
     await last;
     return run;
   };
@@ -113,6 +118,34 @@ describe('back navigation', () => {
     assert.equal(await backTo(run, 'p0'), '/shown?p0&history=3');
     run.send('back');
     assert.equal((await run.exitWithin(10_000)).code, 0);
+  });
+
+  it('reports each back action with where it stepped to, and never as a navigation', async () => {
+    const reportFile = `${app.profileDir}-backs.jsonl`;
+    const run = await startChain(2, null, ['--report', reportFile]);
+    await backTo(run, 'p1');
+    await backTo(run, 'p0');
+    run.send('back');
+    assert.equal((await run.exitWithin(10_000)).code, 0);
+    const events = readReport(reportFile);
+    const page = (path: string) => `https://${portalHost}${path}`;
+    assert.deepEqual(
+      events
+        .filter((event) => event.event === 'back' || event.event === 'exit')
+        .map(({ event, source, url }) => ({ event, source, url })),
+      [
+        { event: 'back', source: 'control', url: page('/p/1') },
+        { event: 'back', source: 'control', url: page('/') },
+        { event: 'back', source: 'control', url: undefined },
+        { event: 'exit', source: undefined, url: undefined },
+      ],
+      'the last back, which left the app, went nowhere',
+    );
+    assert.deepEqual(
+      events.filter((event) => event.event === 'navigation').map((event) => event.url),
+      [page('/p/1'), page('/p/2')],
+      'the links followed are navigations; the steps back are not',
+    );
   });
 
   it('takes no back action to undo a refused navigation', async () => {

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { createSelfSignedCertificate } from '../../src/hosts/simulator/demo/tls.ts';
 import { findWindowBrowser } from '../../src/hosts/simulator/window/window_browser.ts';
 import { waitUntil } from '../support/app_fixture.ts';
 import { processState } from '../support/processes.ts';
@@ -47,6 +48,8 @@ describe('command line', () => {
   it('refuses bad input with a clear message, leaving no browser behind', async () => {
     const notPem = `${base}/not.pem`;
     writeFileSync(notPem, 'hello');
+    const keyPem = `${base}/key.pem`;
+    writeFileSync(keyPem, createSelfSignedCertificate(['portal.test']).keyPem);
     const profile = `${base}/profile`;
     const cases: [string, string[], NodeJS.ProcessEnv, number, RegExp][] = [
       ['unknown flag', ['--fly'], {}, 2, /^tolvanex-sim: unknown flag --fly\nusage: tolvanex-sim/],
@@ -76,6 +79,27 @@ describe('command line', () => {
         /not\.pem is not a PEM certificate/,
       ],
       [
+        'a private key given as the certificate',
+        ['--headless', '--profile', profile, '--trust-cert', keyPem],
+        {},
+        1,
+        /key\.pem is not a PEM certificate \(it holds a private key, not a certificate\)/,
+      ],
+      [
+        'a directory given as the certificate',
+        ['--headless', '--profile', profile, '--trust-cert', base],
+        {},
+        1,
+        /cannot read .*: EISDIR/,
+      ],
+      [
+        'a smoke run with no end',
+        ['--quit-after', '0'],
+        {},
+        2,
+        /--quit-after takes a number of seconds above 0/,
+      ],
+      [
         'missing Chromium',
         ['--headless', '--profile', profile],
         { TOLVANEX_CHROMIUM: `${base}/no-chromium` },
@@ -100,6 +124,31 @@ describe('command line', () => {
       assert.doesNotMatch(result.stderr, /positional/, `${name}: no words of the argument parser's own`);
     }
     assert.deepEqual(processesUsingProfile(profile), []);
+  });
+
+  it('lines up the usage text: every flag described from one column, continued lines too', async () => {
+    const { status, stdout } = await runToEnd(['--help']);
+    assert.equal(status, 0);
+    const lines = stdout.split('\n');
+    const first = lines.findIndex((line) => line.startsWith('  --'));
+    const table = lines.slice(first, lines.indexOf('', first));
+    assert.ok(table.length >= 10, stdout);
+    const columns = new Set(
+      table.map(
+        (line) => (line.startsWith('  --') ? /^ {2}-\S+(?: \S+)? {2,}/ : /^ +/).exec(line)?.[0].length,
+      ),
+    );
+    assert.deepEqual([...columns].length, 1, `one column for every description:\n${table.join('\n')}`);
+    assert.ok(
+      ['--quit-after SECONDS', '--quit-when-idle SECONDS', '--strict'].every((flag) =>
+        stdout.includes(`  ${flag} `),
+      ),
+      'the smoke run flags are listed',
+    );
+    assert.ok(
+      lines.every((line) => line.length <= 100),
+      'no line wider than a terminal shows',
+    );
   });
 
   it('says that the display cannot be opened, and how to run without one', {

@@ -1,11 +1,15 @@
 // The device window on a virtual display: what it shows is read from the X server, and a person's
 // input is made with xdotool, as a desktop would deliver it.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
+import { recordLaunch } from '../support/launch_recording.ts';
 import { hex, pixelAt } from '../support/pixels.ts';
+import { readReport } from '../support/report_file.ts';
 import type { SimulatorRun } from '../support/simulator_process.ts';
 import { startXDisplay, type XDisplay } from '../support/x_display.ts';
+import { openXScreenReader } from '../support/x_screen_reader.ts';
 
 const statusBar = 0xff1976d2;
 const navigationBar = 0xff000000;
@@ -71,9 +75,9 @@ describe('the device window', () => {
     await display.close();
   });
 
-  const open = async (waitForPage = true) => {
+  const open = async (waitForPage = true, args: string[] = []) => {
     const shown = nextRequest(app.server, (r) => r.path === '/shown?home', 20_000);
-    run = app.run({ headed: true, env: display.env });
+    run = app.run({ headed: true, env: display.env, args });
     const window = await display.waitForWindow('Tolvanex');
     if (waitForPage) await shown;
     return window;
@@ -130,12 +134,41 @@ describe('the device window', () => {
     await waitForColour(window, phone.height - phone.navigationBar - 4, phone.width / 2, pageColour);
   });
 
+  it('shows the launch screen from its very first frame, and for the whole hold', async () => {
+    // A screen of its own, small enough to be read whole every few milliseconds
+    const small = await startXDisplay({ width: 480, height: 900 });
+    const reader = await openXScreenReader(small.name);
+    try {
+      const shown = nextRequest(app.server, (r) => r.path === '/shown?home', 30_000);
+      const recording = await recordLaunch(reader, () => {
+        run = app.run({ headed: true, env: small.env });
+      });
+      assert.deepEqual(
+        recording.before,
+        [],
+        'the screen shows nothing of the window before the launch screen',
+      );
+      assert.ok(recording.launch, 'the launch screen showed');
+      assert.ok(recording.afterLaunch, 'the launch screen went');
+      // Each end is known to within the time of a read: the longest it can have been up is at least the hold.
+      assert.ok(
+        (recording.visibleAtMostMs ?? 0) >= 3000,
+        `the launch screen was up ${recording.visibleMs?.toFixed(0)} ms, not the 3 s hold`,
+      );
+      await shown;
+    } finally {
+      reader.close();
+      await app.stopRuns();
+      await small.close();
+    }
+  });
+
   /** A click of the left button at a point of the window, as a person's finger taps. */
   const tapAt = (window: string, x: number, y: number) =>
     display.xdotool('mousemove', '--window', window, String(x), String(y), 'click', '1');
 
-  it('takes a click on a link as a tap, and typed text and editing keys into a field', async () => {
-    const window = await open();
+  /** Taps the link to the form, then its field, as a person does once each shows. */
+  const focusFormField = async (window: string) => {
     // A person taps what the window shows: the page's script can report in before the window has
     // drawn the page's first frame, and a tap before it is one on the screen as it was.
     await waitForColour(window, 100, phone.statusBar + 100, pageColour);
@@ -146,11 +179,44 @@ describe('the device window', () => {
     const focused = nextRequest(app.server, (r) => r.path === '/focused');
     await tapAt(window, 100, phone.statusBar + 100);
     await focused;
+  };
+
+  it('takes a click on a link as a tap, and typed text and editing keys into a field', async () => {
+    const window = await open();
+    await focusFormField(window);
     const typed = nextRequest(app.server, (r) => r.path === '/typed?hello%20world');
     await display.xdotool('type', '--delay', '20', 'hello wirld');
     await display.xdotool('key', '--delay', '20', 'Left', 'Left', 'Left', 'BackSpace');
     await display.xdotool('type', '--delay', '20', 'o');
     await typed;
+  });
+
+  it('pastes the X clipboard into a field, by Ctrl+V and by Shift+Insert', async () => {
+    const window = await open();
+    await focusFormField(window);
+    // xclip leaves a process of its own behind that holds the selection until another client takes
+    // it, or the display ends.
+    const copy = (text: string) =>
+      new Promise<void>((resolve, reject) => {
+        const child = spawn('xclip', ['-selection', 'clipboard'], {
+          env: display.env,
+          stdio: ['pipe', 'ignore', 'ignore'],
+        });
+        child.once('error', reject);
+        child.once('exit', (code) =>
+          code === 0 ? resolve() : reject(new Error(`xclip ended with ${code}`)),
+        );
+        child.stdin.end(text);
+      });
+    for (const [keys, text, field] of [
+      ['ctrl+v', 'pasted é ✓', 'pasted é ✓'],
+      ['shift+Insert', ' twice', 'pasted é ✓ twice'],
+    ] as const) {
+      await copy(text);
+      const typed = nextRequest(app.server, (r) => r.path === `/typed?${encodeURIComponent(field)}`);
+      await display.xdotool('key', keys);
+      await typed;
+    }
   });
 
   it('scrolls the page by a drag and by the mouse wheel', async () => {
@@ -174,7 +240,8 @@ describe('the device window', () => {
   });
 
   it('steps back through the history with its back controls (navigation bar, mouse back, Esc, Alt+Left), then leaves the app with status 0', async () => {
-    const window = await open();
+    const reportFile = `${app.profileDir}-window-backs.jsonl`;
+    const window = await open(true, ['--report', reportFile]);
     // Each tap waits for the window to show the page it taps, as a person's does. The page's script
     // reports in before that: the window can still show the launch screen (it draws the app's screen
     // a composition later than the launch screen ends), or the page before, and a tap on the launch
@@ -209,6 +276,12 @@ describe('the device window', () => {
     const exit = await run?.exitWithin(15_000);
     assert.deepEqual(exit, { code: 0, signal: null }, 'the back action from the first page leaves the app');
     assert.ok(run?.stderr.some((line) => /the app was left/.test(line)));
+    const backs = readReport(reportFile).filter((event) => event.event === 'back');
+    assert.deepEqual(
+      backs.map(({ source, url }) => `${source} ${typeof url === 'string' ? new URL(url).pathname : ''}`),
+      ['navigation-bar /third', 'mouse /second', 'key /', 'key '],
+      'each back names what the person used, and where it went',
+    );
   });
 
   it('opens no other window of its browser for the keys that would open one', async () => {
@@ -219,6 +292,21 @@ describe('the device window', () => {
     const windows = (await display.xdotool('search', '--onlyvisible', '--class', 'Tolvanex')).split('\n');
     assert.deepEqual(windows, [window], 'the device window alone');
   });
+
+  // windowclose destroys the window and leaves its browser be; windowkill also cuts the browser off
+  // the display, and the browser ends.
+  for (const [how, line] of [
+    ['windowclose', "the device window's X window was destroyed"],
+    ['windowkill', 'the device window was closed'],
+  ] as const) {
+    it(`leaves the app with status 0, in one line, when another client destroys the window's X window (xdotool ${how})`, async () => {
+      const window = await open();
+      await display.xdotool(how, window);
+      assert.deepEqual(await run?.exitWithin(15_000), { code: 0, signal: null });
+      const said = run?.stderr.filter((text) => /window/.test(text) && !/device window :\d+/.test(text));
+      assert.deepEqual(said, [`tolvanex-sim: ${line}`]);
+    });
+  }
 
   for (const [signal, status, said] of [
     ['SIGTERM', 0, /the device window was closed/],

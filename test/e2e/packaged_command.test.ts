@@ -19,6 +19,9 @@ describe('packaged command', () => {
   const base = temporaryDir('packaged');
   const consumer = join(base, 'consumer');
   const elsewhere = join(base, 'elsewhere');
+  // npm's global folders for this test alone (npm link, npm install -g), never the machine's own.
+  const linkPrefix = join(base, 'linked');
+  const globalPrefix = join(base, 'global');
   let app: AppFixture;
 
   before(async () => {
@@ -39,6 +42,21 @@ describe('packaged command', () => {
       env,
       timeout: 180_000,
     });
+    // As README tells an operator: npm link in the checkout, or a global install of the package.
+    await run('npm', ['link', '--no-audit', '--no-fund'], {
+      cwd: checkout,
+      env: { ...env, npm_config_prefix: linkPrefix },
+      timeout: 60_000,
+    });
+    await run(
+      'npm',
+      ['install', '--global', '--prefer-offline', '--no-audit', '--no-fund', join(base, tarball)],
+      {
+        cwd: elsewhere,
+        env: { ...env, npm_config_prefix: globalPrefix },
+        timeout: 180_000,
+      },
+    );
     app = await startAppFixture({ routes: { '/': html('portal') } });
   });
   after(async () => {
@@ -61,8 +79,19 @@ describe('packaged command', () => {
     assert.match(help.stdout, /^usage: tolvanex-sim /);
   });
 
-  const launchers: [string, () => [string, ...string[]]][] = [
-    ['installed from the packed tarball', () => [join(consumer, 'node_modules', '.bin', 'tolvanex-sim')]],
+  /** The command by its name alone, found on PATH in an npm prefix's bin folder */
+  const byName = (prefix: string): NodeJS.ProcessEnv => ({
+    ...env,
+    PATH: `${join(prefix, 'bin')}${delimiter}${env.PATH ?? ''}`,
+  });
+  const launchers: [string, () => [string, ...string[]], NodeJS.ProcessEnv][] = [
+    [
+      'installed from the packed tarball',
+      () => [join(consumer, 'node_modules', '.bin', 'tolvanex-sim')],
+      env,
+    ],
+    ['linked with npm link, by its name', () => ['tolvanex-sim'], byName(linkPrefix)],
+    ['installed globally from the packed tarball, by its name', () => ['tolvanex-sim'], byName(globalPrefix)],
     [
       'linked from the checkout',
       () => {
@@ -71,11 +100,13 @@ describe('packaged command', () => {
         symlinkSync(join(checkout, 'bin', 'tolvanex-sim.js'), link);
         return [link];
       },
+      env,
     ],
   ];
-  for (const [name, launcher] of launchers) {
+  for (const [name, launcher, launcherEnv] of launchers) {
     it(`runs the app from another directory when ${name}`, async () => {
-      const sim = app.run({ launcher: launcher(), cwd: elsewhere, env });
+      assert.ok(!elsewhere.startsWith(checkout), 'the directory is outside the checkout');
+      const sim = app.run({ launcher: launcher(), cwd: elsewhere, env: launcherEnv });
       try {
         const home = await nextRequest(app.server, (request) => request.path === '/');
         assert.equal(header(home, 'user-agent'), 'YourCustomUserAgent/1.0');

@@ -88,7 +88,7 @@ describe('back keys in a window', () => {
       .filter((event) => event.event === 'back');
     assert.deepEqual(
       backs.map((event) => event.source),
-      ['key', 'key', 'key', 'key'],
+      ['key', 'mouse', 'key', 'key'],
     );
   });
 });

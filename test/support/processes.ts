@@ -15,6 +15,28 @@ export function processGroupMembers(groupId: number): number[] {
   return allProcesses().filter((pid) => Number(statFields(pid)?.[2]) === groupId);
 }
 
+/** A process and every process under it (its children, theirs…), by pid. */
+export function processTree(rootPid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const pid of allProcesses()) {
+    const parent = Number(statFields(pid)?.[1]);
+    children.set(parent, [...(children.get(parent) ?? []), pid]);
+  }
+  const tree = [rootPid];
+  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i] ?? -1) ?? []));
+  return tree;
+}
+
+/** The CPU time these processes have had, user and system, in ms (the kernel's ticks are 10 ms). */
+export function cpuTimeMs(pids: readonly number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    const fields = statFields(pid);
+    if (fields) ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks * 10;
+}
+
 /** A process's state letter (R, S, Z for a zombie…), or undefined when there is no such process. */
 export function processState(pid: number): string | undefined {
   return statFields(pid)?.[0];

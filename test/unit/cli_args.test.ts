@@ -17,6 +17,9 @@ describe('command line arguments', () => {
       hostMappings: new Map(),
       trustCertPath: undefined,
       reportPath: undefined,
+      quitAfterMs: undefined,
+      quitWhenIdleMs: undefined,
+      strict: false,
     });
     // The demo keeps a profile of its own, apart from the operator's portal.
     assert.equal(parseSimulatorArgs(['--demo'], env).profileDir, '/data/tolvanex/demo-profile');
@@ -41,6 +44,10 @@ describe('command line arguments', () => {
         'c.pem',
         '--report',
         'r.jsonl',
+        '--quit-after',
+        '20',
+        '--quit-when-idle=1.5',
+        '--strict',
         '-h',
       ],
       env,
@@ -58,6 +65,9 @@ describe('command line arguments', () => {
       ]),
       trustCertPath: 'c.pem',
       reportPath: 'r.jsonl',
+      quitAfterMs: 20_000,
+      quitWhenIdleMs: 1500,
+      strict: true,
     });
   });
 
@@ -98,6 +108,12 @@ describe('command line arguments', () => {
       [['--map-host', 'portal'], /--map-host takes NAME=ADDRESS:PORT, with NAME a host name or \*: portal$/],
       [['--map-host', 'a=b=c:1'], /--map-host takes NAME=ADDRESS:PORT/],
       [['--map-host', 'bad_name=127.0.0.1:1'], /--map-host takes NAME=ADDRESS:PORT/],
+      [['--quit-after'], /^--quit-after needs a value: --quit-after SECONDS$/],
+      [['--strict=yes'], /^--strict takes no value/],
+      ...['0', '-1', 'soon', '', '1e9', 'Infinity'].map((value): [string[], RegExp] => [
+        [`--quit-when-idle=${value}`],
+        /^--quit-when-idle takes a number of seconds above 0 and up to 86400: /,
+      ]),
     ];
     for (const [args, message] of cases) {
       assert.throws(

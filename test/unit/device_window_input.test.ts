@@ -32,6 +32,16 @@ describe('device window input', () => {
     assert.deepEqual(parseWindowInput('{"kind":"back","url":"x"}'), { kind: 'back' });
   });
 
+  it('keeps what the person used for the back action, when it is one the window knows', () => {
+    for (const source of ['key', 'mouse', 'navigation-bar'])
+      assert.deepEqual(
+        parseWindowInput(`{"kind":"back","source":"${source}"}`),
+        { kind: 'back', source },
+        source,
+      );
+    assert.deepEqual(parseWindowInput('{"kind":"back","source":"elbow"}'), { kind: 'back' });
+  });
+
   it('types characters as text, applies editing keys raw, and makes shortcuts type nothing', () => {
     const cases: [string, ReturnType<typeof key>, { type: string; text?: string }][] = [
       ['a letter', key('a', 'KeyA', 65), { type: 'keyDown', text: 'a' }],

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -165,13 +165,28 @@ describe('reading a certificate to trust', () => {
     assert.equal(trusted.pem, created.certPem);
   });
 
+  test('takes a DER certificate as it takes the same certificate in PEM', async () => {
+    const path = join(directory, 'portal.der');
+    await writeFile(path, new X509Certificate(created.certPem).raw);
+    const trusted = await readTrustedCertificate(path);
+    assert.equal(trusted.spkiSha256, created.spkiSha256);
+    assert.equal(trusted.pem, created.certPem);
+  });
+
   test('says which file is wrong and why', async () => {
-    const cases: [string, string | undefined, RegExp][] = [
+    const derKey = createPrivateKey(created.keyPem).export({ type: 'pkcs8', format: 'der' });
+    const cases: [string, string | Buffer | undefined, RegExp][] = [
       ['missing.pem', undefined, /^cannot read .*missing\.pem: ENOENT/],
       ['.', undefined, /^cannot read .*: EISDIR/],
       ['key.pem', created.keyPem, /key\.pem is not a PEM certificate \(it holds a private key/],
       ['empty.pem', '', /empty\.pem is not a PEM certificate$/],
       ['cut.pem', created.certPem.slice(0, 200), /cut\.pem is not a PEM certificate: /],
+      ['key.der', derKey, /key\.der is not a PEM certificate, nor a DER one \(it holds a private key/],
+      [
+        'cut.der',
+        new X509Certificate(created.certPem).raw.subarray(0, 100),
+        /cut\.der is not a PEM certificate, nor a DER one: /,
+      ],
     ];
     for (const [name, content, message] of cases) {
       const path = join(directory, name);

@@ -4,25 +4,66 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDeviceName, findDeviceProfile, UnknownDeviceError } from '../device/device_profiles.ts';
+import { exitStatus } from './run_ending.ts';
 
 export class UsageError extends Error {
   override name = 'UsageError';
 }
 
+/** The flags as the usage text lists them: each flag with its value, and what it does. */
+const flagHelp: readonly (readonly [string, string])[] = [
+  ['--demo', 'serve the bundled demo portal on loopback and show it as the portal'],
+  ['--headless', 'no window, even where a display exists'],
+  [
+    '--profile DIR',
+    "the web view's data directory (default: the user's data directory,\none for the demo and one for every other run)",
+  ],
+  ['--device NAME', `the phone to play (default: ${defaultDeviceName})`],
+  [
+    '--map-host NAME=ADDRESS:PORT',
+    'the web view resolves NAME (a host name, or * for every host)\nto ADDRESS:PORT',
+  ],
+  [
+    '--trust-cert FILE.pem',
+    "trust this one certificate's key beside the system's trust\n(a PEM or DER file)",
+  ],
+  [
+    '--report FILE',
+    "write the run's events to FILE, one JSON object a line: navigations\n" +
+      'asked and decided, documents and their HTTP statuses, failed loads,\n' +
+      'console lines, back steps, the exit',
+  ],
+  ['--quit-after SECONDS', 'leave the app by itself SECONDS after the start'],
+  [
+    '--quit-when-idle SECONDS',
+    'leave the app by itself once the page has loaded and nothing\nhas happened for SECONDS',
+  ],
+  [
+    '--strict',
+    `end with status ${exitStatus.portalErrors} when a load failed or a document answered\nan HTTP error (400 or more)`,
+  ],
+];
+
+/** Every description starts in the same column; a description's further lines start there too. */
+function flagTable(): string {
+  const width = Math.max(...flagHelp.map(([flag]) => flag.length)) + 2;
+  return flagHelp
+    .map(([flag, what]) =>
+      what
+        .split('\n')
+        .map((line, index) => `  ${(index === 0 ? flag : '').padEnd(width)}${line}`)
+        .join('\n'),
+    )
+    .join('\n');
+}
+
 export const usage = `usage: tolvanex-sim [--demo] [--headless] [--profile DIR] [--device NAME]
                     [--map-host NAME=ADDRESS:PORT]... [--trust-cert FILE.pem] [--report FILE]
+                    [--quit-after SECONDS] [--quit-when-idle SECONDS] [--strict]
 
 Runs the Tolvanex app in the device simulator, with Chromium as the phone's system web view.
 
-  --demo                   serve the bundled demo portal on loopback and show it as the portal
-  --headless               no window, even where a display exists
-  --profile DIR            the web view's data directory (default: the user's data directory,
-                           one for the demo and one for every other run)
-  --device NAME            the phone to play (default: ${defaultDeviceName})
-  --map-host NAME=ADDR:PORT  the web view resolves NAME (a host name, or * for every host) to ADDR:PORT
-  --trust-cert FILE.pem    trust this one certificate's key beside the system's trust
-  --report FILE            write the run's events to FILE, one JSON object a line: navigations asked
-                           and decided, failed loads, console lines, back actions, the exit
+${flagTable()}
 
 Controls on stdin, one per line: back, rotate, text-scale X, screenshot FILE.png, quit, help.
 The app's console lines go to stdout; the simulator's own messages go to stderr.`;
@@ -36,6 +77,12 @@ export interface SimulatorOptions {
   readonly hostMappings: ReadonlyMap<string, string>;
   readonly trustCertPath: string | undefined;
   readonly reportPath: string | undefined;
+  /** The run leaves the app by itself this long after its start */
+  readonly quitAfterMs: number | undefined;
+  /** The run leaves the app by itself once the page has been idle this long */
+  readonly quitWhenIdleMs: number | undefined;
+  /** A failed load or an HTTP error of a document makes the run fail */
+  readonly strict: boolean;
 }
 
 const hostNamePattern =
@@ -85,7 +132,25 @@ export function parseSimulatorArgs(
     hostMappings,
     trustCertPath: values['trust-cert'],
     reportPath: values.report,
+    quitAfterMs: seconds('--quit-after', values['quit-after']),
+    quitWhenIdleMs: seconds('--quit-when-idle', values['quit-when-idle']),
+    strict: values.strict ?? false,
   };
+}
+
+/** The longest wait a flag takes: a day, far beyond any smoke run. */
+const maxSeconds = 86_400;
+
+/** A flag's SECONDS as milliseconds: a positive number (a fraction is fine), at most a day. */
+function seconds(flag: string, value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const number = Number(value);
+  if (value.trim() === '' || !Number.isFinite(number) || number <= 0 || number > maxSeconds) {
+    throw new UsageError(
+      `${flag} takes a number of seconds above 0 and up to ${maxSeconds}: ${flag} ${value}`,
+    );
+  }
+  return Math.round(number * 1000);
 }
 
 /**
@@ -127,6 +192,9 @@ const flags = {
   'map-host': { type: 'string', multiple: true },
   'trust-cert': { type: 'string' },
   report: { type: 'string' },
+  'quit-after': { type: 'string' },
+  'quit-when-idle': { type: 'string' },
+  strict: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -137,6 +205,8 @@ const valueNames: Readonly<Record<string, string>> = {
   'map-host': 'NAME=ADDRESS:PORT',
   'trust-cert': 'FILE.pem',
   report: 'FILE',
+  'quit-after': 'SECONDS',
+  'quit-when-idle': 'SECONDS',
 };
 
 /**

@@ -1,12 +1,15 @@
 // The run's events as JSON lines, for an operator's script (a CI smoke run of the portal): what the
-// app was asked to decide and decided, which loads failed and why, what it wrote to its console, the
-// back actions and the exit. A page can fail thousands of loads, so recording costs one small object
+// app was asked to decide and decided, each document and its HTTP status, which loads failed and
+// why, what it wrote to its console, the back steps and the exit. A page can fail thousands of loads, so recording costs one small object
 // per event: lines are gathered and written in the background, one write per turn of the event loop,
 // and close() writes out everything recorded before it.
 import { type FileHandle, open } from 'node:fs/promises';
 import type { NavigationDecision } from '../../../platform/web_view.ts';
 import { describeIgnored } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
+
+/** What the person used for a back action: a control on stdin, or in the window a key, the mouse's back button, the navigation bar */
+export type BackSource = 'control' | 'key' | 'mouse' | 'navigation-bar';
 
 export type ReportedEvent =
   | {
@@ -15,15 +18,23 @@ export type ReportedEvent =
       readonly mainFrame: boolean;
       readonly decision: NavigationDecision;
     }
-  | { readonly event: 'page-finished'; readonly url: string }
+  | { readonly event: 'document'; readonly url: string; readonly status: number; readonly mainFrame: boolean }
+  /** A subresource answered with an HTTP error status: a response, not a failed load */
+  | { readonly event: 'http-error'; readonly url: string; readonly status: number }
+  /** status: the HTTP status of the page's document, when the page is the main frame's latest document */
+  | { readonly event: 'page-finished'; readonly url: string; readonly status?: number }
   | {
       readonly event: 'load-failed';
       readonly url: string;
       readonly error: string;
       readonly mainFrame: boolean;
+      readonly method?: string;
+      readonly document?: boolean;
+      readonly status?: number;
     }
   | { readonly event: 'console'; readonly text: string }
-  | { readonly event: 'back'; readonly source: 'control' | 'key' }
+  /** A back action, and the URL it stepped back to when the page history had an entry to go back to */
+  | { readonly event: 'back'; readonly source?: BackSource; readonly url?: string }
   | { readonly event: 'exit'; readonly status: number; readonly reason: string };
 
 export class EventReportError extends Error {

@@ -3,7 +3,15 @@
 // order is what leaves no browser behind: the window and the engine close before the profile's lock
 // is let go, and the last lines and the report are written after everything else has spoken.
 
-export const exitStatus = { appLeft: 0, failure: 1, usage: 2, interrupted: 130, terminated: 143 } as const;
+export const exitStatus = {
+  appLeft: 0,
+  failure: 1,
+  usage: 2,
+  /** A --strict run whose portal failed a load or answered a document with an HTTP error */
+  portalErrors: 3,
+  interrupted: 130,
+  terminated: 143,
+} as const;
 
 type CleanUp = () => Promise<void> | void;
 
@@ -21,6 +29,11 @@ export class RunEnding {
     this.finished = new Promise<number>((resolve) => {
       this.#settle = resolve;
     });
+  }
+
+  /** Whether something has ended the run */
+  get ended(): boolean {
+    return this.#ended;
   }
 
   /** Ends the run with this status; an end after the first changes nothing. */

@@ -11,15 +11,19 @@ import { traceEnabled } from '../trace.ts';
 import { SimulatorWebView, WebViewClosedError } from '../web_view/simulator_web_view.ts';
 import { WebViewEngine } from '../web_view/web_view_engine.ts';
 import { findWindowBrowser } from '../window/window_browser.ts';
+import { BackReports } from './back_reports.ts';
 import type { SimulatorOptions } from './cli_args.ts';
 import { controlApplier, readControls } from './control_input.ts';
 import { traceEngineState } from './engine_trace.ts';
-import { EventReport, type ReportedEvent } from './event_report.ts';
+import { type BackSource, EventReport, type ReportedEvent } from './event_report.ts';
+import { FailureAdvice } from './failure_advice.ts';
 import { LineOutput } from './line_output.ts';
 import { simulatorPlatformHost } from './platform_host.ts';
 import { portalRoutes } from './portal_routes.ts';
 import { guardProcess } from './process_guards.ts';
+import { startQuitTimers } from './quit_timers.ts';
 import { exitStatus, RunEnding } from './run_ending.ts';
+import { RunTally } from './run_tally.ts';
 import { webViewReports } from './web_view_reports.ts';
 import { type OpeningWindow, openDeviceWindow } from './window_opening.ts';
 
@@ -47,17 +51,30 @@ export async function runSimulator(
   const say = (message: string) => stderr.writeLine(`tolvanex-sim: ${message}`);
   let report: EventReport | undefined;
   let exitRecorded = false;
+  const tally = new RunTally();
+  const quitTimers = startQuitTimers(options, (reason) => end(exitStatus.appLeft, reason));
   // The exit is the report's last line: what happens while the engine closes is not the app's run.
   const record = (event: ReportedEvent) => {
     if (exitRecorded) return;
     exitRecorded = event.event === 'exit';
+    tally.note(event);
+    quitTimers.note(event);
     report?.record(event);
   };
   const ending = new RunEnding((status, message) => {
+    quitTimers.stop();
     if (message) say(message);
     record({ event: 'exit', status, reason: message ?? '' });
+    say(`summary: ${tally.summary()}`);
   });
-  const { end, onCleanUp } = ending;
+  const { onCleanUp } = ending;
+  onCleanUp(() => quitTimers.stop());
+  // A --strict run that would end well fails when the portal did not answer well.
+  const end = (status: number, message?: string): void => {
+    const problems = options.strict && status === exitStatus.appLeft ? tally.problems() : undefined;
+    if (problems === undefined) ending.end(status, message);
+    else ending.end(exitStatus.portalErrors, `${message ?? 'the run ended'}; --strict: ${problems}`);
+  };
   onCleanUp(() => stdout.flush());
   onCleanUp(() => stderr.flush());
   onCleanUp(() => report?.close());
@@ -78,9 +95,15 @@ export async function runSimulator(
       onCleanUp,
     );
 
+    const backs = new BackReports(record);
+    const advice = new FailureAdvice({
+      portalHostName: app.portalHostName,
+      mappedNames: [...hostMappings.keys()],
+      say,
+    });
     const webViews = await WebViewEngine.start(
       { executablePath, profileDir: options.profileDir, hostMappings, trustedSpkiHashes },
-      webViewReports(say, record, end),
+      webViewReports({ say, record, end, advice, onHistoryStep: (url) => backs.onHistoryStep(url) }),
     );
     const engine = webViews.chromium;
     webViews.prepare();
@@ -98,9 +121,13 @@ export async function runSimulator(
     const device = new Device(
       profile,
       {
-        onAppLeft: () => end(exitStatus.appLeft, 'the app was left'),
+        onAppLeft: () => {
+          backs.onNoStep();
+          end(exitStatus.appLeft, 'the app was left');
+        },
         onUiFailure: (error) => end(exitStatus.failure, `the app's UI failed: ${errorMessage(error)}`),
         onBackGuardFailure: (error) => {
+          backs.onNoStep();
           if (error instanceof WebViewClosedError) return; // the app is being left: nothing was kept
           say(`the back action kept the page: the back guard failed (${errorMessage(error)})`);
         },
@@ -108,14 +135,11 @@ export async function runSimulator(
       },
       (controller) => (controller instanceof SimulatorWebView ? controller : null),
     );
-    const pressBack = (source: 'control' | 'key'): Promise<void> => {
-      record({ event: 'back', source });
-      return device.back();
-    };
+    const pressBack = (source: BackSource): Promise<void> => backs.press(source, () => device.back());
     const applyControl = controlApplier({ device, pressBack: () => pressBack('control'), end, say });
     if (windowBrowser !== undefined && display) {
       deviceWindow = openDeviceWindow(device, windowBrowser, display, {
-        pressBack: () => pressBack('key'),
+        pressBack,
         applyControl,
         end,
         say,
@@ -135,9 +159,16 @@ export async function runSimulator(
       }),
     );
     onCleanUp(readControls(io.stdin, applyControl, say));
-    app
-      .start()
-      .catch((error: unknown) => end(exitStatus.failure, `the app failed to start: ${errorMessage(error)}`));
+    // On a phone the system puts the launch screen up before the app's code runs: with a window, the
+    // app starts once the window shows it, so a person sees it for the whole hold.
+    void Promise.resolve(deviceWindow?.shown).then(() => {
+      if (ending.ended) return; // left (quit, a signal) while the window opened
+      app
+        .start()
+        .catch((error: unknown) =>
+          end(exitStatus.failure, `the app failed to start: ${errorMessage(error)}`),
+        );
+    });
 
     const status = await ending.finished;
     if (traceEnabled) await traceEngineState(engine);

@@ -1,27 +1,65 @@
 // What the web view's engine tells of a run, as the operator reads it on stderr and a script in the
-// report: refused navigations, failed loads and their reasons, finished pages, a web view gone.
+// report: refused navigations, documents and their statuses, failed loads with their reasons and
+// what to do about them, finished pages, steps back, a web view gone.
 import type { WebViewEngineEvents } from '../web_view/web_view_engine.ts';
 import type { ReportedEvent } from './event_report.ts';
+import type { FailureAdvice } from './failure_advice.ts';
 import { exitStatus } from './run_ending.ts';
 
-export function webViewReports(
-  say: (message: string) => void,
-  record: (event: ReportedEvent) => void,
-  end: (status: number, message: string) => void,
-): WebViewEngineEvents {
+export interface WebViewReportTargets {
+  readonly say: (message: string) => void;
+  readonly record: (event: ReportedEvent) => void;
+  readonly end: (status: number, message: string) => void;
+  readonly advice: FailureAdvice;
+  readonly onHistoryStep: (url: string) => void;
+}
+
+export function webViewReports({
+  say,
+  record,
+  end,
+  advice,
+  onHistoryStep,
+}: WebViewReportTargets): WebViewEngineEvents {
+  // The main frame's latest document: a finished page carries its status when it is that document.
+  let mainDocument: { url: string; status: number } | undefined;
   return {
     onWebViewGone: (reason) => end(exitStatus.failure, `${reason}; the app is closed, as a phone closes it`),
     onDiagnostic: say,
     onNavigationDecided: ({ url, isMainFrame }, decision) => {
+      advice.noteUrl(url);
       if (decision === 'prevent') say(`the app refused the navigation to ${url}`);
       record({ event: 'navigation', url, mainFrame: isMainFrame, decision });
     },
-    onLoadFailed: ({ url, error, mainFrame }) => {
-      say(`${mainFrame ? 'page load' : 'load'} failed: ${url} (${error})`);
-      record({ event: 'load-failed', url, error, mainFrame });
+    onLoadFailed: (failure) => {
+      const { url, error, mainFrame, method, document, status } = failure;
+      const answered = status === undefined ? '' : `, after HTTP ${status}`;
+      say(`${mainFrame ? 'page load' : 'load'} failed: ${url} (${error}${answered})`);
+      advice.onFailure(failure);
+      record({
+        event: 'load-failed',
+        url,
+        error,
+        mainFrame,
+        method,
+        document,
+        ...(status === undefined ? {} : { status }),
+      });
     },
-    onDocumentLoaded: () => {},
-    onPageFinished: (url) => record({ event: 'page-finished', url }),
-    onHistoryStep: () => {},
+    onDocumentLoaded: ({ url, status, mainFrame }) => {
+      advice.noteUrl(url);
+      if (mainFrame) mainDocument = { url, status };
+      if (status >= 400) say(`${mainFrame ? 'the page' : 'a frame'} answered HTTP ${status}: ${url}`);
+      record({ event: 'document', url, status, mainFrame });
+    },
+    onHttpError: ({ url, status }) => {
+      advice.noteUrl(url);
+      record({ event: 'http-error', url, status });
+    },
+    onPageFinished: (url) => {
+      const status = mainDocument?.url === url.split('#')[0] ? mainDocument?.status : undefined;
+      record({ event: 'page-finished', url, ...(status === undefined ? {} : { status }) });
+    },
+    onHistoryStep,
   };
 }

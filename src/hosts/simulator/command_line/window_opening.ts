@@ -1,15 +1,16 @@
-// The device window of a run with a display: opened beside the app's start (the launch screen is up
-// for longer than the window takes), with its keys and its navigation bar wired to the same actions
-// as the controls on stdin.
+// The device window of a run with a display: opened before the app starts, as a phone's system
+// shows the launch screen before the app's code runs, with its keys and its navigation bar wired to
+// the same actions as the controls on stdin.
 import type { Device } from '../device/device.ts';
 import { errorMessage } from '../error_message.ts';
 import { DeviceWindow } from '../window/device_window.ts';
+import type { WindowBackSource } from '../window/device_window_input.ts';
 import type { Control } from './controls.ts';
 import { exitStatus } from './run_ending.ts';
 
 export interface WindowActions {
-  /** The system back action, told of in the report as a key's */
-  readonly pressBack: () => Promise<void>;
+  /** The system back action, told of in the report with what the person used for it */
+  readonly pressBack: (source: WindowBackSource) => Promise<void>;
   readonly applyControl: (control: Control) => Promise<void>;
   readonly end: (status: number, message: string) => void;
   readonly say: (message: string) => void;
@@ -19,6 +20,8 @@ export interface WindowActions {
 /** The window as the run sees it: drawn again when the screen changes, once it is open. */
 export interface OpeningWindow {
   refresh(): void;
+  /** Resolves once the window shows the launch screen; never, if the window failed (the run ends for it). */
+  readonly shown: Promise<void>;
 }
 
 export function openDeviceWindow(
@@ -32,7 +35,8 @@ export function openDeviceWindow(
     device,
     {
       // The back keys and the navigation bar of the window: a person's back, as a phone's key is.
-      onBack: () => void pressBack().catch((error: unknown) => say(`back failed: ${errorMessage(error)}`)),
+      onBack: (source) =>
+        void pressBack(source).catch((error: unknown) => say(`back failed: ${errorMessage(error)}`)),
       onRotate: () => void applyControl({ kind: 'rotate' }),
       onScreenshot: () => void applyControl({ kind: 'screenshot', file: windowScreenshotFile() }),
       onClosed: (failed, reason) => end(failed ? exitStatus.failure : exitStatus.appLeft, reason),
@@ -48,7 +52,13 @@ export function openDeviceWindow(
   opening.catch((error: unknown) => end(exitStatus.failure, errorMessage(error)));
   // A window that failed to open has nothing to close; its failure ended the run just above.
   onCleanUp(async () => (await opening.catch(() => undefined))?.close());
-  return { refresh: () => opened?.refresh() };
+  return {
+    refresh: () => opened?.refresh(),
+    shown: opening.then(
+      () => undefined,
+      () => new Promise<never>(() => undefined),
+    ),
+  };
 }
 
 /** Where a screenshot taken in the window goes: the working directory, named by the time it was taken. */

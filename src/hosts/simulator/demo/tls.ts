@@ -3,6 +3,7 @@
 
 import {
   createHash,
+  createPrivateKey,
   generateKeyPairSync,
   type KeyObject,
   randomBytes,
@@ -82,22 +83,53 @@ export function spkiSha256OfCertificatePem(pem: string): string {
   return spkiSha256Of(parseCertificatePem(pem, 'the text').publicKey);
 }
 
+/** A certificate to trust, from a PEM file or a DER one (the two forms servers' tools write). */
 export async function readTrustedCertificate(path: string): Promise<TrustedCertificate> {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = await readFile(path, 'utf8');
+    bytes = await readFile(path);
   } catch (error) {
     throw new CertificateFileError(`cannot read ${path}: ${(error as Error).message}`);
   }
-  const certificate = parseCertificatePem(text, path);
+  const certificate = isDer(bytes)
+    ? parseCertificateDer(bytes, path)
+    : parseCertificatePem(bytes.toString('utf8'), path);
   return { pem: certificate.toString(), spkiSha256: spkiSha256Of(certificate.publicKey) };
+}
+
+/** DER starts with a SEQUENCE's tag and is binary; PEM is text. */
+function isDer(bytes: Buffer): boolean {
+  return bytes[0] === 0x30 && !bytes.includes('-----BEGIN ');
+}
+
+function parseCertificateDer(bytes: Buffer, source: string): X509Certificate {
+  try {
+    return new X509Certificate(bytes);
+  } catch (error) {
+    const hint = holdsPrivateKeyDer(bytes)
+      ? ' (it holds a private key, not a certificate)'
+      : `: ${(error as Error).message}`;
+    throw new CertificateFileError(`${source} is not a PEM certificate, nor a DER one${hint}`);
+  }
+}
+
+function holdsPrivateKeyDer(bytes: Buffer): boolean {
+  for (const type of ['pkcs8', 'sec1', 'pkcs1'] as const) {
+    try {
+      createPrivateKey({ key: bytes, format: 'der', type });
+      return true;
+    } catch {
+      // not this kind of key
+    }
+  }
+  return false;
 }
 
 function parseCertificatePem(text: string, source: string): X509Certificate {
   const hint = /-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(text)
     ? ' (it holds a private key, not a certificate)'
     : '';
-  // X509Certificate also takes DER and skips text around the block; insist on PEM so a wrong file is caught.
+  // X509Certificate skips text around the block; insist on the block so that a wrong file is caught.
   if (!text.includes('-----BEGIN CERTIFICATE-----')) {
     throw new CertificateFileError(`${source} is not a PEM certificate${hint}`);
   }

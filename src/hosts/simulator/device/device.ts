@@ -192,11 +192,10 @@ export class Device {
 
   /**
    * The screen with these pixels of the web view in the safe area (none: the page frame shows there),
-   * or the launch screen while it is held.
+   * or the launch screen while it is held; at the device's pixels, or at another scale (a window's).
    */
-  composeScreen(webViewPng: Buffer | null): Buffer {
+  composeScreen(webViewPng: Buffer | null, deviceScaleFactor = this.profile.deviceScaleFactor): Buffer {
     const layout = this.layout;
-    const deviceScaleFactor = this.profile.deviceScaleFactor;
     const frame = this.#frame;
     const clock = clockText(new Date());
     if (!this.#appFrameShown || frame === null) {

@@ -25,6 +25,12 @@ export interface DocumentLoad {
   readonly mainFrame: boolean;
 }
 
+/** A subresource (not a frame's document) the server answered with an HTTP error status (400 or more). */
+export interface HttpErrorResponse {
+  readonly url: string;
+  readonly status: number;
+}
+
 /** A failed load as the app's navigation delegate is told of it. */
 export function webResourceError(failure: LoadFailure): WebResourceError {
   return {

@@ -13,17 +13,20 @@ import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { showErrorPage } from './error_page.ts';
-import type { DocumentLoad, LoadFailure } from './load_events.ts';
+import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './load_events.ts';
 import {
   documentPauseError,
   isNetworkFailure,
   isVagueDocumentError,
   logEntryFailure,
+  logEntryHttpError,
 } from './network_errors.ts';
 
 export interface LoadListener {
   onLoadFailed(failure: LoadFailure): void;
   onDocumentLoaded(load: DocumentLoad): void;
+  /** A subresource answered with an HTTP error: a response, not a failed load */
+  onHttpError(response: HttpErrorResponse): void;
 }
 
 /** A document's response, from the pause until its frame commits it. */
@@ -167,10 +170,16 @@ export class LoadSources {
 
   #onLogEntry(entry: Protocol.Log.LogEntry): void {
     const found = logEntryFailure(entry);
-    if (found === undefined) return;
     // A document's own entry: one cut off after its response, which the pause left to the log.
     const document =
       entry.networkRequestId === undefined ? undefined : this.#documents.get(entry.networkRequestId);
+    if (found === undefined) {
+      // A document's status is told with the document; a subresource's HTTP error only here.
+      const httpError = logEntryHttpError(entry);
+      if (httpError !== undefined && document === undefined && !this.#isDocumentRequest(entry))
+        this.#listener.onHttpError(httpError);
+      return;
+    }
     this.#listener.onLoadFailed({
       ...found,
       method: 'GET',
@@ -178,6 +187,12 @@ export class LoadSources {
       document: document !== undefined,
       ...(document !== undefined ? { status: document.status } : {}),
     });
+  }
+
+  /** A document's entry that comes before its frame commits it: its response is still awaited there. */
+  #isDocumentRequest(entry: Protocol.Log.LogEntry): boolean {
+    for (const response of this.#responses.values()) if (response.url === entry.url) return true;
+    return false;
   }
 
   #onCommitted(session: CdpSession, frame: Protocol.Page.Frame): void {

@@ -28,6 +28,15 @@ export function logEntryFailure(entry: Protocol.Log.LogEntry): { url: string; er
   return url === undefined || url === '' ? undefined : { url, error };
 }
 
+const httpErrorText = /\bthe server responded with a status of (\d{3})\b/;
+
+/** A frame's request answered with an HTTP error status, from the frame's log: a response, not a failure. */
+export function logEntryHttpError(entry: Protocol.Log.LogEntry): { url: string; status: number } | undefined {
+  if (entry.source !== 'network' || entry.level !== 'error' || entry.url === undefined) return undefined;
+  const status = httpErrorText.exec(entry.text)?.[1];
+  return status === undefined ? undefined : { url: entry.url, status: Number(status) };
+}
+
 // The request pause names a document's failure by the protocol's own reasons, each of them one of
 // the engine's errors; any other error it calls 'Failed' (a certificate the engine does not trust,
 // among others), which says only that the document failed.

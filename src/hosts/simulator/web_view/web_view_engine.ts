@@ -11,7 +11,12 @@ import { ignoreGone } from '../engine/ignore_gone.ts';
 import { errorMessage } from '../error_message.ts';
 import { callDelegate } from './delegate_call.ts';
 import { carryAgentOnLeavingRequests } from './leaving_page_requests.ts';
-import { type DocumentLoad, type LoadFailure, webResourceError } from './load_events.ts';
+import {
+  type DocumentLoad,
+  type HttpErrorResponse,
+  type LoadFailure,
+  webResourceError,
+} from './load_events.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { warmUpNavigation } from './navigation_warm_up.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
@@ -30,6 +35,8 @@ export interface WebViewEngineEvents {
   onLoadFailed(failure: LoadFailure): void;
   /** A document (main frame or subframe) got a response and committed: every one, with its status. */
   onDocumentLoaded(load: DocumentLoad): void;
+  /** A subresource answered with an HTTP error status (400 or more): a response, not a failed load. */
+  onHttpError?(response: HttpErrorResponse): void;
   /** A page finished loading, as the app's delegate is told of it; never the web view's error page. */
   onPageFinished(url: string): void;
   /** The web view stepped back through its history, to this URL; such a step is never a navigation decided. */
@@ -154,6 +161,7 @@ export class WebViewEngine {
         callDelegate(appDelegate, (d) => d.onWebResourceError(webResourceError(failure)));
       },
       onDocumentLoaded: (load) => events.onDocumentLoaded(load),
+      onHttpError: (response) => events.onHttpError?.(response),
       onHistoryStep: (url) => events.onHistoryStep(url),
       onGone: (reason) => {
         if (page) this.#pages.delete(page);

@@ -10,25 +10,33 @@ import { join } from 'node:path';
 import type { Device } from '../device/device.ts';
 import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
-import type { WindowInput } from './device_window_input.ts';
+import type { WindowBackSource, WindowInput } from './device_window_input.ts';
 import { FollowedWebView } from './followed_web_view.ts';
 import {
   DeviceWindowError,
   findWindowBrowser,
   keepToWindowPage,
+  offScreenPosition,
   startWindowBrowser,
   type WindowBrowser,
 } from './window_browser.ts';
 import { WindowPage } from './window_page_api.ts';
 import { WindowScreen } from './window_screen.ts';
+import { XWindow } from './x_window.ts';
 
 export interface DeviceWindowEvents {
-  onBack(): void;
+  /** The back action, with what the person used for it */
+  onBack(source: WindowBackSource): void;
   onRotate(): void;
   onScreenshot(): void;
   /** The window is gone without the simulator asking: closed by the person (not failed) or crashed. */
   onClosed(failed: boolean, reason: string): void;
 }
+
+/** When the window composes a throwaway app screen, after it opened (window_screen.ts) */
+const warmUpDelayMs = 1000;
+/** How long a browser whose X window went may take to end, when it is ending */
+const endingBrowserMs = 1000;
 
 export class DeviceWindow {
   readonly #browser: WindowBrowser;
@@ -40,6 +48,8 @@ export class DeviceWindow {
   /** The window's device pixels to a CSS pixel, which the web view's frames are streamed at */
   #scale = 1;
   #closing = false;
+  /** The window as the X server has it, where the display is X's */
+  #xWindow: XWindow | undefined;
 
   private constructor(
     browser: WindowBrowser,
@@ -50,7 +60,13 @@ export class DeviceWindow {
     this.#browser = browser;
     this.#page = new WindowPage(browser.page);
     this.#webView = new FollowedWebView(device, this.#page);
-    this.#screen = new WindowScreen(device, this.#page, browser, () => this.#webView.follow(this.#scale));
+    this.#screen = new WindowScreen(
+      device,
+      this.#page,
+      browser,
+      () => this.#scale,
+      () => this.#webView.follow(this.#scale),
+    );
     this.#events = events;
     this.#profileDir = profileDir;
   }
@@ -106,7 +122,33 @@ export class DeviceWindow {
       }),
     ]);
     this.#scale = (await this.#page.scale()) || 1;
+    // The window opens off the screen and comes onto it once it shows the launch screen, with no
+    // background of its own on X: a person sees no frame of the browser's own before the launch screen.
     await this.#screen.draw();
+    await this.#page.presented();
+    const display = process.env.DISPLAY;
+    if (display) {
+      this.#xWindow = await XWindow.find(display, offScreenPosition).catch((error: unknown) => {
+        trace('x-window', errorMessage(error));
+        return undefined;
+      });
+      // Destroyed by another client, the window is gone as if closed; its browser would not tell. A
+      // browser that ends loses its windows too: its end is told (by its exit, above), not this.
+      this.#xWindow?.onDestroyed(() => {
+        const ended = this.#browser.browser.exited.then(() => true);
+        const stillRunning = new Promise<boolean>((resolve) => setTimeout(resolve, endingBrowserMs, false));
+        void Promise.race([ended, stillRunning]).then((browserEnded) => {
+          if (!browserEnded && !this.#closing)
+            this.#events.onClosed(false, "the device window's X window was destroyed");
+        });
+      });
+    }
+    await this.#screen.moveOnScreen();
+    await this.#page.presented();
+    // Inside the launch hold, which the app starts once this returns
+    setTimeout(() => {
+      if (!this.#closing) this.#screen.warmUp();
+    }, warmUpDelayMs).unref();
   }
 
   /** The screen around the web view changed (layout, bars, title, the launch screen): draws it again soon. */
@@ -117,7 +159,7 @@ export class DeviceWindow {
   #onInput(input: WindowInput): void {
     switch (input.kind) {
       case 'back':
-        this.#events.onBack();
+        this.#events.onBack(input.source ?? 'key');
         return;
       case 'rotate':
         this.#events.onRotate();
@@ -137,6 +179,7 @@ export class DeviceWindow {
   async close(): Promise<void> {
     if (this.#closing) return;
     this.#closing = true;
+    this.#xWindow?.close();
     this.#screen.close();
     await this.#webView.stop();
     await this.#browser.browser.close();

@@ -28,11 +28,17 @@ export type WindowInput =
       readonly repeat: boolean;
     }
   | { readonly kind: 'text'; readonly text: string }
-  | { readonly kind: 'back' | 'rotate' | 'screenshot' }
+  /** The back action, and what the person used for it (a key when the page does not say) */
+  | { readonly kind: 'back'; readonly source?: WindowBackSource }
+  | { readonly kind: 'rotate' | 'screenshot' }
   /** The window drew a frame (reported for timing marks only) */
   | { readonly kind: 'drawn'; readonly at: number };
 
+/** What a person can use for the back action in the window */
+export type WindowBackSource = 'key' | 'mouse' | 'navigation-bar';
+
 const touchPhases = ['start', 'move', 'end', 'cancel'];
+const backSources: readonly unknown[] = ['key', 'mouse', 'navigation-bar'] satisfies WindowBackSource[];
 
 /** The page's report, checked field by field: a malformed one is dropped, never half applied. */
 export function parseWindowInput(json: string): WindowInput | null {
@@ -63,6 +69,9 @@ export function parseWindowInput(json: string): WindowInput | null {
     case 'drawn':
       return finite('at') ? (input as WindowInput) : null;
     case 'back':
+      return backSources.includes(input.source)
+        ? { kind: 'back', source: input.source as WindowBackSource }
+        : { kind: 'back' };
     case 'rotate':
     case 'screenshot':
       return { kind: input.kind };

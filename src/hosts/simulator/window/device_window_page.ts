@@ -23,7 +23,9 @@ const script = `(() => {
   const inside = (rect, x, y) =>
     x >= rect.x && y >= rect.y && x < rect.x + rect.width && y < rect.y + rect.height;
   const decode = (base64, type) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bytes = Uint8Array.fromBase64
+      ? Uint8Array.fromBase64(base64)
+      : Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     return createImageBitmap(new Blob([bytes], { type }));
   };
 
@@ -56,6 +58,17 @@ const script = `(() => {
   globalThis.${windowApi} = {
     scale: () => devicePixelRatio,
     inner: () => ({ width: innerWidth, height: innerHeight }),
+    freeArea: () => {
+      const desktop = globalThis.screen;
+      return { x: desktop.availLeft, y: desktop.availTop, width: desktop.availWidth, height: desktop.availHeight };
+    },
+    // The callback of the frame after next runs once the next one (with the last drawing) went out.
+    // A window that makes no frames (hidden by its desktop) is taken as done after a while.
+    presented: () =>
+      new Promise((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)));
+        setTimeout(() => resolve(false), 1000);
+      }),
     async screen(next) {
       const version = ++screenVersion;
       const chrome = await decode(next.chrome, 'image/png');
@@ -88,12 +101,12 @@ const script = `(() => {
     if (!screen) return;
     if (event.button === 3) {
       event.preventDefault();
-      send({ kind: 'back' });
+      send({ kind: 'back', source: 'mouse' });
       return;
     }
     if (event.button !== 0) return;
     if (inside(screen.navigationBar, event.offsetX, event.offsetY)) {
-      send({ kind: 'back' });
+      send({ kind: 'back', source: 'navigation-bar' });
       return;
     }
     if (!screen.showsApp || !inside(screen.safeArea, event.offsetX, event.offsetY)) return;
@@ -109,6 +122,8 @@ const script = `(() => {
     touching = false;
     send({ kind: 'touch', phase: event.type === 'pointercancel' ? 'cancel' : 'end', ...at(event) });
   };
+  // A click would move the focus off the keys' field to the page, and a paste needs a field to go to.
+  canvas.addEventListener('mousedown', (event) => event.preventDefault());
   canvas.addEventListener('pointerup', lift);
   canvas.addEventListener('pointercancel', lift);
   canvas.addEventListener('wheel', (event) => {
@@ -140,7 +155,7 @@ const script = `(() => {
     const own = deviceKey(event);
     if (own !== null || !isPaste(event)) event.preventDefault();
     if (own !== null) {
-      if (type === 'down' && !event.repeat) send({ kind: own });
+      if (type === 'down' && !event.repeat) send(own === 'back' ? { kind: own, source: 'key' } : { kind: own });
       return;
     }
     if (isPaste(event) && type === 'down') return;

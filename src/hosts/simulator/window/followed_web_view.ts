@@ -50,10 +50,7 @@ export class FollowedWebView {
     try {
       if (this.#followed === undefined) {
         const { session } = await displayed.page;
-        const stop = session.on('Page.screencastFrame', (frame) => {
-          void session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(ignoreGone);
-          this.#showFrame(frame);
-        });
+        const stop = session.on('Page.screencastFrame', (frame) => this.#showFrame(session, frame));
         this.#followed = { session, stop, streamKey: '' };
       }
       const { session } = this.#followed;
@@ -74,9 +71,16 @@ export class FollowedWebView {
     if (this.#followed) this.#followed.streamKey = 'again';
   }
 
-  /** Only the newest frame is worth drawing: one is on its way to the window at a time, the rest wait. */
-  #showFrame(frame: Protocol.Page.ScreencastFrameEvent): void {
+  /**
+   * Only the newest frame is worth drawing: one is on its way to the window at a time, the newest of
+   * the rest waits. A frame is acknowledged once drawn (or passed over), so the engine sends the next
+   * only then, and a page that does not change costs no frames at all.
+   */
+  #showFrame(session: CdpSession, frame: Protocol.Page.ScreencastFrameEvent): void {
+    const ack = (done: Protocol.Page.ScreencastFrameEvent) =>
+      void session.send('Page.screencastFrameAck', { sessionId: done.sessionId }).catch(ignoreGone);
     if (this.#frameInFlight) {
+      if (this.#pendingFrame) ack(this.#pendingFrame);
       this.#pendingFrame = frame;
       return;
     }
@@ -86,10 +90,11 @@ export class FollowedWebView {
       .showFrame(frame.data, deviceWidth, deviceHeight)
       .catch(ignoreGone)
       .finally(() => {
+        ack(frame);
         this.#frameInFlight = false;
         const next = this.#pendingFrame;
         this.#pendingFrame = undefined;
-        if (next && !this.#stopped) this.#showFrame(next);
+        if (next && !this.#stopped) this.#showFrame(session, next);
       });
   }
 

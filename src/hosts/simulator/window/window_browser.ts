@@ -32,6 +32,9 @@ export function findWindowBrowser(env: NodeJS.ProcessEnv = process.env): string 
   );
 }
 
+/** Where the window opens: far outside any screen, within X's 16-bit coordinates (device_window.ts) */
+export const offScreenPosition = { x: -30_000, y: -30_000 } as const;
+
 /**
  * The window's browser shows one page of ours and must send nothing: every host name it could look
  * up resolves nowhere, and its own services are off. It keeps a throwaway profile of its own.
@@ -42,6 +45,10 @@ export function windowBrowserArgs(profileDir: string, size: Size): string[] {
     `--user-data-dir=${profileDir}`,
     `--app=${windowPageUrl}`,
     `--window-size=${size.width},${size.height}`,
+    // Off the screen until it shows the launch screen (device_window.ts),
+    `--window-position=${offScreenPosition.x},${offScreenPosition.y}`,
+    // and draws there all the same
+    '--disable-backgrounding-occluded-windows',
     '--class=Tolvanex',
     '--host-resolver-rules=MAP * ~NOTFOUND',
     ...quietBrowserArgs,

@@ -80,6 +80,16 @@ export class WindowPage {
     return this.#evaluate<Size>(`${windowApi}.inner()`);
   }
 
+  /** The part of the desktop free for windows (the screen less its panels), in CSS pixels */
+  freeArea(): Promise<Protocol.DOM.Rect> {
+    return this.#evaluate<Protocol.DOM.Rect>(`${windowApi}.freeArea()`);
+  }
+
+  /** Resolves once what the page drew last is in a frame the browser has put on its window. */
+  async presented(): Promise<void> {
+    await this.#evaluate(`${windowApi}.presented()`);
+  }
+
   async showScreen(state: ScreenState): Promise<void> {
     await this.#evaluate(`${windowApi}.screen(${JSON.stringify(state)})`);
   }
