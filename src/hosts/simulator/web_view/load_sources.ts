@@ -204,7 +204,7 @@ export class LoadSources {
         pending.committedIn = { session, frameId: frame.id };
         this.#showErrorPage(pending);
       }
-        const failure = this.#frameFailures.get(frame.id);
+      const failure = this.#frameFailures.get(frame.id);
       this.#frameFailures.delete(frame.id);
       if (!mainFrame && failure?.url === frame.unreachableUrl) {
         trace('error-page', failure.url);
