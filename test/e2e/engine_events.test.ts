@@ -149,11 +149,11 @@ describe('engine events', () => {
         appErrors.push(`${isForMainFrame ? 'page ' : ''}${url} ${errorType}`),
     };
     await webView.setNavigationDelegate(delegate);
-    return { webView, told, failures, documents, appErrors };
+    return { engine, webView, told, failures, documents, appErrors };
   };
 
   it('tells of each kind of failed load once, with its exact error, and of each document with its status', async () => {
-    const { webView, failures, documents, appErrors } = await startEngine('kinds');
+    const { engine, webView, failures, documents, appErrors } = await startEngine('kinds');
     const settled = nextRequest(server, (r) => r.path === '/settled');
     await webView.loadRequest({ uri: new URL('https://site.test/kinds') });
     await settled;
@@ -192,6 +192,41 @@ describe('engine events', () => {
         'page https://site.test/kinds 200',
       ],
     );
+
+    // A frame whose document failed shows the error page, as the page does. The failed frames are
+    // of other sites than the page: each runs in a process of its own, read on a session of its own.
+    const { browser } = engine.chromium.connection;
+    const framesText = async () => {
+      const { targetInfos } = await browser.send('Target.getTargets');
+      const texts = await Promise.all(
+        targetInfos
+          .filter((info) => info.type === 'iframe')
+          .map(async ({ targetId }) => {
+            const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+            const { result } = (await browser.child(sessionId)?.send('Runtime.evaluate', {
+              expression: 'document.body?.innerText ?? ""',
+              returnByValue: true,
+            })) ?? { result: { value: '' } };
+            await browser.send('Target.detachFromTarget', { sessionId });
+            return String(result.value);
+          }),
+      );
+      return texts.join('\n');
+    };
+    let text = '';
+    await waitUntil(() => {
+      void framesText().then(
+        (t) => {
+          text = t;
+        },
+        () => {},
+      );
+      return ['https://nothing.invalid/frame', 'https://nothing.invalid/nested'].every((url) =>
+        text.includes(`${url} could not be loaded`),
+      );
+    }, "the failed frames' error pages");
+    assert.match(text, /net::ERR_NAME_NOT_RESOLVED/);
+    assert.ok(text.includes(errorPageTitle));
   });
 
   it('tells of a failed page once, shows the error page in its place, and steps back from it unasked', async () => {

@@ -6,7 +6,7 @@
 //   the second pause costs only the documents' own round trip. A document cut off after its
 //   response pauses a third time; its frame's log names that failure exactly, and it is told there;
 // - workers' requests: the worker's own network events (its log says nothing of them).
-// Frames enable no network events: those cost every request of every page. A main frame's failed
+// Frames enable no network events: those cost every request of every page. A frame's failed
 // document is shown as the web view's error page (error_page.ts).
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../engine/cdp_connection.ts';
@@ -57,6 +57,8 @@ export class LoadSources {
   /** Paused requests that had their response: a later failure of one was cut off after it */
   readonly #responded = new Set<string>();
   #mainFailure: MainFailure | undefined;
+  /** By frame: a subframe's failed document, until the engine commits its page for it */
+  readonly #frameFailures = new Map<string, LoadFailure>();
   /** The web view's own loads sent and not yet answered, and the exact error of the last answered */
   #ownLoadsUnanswered = 0;
   #lastOwnError: string | undefined;
@@ -101,6 +103,7 @@ export class LoadSources {
       document: true,
     };
     if (!mainFrame) {
+      this.#frameFailures.set(frameId, failure);
       this.#listener.onLoadFailed(failure);
       return;
     }
@@ -200,6 +203,12 @@ export class LoadSources {
       if (mainFrame && pending !== undefined && pending.failure.url === frame.unreachableUrl) {
         pending.committedIn = { session, frameId: frame.id };
         this.#showErrorPage(pending);
+      }
+      const failure = this.#frameFailures.get(frame.id);
+      this.#frameFailures.delete(frame.id);
+      if (!mainFrame && failure?.url === frame.unreachableUrl) {
+        trace('error-page', failure.url);
+        void showErrorPage(session, frame.id, failure).catch(ignoreGone);
       }
       return;
     }
