@@ -1,7 +1,8 @@
 // Draws the device screen as a person sees it and encodes it as PNG.
 // Colours are 32-bit ARGB numbers (alpha in the top byte).
 
-import { PNG } from 'pngjs';
+import { createRequire } from 'node:module';
+import type * as Pngjs from 'pngjs';
 import { launchScreen, type ScreenLayout } from './device_profiles.ts';
 import {
   drawImageClipped,
@@ -13,6 +14,10 @@ import {
   toDevicePixels,
 } from './raster.ts';
 import { drawSystemChrome } from './system_chrome.ts';
+
+// Required, not imported, as the renderer's reconciler is (renderer.ts): Node's import of a
+// CommonJS package costs the simulator memory for the whole run.
+const { PNG } = createRequire(import.meta.url)('pngjs') as typeof Pngjs;
 
 export { InvalidColourError, type RgbaImage };
 
