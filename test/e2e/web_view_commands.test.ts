@@ -73,7 +73,9 @@ describe('web view commands', () => {
         onDiagnostic: () => {},
         onNavigationDecided: () => {},
         onLoadFailed: () => {},
+        onDocumentLoaded: () => {},
         onPageFinished: () => {},
+        onHistoryStep: () => {},
       },
     );
     engines.push(engine);

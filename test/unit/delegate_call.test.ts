@@ -29,7 +29,7 @@ describe("the navigation guard's decision", () => {
   ];
   for (const [name, delegate, expected] of cases) {
     it(`is "${expected}" for ${name}`, () => {
-      const guard = new NavigationGuard(() => delegate, 'main');
+      const guard = new NavigationGuard(() => delegate, 'main', { onDocumentResponse: () => {} });
       assert.equal(guard.decide('https://example.org/', true), expected, name);
     });
   }

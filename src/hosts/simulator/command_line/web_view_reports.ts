@@ -16,10 +16,12 @@ export function webViewReports(
       if (decision === 'prevent') say(`the app refused the navigation to ${url}`);
       record({ event: 'navigation', url, mainFrame: isMainFrame, decision });
     },
-    onLoadFailed: ({ url, errorType, isForMainFrame }) => {
-      say(`${isForMainFrame ? 'page load' : 'load'} failed: ${url} (${errorType})`);
-      record({ event: 'load-failed', url, error: errorType, mainFrame: isForMainFrame });
+    onLoadFailed: ({ url, error, mainFrame }) => {
+      say(`${mainFrame ? 'page load' : 'load'} failed: ${url} (${error})`);
+      record({ event: 'load-failed', url, error, mainFrame });
     },
+    onDocumentLoaded: () => {},
     onPageFinished: (url) => record({ event: 'page-finished', url }),
+    onHistoryStep: () => {},
   };
 }

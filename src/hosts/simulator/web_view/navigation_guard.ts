@@ -4,6 +4,8 @@
 // The engine pauses document requests only (Fetch, at the request stage); subresources are never
 // paused. A refused request fails as "aborted", which leaves the current document, its scripts and
 // its history exactly as they were: no error page, no entry, nothing sent to the refused server.
+// Each document is paused again at its response, or its failure, which the failed-load sources
+// take (failed_load_sources.ts): the pause is the engine's cheapest exact report of documents.
 import type { Protocol } from 'devtools-protocol';
 import type { NavigationDecision, NavigationDelegate } from '../../../platform/web_view.ts';
 import { heldPageAddress } from '../engine/browser_targets.ts';
@@ -11,6 +13,7 @@ import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { callDelegate } from './delegate_call.ts';
+import type { FailedLoadSources } from './failed_load_sources.ts';
 import { headersReplacing } from './request_headers.ts';
 
 /** Overrides for one navigation the web view starts itself (a new window shown in the web view). */
@@ -29,6 +32,10 @@ export const documentRequests: Protocol.Fetch.EnableRequest = {
   patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
 };
 
+const documentRequestsAndResponses: Protocol.Fetch.EnableRequest = {
+  patterns: [...(documentRequests.patterns ?? []), { resourceType: 'Document', requestStage: 'Response' }],
+};
+
 /** The URL text a navigation request hands to the delegate: the engine's canonical form, fragment included. */
 export function navigationUrl(request: Protocol.Network.Request): string {
   return request.url + (request.urlFragment ?? '');
@@ -37,13 +44,23 @@ export function navigationUrl(request: Protocol.Network.Request): string {
 export class NavigationGuard {
   readonly #delegate: () => NavigationDelegate | undefined;
   readonly #mainFrameId: string;
+  readonly #responses: Pick<FailedLoadSources, 'onDocumentResponse'>;
+  /** Paused requests of the web view's own loads, until their response or failure */
+  readonly #ownRequests = new Set<string>();
   /** Network ids of requests this guard refused: their failure is the app's own doing, not a failed load. */
   readonly #refused = new Set<string>();
   readonly #ownNavigations: OwnNavigation[] = [];
+  /** Where the step back through history under way goes: its document request is not asked about. */
+  #historyStep: string | undefined;
 
-  constructor(delegate: () => NavigationDelegate | undefined, mainFrameId: string) {
+  constructor(
+    delegate: () => NavigationDelegate | undefined,
+    mainFrameId: string,
+    responses: Pick<FailedLoadSources, 'onDocumentResponse'>,
+  ) {
     this.#delegate = delegate;
     this.#mainFrameId = mainFrameId;
+    this.#responses = responses;
   }
 
   /** The next main-frame request for this URL is the web view's own: not asked about, and overridden. */
@@ -57,9 +74,22 @@ export class NavigationGuard {
     if (index !== -1) this.#ownNavigations.splice(index, 1);
   }
 
+  /**
+   * A step back through history is under way to this URL. A phone's web view does not ask the app
+   * about back or forward steps: the step's own request, if it makes one, passes unasked.
+   */
+  expectHistoryStep(url: string): void {
+    this.#historyStep = url;
+  }
+
+  /** The main frame committed a document or moved within one: no step's request is still to come. */
+  forgetHistoryStep(): void {
+    this.#historyStep = undefined;
+  }
+
   async attach(session: CdpSession): Promise<void> {
     session.on('Fetch.requestPaused', (event) => this.#onPaused(session, event));
-    await session.send('Fetch.enable', documentRequests);
+    await session.send('Fetch.enable', documentRequestsAndResponses);
   }
 
   /** The delegate's answer; a delegate that fails lets the navigation go, as if there were none. */
@@ -78,6 +108,12 @@ export class NavigationGuard {
 
   #onPaused(session: CdpSession, event: Protocol.Fetch.RequestPausedEvent): void {
     const { requestId, request } = event;
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      const own = this.#ownRequests.delete(requestId);
+      this.#responses.onDocumentResponse(event, own);
+      void session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);
+      return;
+    }
     const url = navigationUrl(request);
     const isMainFrame = event.frameId === this.#mainFrameId;
     if (isMainFrame && request.url === heldPageAddress) {
@@ -87,10 +123,19 @@ export class NavigationGuard {
       return;
     }
     if (isMainFrame && event.redirectedRequestId === undefined) {
+      if (
+        this.#historyStep !== undefined &&
+        (this.#historyStep === url || this.#historyStep === request.url)
+      ) {
+        this.#historyStep = undefined;
+        void session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);
+        return;
+      }
       const index = this.#ownNavigations.findIndex((own) => own.url === request.url || own.url === url);
       const own = this.#ownNavigations[index];
       if (own !== undefined) {
         this.#ownNavigations.splice(index, 1);
+        this.#ownRequests.add(requestId);
         trace('own-request-paused');
         const overrides: Protocol.Fetch.ContinueRequestRequest = { requestId };
         if (own.method !== undefined) overrides.method = own.method;

@@ -8,11 +8,21 @@ import { trace } from '../trace.ts';
 
 type History = Protocol.Page.GetNavigationHistoryResponse;
 
+/** Who hears of the web view's steps back: before the engine is asked to take one, and once it has. */
+export interface HistorySteps {
+  /** The step to this URL is about to be sent (perhaps again, see goBack) */
+  beforeStep(url: string): void;
+  /** The engine took the step, once per back action */
+  onStep(url: string): void;
+}
+
 export class PageHistory {
   readonly #session: CdpSession;
+  readonly #steps: HistorySteps | undefined;
 
-  constructor(session: CdpSession) {
+  constructor(session: CdpSession, steps?: HistorySteps) {
     this.#session = session;
+    this.#steps = steps;
   }
 
   async canGoBack(): Promise<boolean> {
@@ -34,13 +44,16 @@ export class PageHistory {
    * waited for here, before the next command reads the history.
    */
   async goBack(): Promise<void> {
-    await betweenDocuments(async () => {
+    const taken = await betweenDocuments(async () => {
       const history = await this.#read();
       const previous = previousEntry(history);
       trace('go-back', `${history.currentIndex} -> ${previous?.url ?? 'none'}`);
-      if (previous !== undefined)
-        await this.#session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      if (previous === undefined) return undefined;
+      this.#steps?.beforeStep(previous.url);
+      await this.#session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      return previous.url;
     });
+    if (taken !== undefined) this.#steps?.onStep(taken);
   }
 
   #read(): Promise<History> {

@@ -19,6 +19,9 @@ export function tellPageLoads(page: CdpSession, delegate: () => NavigationDelega
     void page
       .send('Page.getFrameTree')
       .then(({ frameTree }) => {
+        // A document that failed was told of as a failure: the page shown in its place is the
+        // web view's error page, not a page of the portal's that finished.
+        if (frameTree.frame.unreachableUrl !== undefined) return;
         tell((d) => d.onProgress(100));
         tell((d) => d.onPageFinished(frameTree.frame.url + (frameTree.frame.urlFragment ?? '')));
       })

@@ -3,13 +3,14 @@ import type {
   NavigationDecision,
   NavigationDelegate,
   NavigationRequest,
-  WebResourceError,
 } from '../../../platform/web_view.ts';
 import { BrowserTargets } from '../engine/browser_targets.ts';
 import type { ChromiumLaunchOptions } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { errorMessage } from '../error_message.ts';
+import { callDelegate } from './delegate_call.ts';
+import { type DocumentLoad, type LoadFailure, webResourceError } from './load_events.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { warmUpNavigation } from './navigation_warm_up.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
@@ -24,10 +25,14 @@ export interface WebViewEngineEvents {
   onDiagnostic(message: string): void;
   /** The app's delegate answered a navigation request (the web view's own loads are not asked). */
   onNavigationDecided(request: NavigationRequest, decision: NavigationDecision): void;
-  /** A load failed on the network, as the app's delegate is told of it. */
-  onLoadFailed(error: WebResourceError): void;
-  /** A page finished loading, as the app's delegate is told of it. */
+  /** A load failed on the network; the app's delegate is told of it as its own error type. */
+  onLoadFailed(failure: LoadFailure): void;
+  /** A document (main frame or subframe) got a response and committed: every one, with its status. */
+  onDocumentLoaded(load: DocumentLoad): void;
+  /** A page finished loading, as the app's delegate is told of it; never the web view's error page. */
   onPageFinished(url: string): void;
+  /** The web view stepped back through its history, to this URL; such a step is never a navigation decided. */
+  onHistoryStep(url: string): void;
 }
 
 interface OpenedPage {
@@ -133,8 +138,17 @@ export class WebViewEngine {
     // The page asks its owner's delegate; a prepared page has no owner until a web view takes it.
     const owner: { webView?: SimulatorWebView } = {};
     let page: WebViewPage | undefined;
+    const appDelegate = () => owner.webView?.delegate;
+    const events = this.#events;
     page = WebViewPage.open(target, this.#ledger, {
-      delegate: () => this.#observedDelegate(owner.webView?.delegate),
+      delegate: () => this.#observedDelegate(appDelegate()),
+      onLoadFailed: (failure) => {
+        events.onLoadFailed(failure);
+        // The app's door: the app hears of the failure in its own terms, and of nothing more.
+        callDelegate(appDelegate, (d) => d.onWebResourceError(webResourceError(failure)));
+      },
+      onDocumentLoaded: (load) => events.onDocumentLoaded(load),
+      onHistoryStep: (url) => events.onHistoryStep(url),
       onGone: (reason) => {
         if (page) this.#pages.delete(page);
         // When the whole browser is gone, its exit says so, not each page.
@@ -147,7 +161,7 @@ export class WebViewEngine {
 
   /**
    * The app's delegate, seen by the operator too: what the app is told and decides is what the
-   * simulator reports, so each "failed load" the app reacts to has its URL and the engine's error.
+   * simulator reports. Failed loads reach the simulator's events before the delegate (see #openPage).
    */
   #observedDelegate(delegate: NavigationDelegate | undefined): NavigationDelegate | undefined {
     if (delegate === undefined) return undefined;
@@ -171,10 +185,7 @@ export class WebViewEngine {
           delegate.onPageFinished(url);
         },
         onProgress: (progress) => delegate.onProgress(progress),
-        onWebResourceError: (error) => {
-          events.onLoadFailed(error);
-          delegate.onWebResourceError(error);
-        },
+        onWebResourceError: (error) => delegate.onWebResourceError(error),
       };
       this.#observed.set(delegate, observed);
     }

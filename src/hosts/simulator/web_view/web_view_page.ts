@@ -8,7 +8,7 @@ import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { DisplayEmulation } from './display_emulation.ts';
-import { LoadFailureReporter } from './load_failure_reporter.ts';
+import { FailedLoadSources, type LoadListener } from './failed_load_sources.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
@@ -18,16 +18,19 @@ import { SingleWindow } from './single_window.ts';
 import { applyPageDefaults } from './web_view_defaults.ts';
 import { WebViewSessions } from './web_view_sessions.ts';
 
-export interface WebViewPageEvents {
+export interface WebViewPageEvents extends LoadListener {
   /** The navigation delegate as it stands now; the web view asks it about every navigation. */
   readonly delegate: () => NavigationDelegate | undefined;
   /** The page's renderer died, or the page was closed under the web view. */
   onGone?(reason: string): void;
+  /** The web view stepped back through its history, to this URL. */
+  onHistoryStep(url: string): void;
 }
 
 export class WebViewPage {
   readonly session: CdpSession;
   readonly guard: NavigationGuard;
+  readonly #loads: FailedLoadSources;
   readonly #storage: LocalStorageOrigins;
   readonly #sessions: WebViewSessions;
   readonly #history: PageHistory;
@@ -44,14 +47,14 @@ export class WebViewPage {
     this.session = session;
     // The main frame's id is its page target's id.
     const mainFrameId = target.info.targetId;
-    this.guard = new NavigationGuard(events.delegate, mainFrameId);
+    this.#loads = new FailedLoadSources(events, mainFrameId);
+    this.guard = new NavigationGuard(events.delegate, mainFrameId, this.#loads);
     this.#storage = new LocalStorageOrigins(ledger);
-    this.#sessions = new WebViewSessions({
-      guard: this.guard,
-      failures: new LoadFailureReporter(events.delegate, this.guard, mainFrameId),
-      storage: this.#storage,
+    this.#sessions = new WebViewSessions({ guard: this.guard, loads: this.#loads, storage: this.#storage });
+    this.#history = new PageHistory(session, {
+      beforeStep: (url) => this.guard.expectHistoryStep(url),
+      onStep: (url) => events.onHistoryStep(url),
     });
-    this.#history = new PageHistory(session);
     this.#display = new DisplayEmulation(session);
   }
 
@@ -65,6 +68,12 @@ export class WebViewPage {
     const page = new WebViewPage(target, ledger, events);
     const { session } = target;
     tellPageLoads(session, events.delegate);
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) page.guard.forgetHistoryStep();
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId }) => {
+      if (frameId === target.info.targetId) page.guard.forgetHistoryStep();
+    });
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
     // The engine blocks new windows and tells of each one; the web view shows it in place.
@@ -151,6 +160,11 @@ export class WebViewPage {
     this.guard.expectOwnNavigation(navigation);
     trace('navigate');
     const navigated = this.session.send('Page.navigate', { url: navigation.url });
+    // Its answer names the engine's exact error when the load failed, which its pause may not.
+    void navigated.then(
+      (answer) => this.#loads.ownLoadAnswered(navigation.url, answer.errorText),
+      () => {},
+    );
     this.#release();
     try {
       await Promise.all([navigated, this.#setUp]);

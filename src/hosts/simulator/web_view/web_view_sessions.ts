@@ -6,7 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { AttachedTarget } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
-import type { LoadFailureReporter } from './load_failure_reporter.ts';
+import type { FailedLoadSources } from './failed_load_sources.ts';
 import type { LocalStorageOrigins } from './local_storage_origins.ts';
 import type { NavigationGuard } from './navigation_guard.ts';
 import { applyWorkerUserAgent, watchServiceWorkerScript } from './worker_user_agent.ts';
@@ -15,13 +15,15 @@ import { applyWorkerUserAgent, watchServiceWorkerScript } from './worker_user_ag
 export interface SessionWatchers {
   /** Asks the app about each document request of a frame: in place before the frame runs. */
   readonly guard: Pick<NavigationGuard, 'attach'>;
-  /** Tells of each failed load, a frame's or a worker's. */
-  readonly failures: Pick<LoadFailureReporter, 'watch'>;
+  /** Tells of each failed load, a frame's or a worker's, and of each document loaded. */
+  readonly loads: Pick<FailedLoadSources, 'watchFrame' | 'watchWorker'>;
   /** Notes each origin and storage key that holds local storage, frame by frame. */
   readonly storage: Pick<LocalStorageOrigins, 'watch'>;
 }
 
 // The engine keeps no response bodies for the protocol: nothing of the web view reads them.
+// Workers only: a frame's failed loads come from its log and the guard's pause, which cost its
+// requests nothing (failed_load_sources.ts).
 const unbufferedNetwork = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
 
 export class WebViewSessions {
@@ -43,11 +45,10 @@ export class WebViewSessions {
   async attachFrame(session: CdpSession, isMainFrame: boolean): Promise<void> {
     this.#frames.add(session);
     session.onDetached(() => this.#frames.delete(session));
-    this.#watchers.failures.watch(session);
     session.on('Target.attachedToTarget', (event) => void this.#onChildAttached(session, event));
     const userAgent = this.#userAgent;
     await Promise.all([
-      session.send('Network.enable', unbufferedNetwork),
+      this.#watchers.loads.watchFrame(session),
       this.#watchers.storage.watch(session),
       isMainFrame ? null : session.send('Page.enable'),
       userAgent === undefined ? null : session.send('Network.setUserAgentOverride', { userAgent }),
@@ -67,7 +68,7 @@ export class WebViewSessions {
     const { session, info } = worker;
     this.#workers.set(session, worker);
     session.onDetached(() => this.#workers.delete(session));
-    this.#watchers.failures.watch(session);
+    this.#watchers.loads.watchWorker(session);
     const userAgent = this.#userAgent;
     if (info.type === 'service_worker') watchServiceWorkerScript(worker, () => this.#userAgent);
     void Promise.all([

@@ -1,0 +1,268 @@
+// What the engine tells the simulator of a page's loads, on the real engine against local HTTPS
+// servers: each failed load once with its URL and exact error, each document's status, no finished
+// page for an error page, and a step back told as such, never asked of the app's delegate.
+import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { findChromium } from '../../src/hosts/simulator/engine/chromium_command_line.ts';
+import { errorPageTitle } from '../../src/hosts/simulator/web_view/error_page.ts';
+import type { DocumentLoad, LoadFailure } from '../../src/hosts/simulator/web_view/load_events.ts';
+import {
+  WebViewEngine,
+  type WebViewEngineEvents,
+} from '../../src/hosts/simulator/web_view/web_view_engine.ts';
+import type { NavigationDelegate } from '../../src/platform/web_view.ts';
+import { html, nextRequest, waitUntil } from '../support/app_fixture.ts';
+import { type HttpsTestServer, startHttpsTestServer } from '../support/https_test_server.ts';
+import { closedPort } from '../support/processes.ts';
+import { temporaryDir } from '../support/simulator_process.ts';
+
+const script = (body: string) => ({
+  headers: { 'content-type': 'text/javascript', 'cache-control': 'no-store' },
+  body,
+});
+
+describe('engine events', () => {
+  let server: HttpsTestServer;
+  let untrusted: HttpsTestServer;
+  let refusedPort: number;
+  let base: string;
+  before(async () => {
+    refusedPort = await closedPort();
+    untrusted = await startHttpsTestServer({ hostNames: ['untrusted.test'], routes: { '/': html('no') } });
+    server = await startHttpsTestServer({
+      hostNames: ['site.test', 'frame.test'],
+      routes: {
+        '/kinds': html(`
+          <img src="https://refused.test/a.png">
+          <iframe src="https://nothing.invalid/frame"></iframe>
+          <iframe src="https://frame.test/other-site"></iframe>
+          <iframe src="/missing"></iframe>
+          <iframe src="/cut"></iframe>
+          <iframe src="/refused-frame"></iframe>
+          <script>
+            new Worker('/worker.js');
+            new WebSocket('wss://refused.test/socket');
+            fetch('https://untrusted.test/fetched').catch(() => {});
+            fetch('https://frame.test/no-cors-header').catch(() => {});
+            const aborter = new AbortController();
+            fetch('/never', { signal: aborter.signal }).catch(() => {});
+            setTimeout(() => aborter.abort(), 100);
+            setTimeout(() => fetch('/settled'), 1500);
+          </script>`),
+        '/other-site': html(
+          '<img src="https://refused.test/in-other-site.png"><iframe src="https://nothing.invalid/nested"></iframe>',
+        ),
+        '/missing': {
+          status: 404,
+          headers: { 'content-type': 'text/html', 'cache-control': 'no-store' },
+          body: 'gone',
+        },
+        '/cut': (_req, res) => {
+          res.writeHead(200, {
+            'content-type': 'text/html',
+            'content-length': '1000',
+            'cache-control': 'no-store',
+          });
+          res.write('<p>the first part');
+          setTimeout(() => res.socket?.destroy(), 100);
+        },
+        '/worker.js': script("fetch('https://refused.test/from-worker').catch(() => {});"),
+        '/no-cors-header': html('x'),
+        '/never': () => {},
+        '/start': html(`<a id="go" href="https://nothing.invalid/page">go</a>`),
+        '/unavailable': {
+          status: 503,
+          headers: { 'content-type': 'text/html', 'cache-control': 'no-store' },
+          body: 'busy',
+        },
+      },
+    });
+    base = temporaryDir('engine-events');
+  });
+  after(async () => {
+    await server.close();
+    await untrusted.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  const engines: WebViewEngine[] = [];
+  afterEach(async () => {
+    await Promise.all(engines.splice(0).map((engine) => engine.close()));
+  });
+
+  /** An engine whose events, and whose app delegate's calls, are written down in order. */
+  const startEngine = async (name: string) => {
+    const told: string[] = [];
+    const failures: LoadFailure[] = [];
+    const documents: DocumentLoad[] = [];
+    const events: WebViewEngineEvents = {
+      onWebViewGone: (reason) => told.push(`gone ${reason}`),
+      onDiagnostic: () => {},
+      onNavigationDecided: ({ url }, decision) => told.push(`decided ${url} ${decision}`),
+      onLoadFailed: (failure) => failures.push(failure),
+      onDocumentLoaded: (load) => documents.push(load),
+      onPageFinished: (url) => told.push(`finished ${url}`),
+      onHistoryStep: (url) => told.push(`back ${url}`),
+    };
+    const engine = await WebViewEngine.start(
+      {
+        executablePath: findChromium(),
+        profileDir: `${base}/${name}`,
+        hostMappings: new Map([
+          ['site.test', `127.0.0.1:${server.port}`],
+          ['frame.test', `127.0.0.1:${server.port}`],
+          ['untrusted.test', `127.0.0.1:${untrusted.port}`],
+          ['refused.test', `127.0.0.1:${refusedPort}`],
+        ]),
+        trustedSpkiHashes: [server.certificate.spkiSha256],
+        // A frame of another site runs in a process of its own, on a session of its own.
+        extraArgs: ['--site-per-process'],
+      },
+      events,
+    );
+    engines.push(engine);
+    const webView = engine.createWebView();
+    const appErrors: string[] = [];
+    const delegate: NavigationDelegate = {
+      onNavigationRequest: ({ url }) => (url.endsWith('/refused-frame') ? 'prevent' : 'navigate'),
+      onPageStarted: () => {},
+      onPageFinished: () => {},
+      onProgress: () => {},
+      onWebResourceError: ({ url, errorType, isForMainFrame }) =>
+        appErrors.push(`${isForMainFrame ? 'page ' : ''}${url} ${errorType}`),
+    };
+    await webView.setNavigationDelegate(delegate);
+    return { webView, told, failures, documents, appErrors };
+  };
+
+  it('tells of each kind of failed load once, with its exact error, and of each document with its status', async () => {
+    const { webView, failures, documents, appErrors } = await startEngine('kinds');
+    const settled = nextRequest(server, (r) => r.path === '/settled');
+    await webView.loadRequest({ uri: new URL('https://site.test/kinds') });
+    await settled;
+    await waitUntil(() => failures.length >= 8, `eight failures, not ${JSON.stringify(failures)}`);
+    await new Promise((resolve) => setTimeout(resolve, 1000)); // nothing told twice, nothing late
+    const described = (f: LoadFailure) =>
+      `${f.mainFrame ? 'page ' : ''}${f.document ? 'document ' : ''}${f.url} ${f.error}${f.status ? ` ${f.status}` : ''}`;
+    assert.deepEqual(failures.map(described).sort(), [
+      'document https://nothing.invalid/frame net::ERR_NAME_NOT_RESOLVED',
+      'document https://nothing.invalid/nested net::ERR_NAME_NOT_RESOLVED',
+      'document https://site.test/cut net::ERR_CONTENT_LENGTH_MISMATCH 200',
+      'https://refused.test/a.png net::ERR_CONNECTION_REFUSED',
+      'https://refused.test/from-worker net::ERR_CONNECTION_REFUSED',
+      'https://refused.test/in-other-site.png net::ERR_CONNECTION_REFUSED',
+      'https://untrusted.test/fetched net::ERR_CERT_AUTHORITY_INVALID',
+      'wss://refused.test/socket net::ERR_CONNECTION_REFUSED',
+    ]);
+    assert.ok(
+      failures.every((f) => f.method === 'GET'),
+      'each with its method',
+    );
+    // The app hears of the same failures, in its own terms.
+    assert.deepEqual(
+      appErrors.sort(),
+      failures.map((f) => `${f.mainFrame ? 'page ' : ''}${f.url} ${f.error}`).sort(),
+    );
+    assert.deepEqual(
+      documents.map(({ url, status, mainFrame }) => `${mainFrame ? 'page ' : ''}${url} ${status}`).sort(),
+      [
+        'https://frame.test/other-site 200',
+        'https://site.test/cut 200',
+        'https://site.test/missing 404',
+        'page https://site.test/kinds 200',
+      ],
+    );
+  });
+
+  it('tells of a failed page once, shows the error page in its place, and steps back from it unasked', async () => {
+    const { webView, told, failures, documents } = await startEngine('pages');
+    const page = await webView.page;
+    const bodyText = async () => {
+      const { result } = await page.session.send('Runtime.evaluate', {
+        expression: 'document.body ? document.body.innerText : ""',
+        returnByValue: true,
+      });
+      return String(result.value);
+    };
+
+    // The web view's own load, failing on a certificate the engine does not trust.
+    await webView.loadRequest({ uri: new URL('https://untrusted.test/') });
+    await waitUntil(() => failures.length === 1, 'the failure');
+    assert.deepEqual(failures[0], {
+      url: 'https://untrusted.test/',
+      method: 'GET',
+      error: 'net::ERR_CERT_AUTHORITY_INVALID',
+      mainFrame: true,
+      document: true,
+    });
+    let text = '';
+    await waitUntil(() => {
+      void bodyText().then(
+        (t) => {
+          text = t;
+        },
+        () => {},
+      );
+      return text.includes(errorPageTitle);
+    }, 'the error page');
+    assert.match(text, /https:\/\/untrusted\.test\//);
+    assert.match(text, /net::ERR_CERT_AUTHORITY_INVALID/);
+
+    // A page with an HTTP error is a document with its status, not a failure.
+    await webView.loadRequest({ uri: new URL('https://site.test/unavailable') });
+    await waitUntil(() => told.includes('finished https://site.test/unavailable'), 'the 503 page finished');
+
+    // A link of the page's own to a name that does not resolve.
+    await webView.loadRequest({ uri: new URL('https://site.test/start') });
+    await waitUntil(() => told.includes('finished https://site.test/start'), 'the start page');
+    await page.session.send('Runtime.evaluate', { expression: "document.getElementById('go').click()" });
+    await waitUntil(() => failures.length === 2, 'the second failure');
+    assert.deepEqual(failures[1], {
+      url: 'https://nothing.invalid/page',
+      method: 'GET',
+      error: 'net::ERR_NAME_NOT_RESOLVED',
+      mainFrame: true,
+      document: true,
+    });
+    text = '';
+    await waitUntil(() => {
+      void bodyText().then(
+        (t) => {
+          text = t;
+        },
+        () => {},
+      );
+      return text.includes('net::ERR_NAME_NOT_RESOLVED');
+    }, 'the error page of the second failure');
+
+    // Back from the error page, a history entry like any other, to the start page: not asked.
+    const decidedBefore = told.filter((event) => event.startsWith('decided')).length;
+    await webView.goBack();
+    await waitUntil(
+      () => told.filter((e) => e === 'finished https://site.test/start').length === 2,
+      'back at the start',
+    );
+    assert.equal(told.filter((event) => event.startsWith('decided')).length, decidedBefore, told.join('\n'));
+    assert.ok(told.includes('back https://site.test/start'), told.join('\n'));
+
+    assert.deepEqual(
+      told.filter((event) => event.startsWith('finished')),
+      [
+        'finished https://site.test/unavailable',
+        'finished https://site.test/start',
+        'finished https://site.test/start',
+      ],
+      'no page finished for an error page',
+    );
+    assert.deepEqual(
+      documents.map(({ url, status, mainFrame }) => `${mainFrame ? 'page ' : ''}${url} ${status}`),
+      [
+        'page https://site.test/unavailable 503',
+        'page https://site.test/start 200',
+        'page https://site.test/start 200',
+      ],
+    );
+    assert.equal(failures.length, 2, 'each failure once');
+  });
+});
