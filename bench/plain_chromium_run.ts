@@ -21,9 +21,11 @@ import type { PortalServer } from './portal_server.ts';
 interface SetupPieces {
   /** Document requests paused and continued at once, as the app's navigation policy pauses them */
   readonly documentInterception?: boolean;
-  /** Network events on, as the app's failure reporting has used them */
+  /** Documents paused at their response too, as the app hears of a failed document there */
+  readonly documentResponses?: boolean;
+  /** Network events on, as the app's failure reporting used them until it took the log's entries */
   readonly networkEvents?: boolean;
-  /** Log entries on, which tell of failed sub-resources too */
+  /** Log entries on, as the app's failure reporting hears of failed sub-resources in them */
   readonly logEntries?: boolean;
   /** The phone's viewport, density, touch and font sizes, as the app's display sets them */
   readonly phoneMetrics?: boolean;
@@ -57,13 +59,12 @@ export const plainSetups = {
    * pause and network events on, which the app's failure reporting used to need.
    */
   'exact-floor': exactFloor,
-  'plain+network': { networkEvents: true },
-  'plain+metrics': { phoneMetrics: true },
   /** The floor and the display's metrics; the page is also created just before it navigates, as the app's is */
   'plain+app-setup': { ...policyFloor, phoneMetrics: true },
   // The policy floor with one more piece of the app's set-up each: where the app's extra time goes.
-  'floor+network-events': exactFloor,
+  'floor+document-responses': { ...policyFloor, documentResponses: true },
   'floor+log-entries': { ...policyFloor, logEntries: true },
+  'floor+network-events': exactFloor,
   'floor+metrics': { ...policyFloor, phoneMetrics: true },
   'floor+storage-events': { ...policyFloor, storageEvents: true },
   'floor+page-auto-attach': { ...policyFloor, pageAutoAttach: true },
@@ -71,7 +72,9 @@ export const plainSetups = {
   'floor+page-settings': { ...policyFloor, pageSettings: true },
   /** Everything the app's engine sets up on its page, in plain Chromium */
   'floor+all': {
-    ...exactFloor,
+    ...policyFloor,
+    documentResponses: true,
+    logEntries: true,
     phoneMetrics: true,
     storageEvents: true,
     pageAutoAttach: true,
@@ -107,8 +110,8 @@ export interface PlainRunResult {
    */
   readonly requestToLastFailureMs: number | undefined;
   /**
-   * From the server seeing the home request to the last expected Network.loadingFailed the driver
-   * heard, where network events are on
+   * From the server seeing the home request to the last expected failure the driver heard, where
+   * network events (Network.loadingFailed) or log entries (a network error) are on
    */
   readonly requestToLastNetworkFailureMs: number | undefined;
   /**
@@ -181,6 +184,10 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
       });
     const networkFailureTimes: number[] = [];
     if (setup.networkEvents) session.on('Network.loadingFailed', () => networkFailureTimes.push(epochNow()));
+    if (setup.logEntries)
+      session.on('Log.entryAdded', ({ entry }) => {
+        if (entry.source === 'network' && entry.level === 'error') networkFailureTimes.push(epochNow());
+      });
     const requested = options.server.nextHomeRequest();
     const issuedAt = epochNow();
     await session.send('Page.navigate', { url: homeUrl });
@@ -279,8 +286,10 @@ function setUp(session: CdpSession, setup: SetupPieces): Promise<unknown>[] {
     session.on('Fetch.requestPaused', ({ requestId }) => {
       void session.send('Fetch.continueRequest', { requestId }).catch(() => {});
     });
-    // The app's own patterns: documents only, at the request stage.
-    commands.push(session.send('Fetch.enable', documentRequests));
+    // The app's own patterns: documents only, at the request stage (and their response, if asked).
+    const patterns = [...(documentRequests.patterns ?? [])];
+    if (setup.documentResponses) patterns.push({ resourceType: 'Document', requestStage: 'Response' });
+    commands.push(session.send('Fetch.enable', { patterns }));
   }
   if (setup.networkEvents) {
     commands.push(session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }));

@@ -27,8 +27,9 @@ const quick = process.env.BENCH_QUICK === '1';
 const pieces = process.env.BENCH_PIECES === '1';
 const withWindow = process.env.BENCH_WINDOW !== '0';
 const pieceSetups: PlainSetupName[] = [
-  'floor+network-events',
+  'floor+document-responses',
   'floor+log-entries',
+  'floor+network-events',
   'floor+metrics',
   'floor+storage-events',
   'floor+page-auto-attach',
@@ -43,18 +44,18 @@ const figureSetups: PlainSetupName[] = ['plain', 'policy-floor', 'exact-floor'];
 const fullPlan: Record<ScenarioName, [PlainSetupName, number][]> = {
   home: [
     ...figureSetups.map((setup): [PlainSetupName, number] => [setup, appRounds]),
-    ['plain+metrics', 5],
+    ['floor+document-responses', 5],
     ['plain+app-setup', 5],
   ],
   'subresources-300': [
     ...figureSetups.map((setup): [PlainSetupName, number] => [setup, appRounds]),
-    ['plain+network', 5],
-    ['plain+metrics', 5],
+    ['floor+document-responses', 5],
+    ['floor+log-entries', 5],
     ['plain+app-setup', 5],
   ],
   'failing-1000': [
     ...figureSetups.map((setup): [PlainSetupName, number] => [setup, appRounds]),
-    ['plain+network', 5],
+    ['floor+log-entries', 5],
     ['plain+app-setup', 5],
   ],
 };
@@ -246,7 +247,7 @@ const failureLine = () => {
     setups.map((setup) => `${setup} ${fixed(plainLastFailure(setup), 1)} ms`).join(', ') +
     (heard.length === 0
       ? ''
-      : `; the driver's 1000th Network.loadingFailed: ${heard
+      : `; the driver's 1000th failure heard (Network.loadingFailed, or a log entry): ${heard
           .map(
             (setup) =>
               `${setup} ${fixed(median(runs(setup).map((r) => r.requestToLastNetworkFailureMs ?? Number.NaN)), 1)} ms`,
