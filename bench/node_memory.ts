@@ -12,15 +12,26 @@ export interface NodeMemory {
   readonly heapTotalBytes: number;
 }
 
+/** What each loads: a package imported, `require:` a package required, `./` a file of the project */
 export const nodeBaselines = {
   'bare Node': [],
-  'Node with the React renderer': ['react', 'react-reconciler'],
+  'Node with the React renderer imported': ['react', 'react-reconciler'],
+  'Node with React imported and the reconciler required, as the simulator loads them': [
+    'react',
+    'require:react-reconciler',
+  ],
+  "Node with the simulator's modules loaded, not run": ['./dist/hosts/simulator/cli.js', './dist/main.js'],
 } satisfies Record<string, string[]>;
 
 export type NodeBaselineName = keyof typeof nodeBaselines;
 
 export async function nodeMemory(name: NodeBaselineName): Promise<NodeMemory> {
-  const imports = nodeBaselines[name].map((specifier) => `await import(${JSON.stringify(specifier)});`);
+  const imports = nodeBaselines[name].map((specifier) =>
+    specifier.startsWith('require:')
+      ? `createRequire(import.meta.url)(${JSON.stringify(specifier.slice('require:'.length))});`
+      : `await import(${JSON.stringify(specifier)});`,
+  );
+  imports.unshift("const { createRequire } = await import('node:module');");
   const report =
     'const { rss, heapTotal } = process.memoryUsage(); process.stdout.write(JSON.stringify({ rss, heapTotal }));';
   const { stdout } = await run(

@@ -15,9 +15,14 @@ import {
 } from './raster.ts';
 import { drawSystemChrome } from './system_chrome.ts';
 
-// Required, not imported, as the renderer's reconciler is (renderer.ts): Node's import of a
-// CommonJS package costs the simulator memory for the whole run.
-const { PNG } = createRequire(import.meta.url)('pngjs') as typeof Pngjs;
+// Required at the first screen drawn or read, not imported: loaded, pngjs measured ~5 MiB of the
+// simulator's resident memory, which a headless run that takes no screenshot never needs (and
+// Node's import of a CommonJS package costs more again: renderer.ts).
+let pngjs: typeof Pngjs | undefined;
+const pngCodec = (): typeof Pngjs.PNG => {
+  pngjs ??= createRequire(import.meta.url)('pngjs') as typeof Pngjs;
+  return pngjs.PNG;
+};
 
 export { InvalidColourError, type RgbaImage };
 
@@ -34,7 +39,7 @@ export class InvalidImageError extends Error {
 
 export function decodePng(buffer: Buffer): RgbaImage {
   try {
-    const png = PNG.sync.read(buffer);
+    const png = pngCodec().sync.read(buffer);
     return { width: png.width, height: png.height, data: png.data };
   } catch (error) {
     throw new PngDecodeError(error);
@@ -51,6 +56,7 @@ export function encodePng(width: number, height: number, rgba: Buffer | Uint8Arr
     );
   }
   // Sized after construction so pngjs does not allocate a pixel buffer we would discard.
+  const PNG = pngCodec();
   const png = new PNG();
   png.width = width;
   png.height = height;
