@@ -2,8 +2,9 @@
 // about twenty images on its own origin), and heavier variants of it. Every response is no-store,
 // so that each run fetches everything again.
 import { PNG } from 'pngjs';
+import { portalHostName as portalHost } from '../src/web_view/web_view_screen.tsx';
 
-export const portalHost = 'portal.tolvanex.app';
+export { portalHost };
 export const failingHost = 'fail.test';
 export const homeUrl = `https://${portalHost}/`;
 

@@ -1,5 +1,5 @@
-// The phone host under Jest, once per platform: the app's real main() and MyApp, the phone host and
-// react-native-webview's real JavaScript layer, with native code replaced only at the boundary
+// The phone host under Jest, once per platform: the app's real main() and MyApp, the phone host,
+// react-native-webview's and react-native-safe-area-context's real JavaScript layers, with native code replaced only at the boundary
 // (test/native_boundary.ts says which parts).
 const path = require('node:path');
 const preset = require('@react-native/jest-preset');
@@ -23,6 +23,10 @@ const project = (platform) => ({
     // The library's TypeScript sources are what Metro bundles (its "react-native" entry); its
     // compiled lib/ is for other tools. Jest runs the same sources.
     '^react-native-webview$': path.join(phoneModules, 'react-native-webview/src/index.ts'),
+    '^react-native-safe-area-context$': path.join(
+      phoneModules,
+      'react-native-safe-area-context/src/index.tsx',
+    ),
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-webview|react-native-safe-area-context|expo(-.*)?|@expo)/)',

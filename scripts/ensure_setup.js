@@ -5,6 +5,8 @@
 //   node scripts/ensure_setup.js            the headless engine (tests, CI, scripts)
 //   node scripts/ensure_setup.js --headed   also the full browser for the device window, when a display exists
 //   node scripts/ensure_setup.js --phone    also the phone host's packages (phone/)
+//   node scripts/ensure_setup.js --phone-only   the npm packages of both workspaces, nothing else
+//                                           (the phone checks need neither the build nor Chromium)
 //   node scripts/ensure_setup.js --window-tests   also what the tests of a window need: the full
 //                                           browser, a virtual display (Xvfb), xdotool and xwd
 import { spawnSync } from 'node:child_process';
@@ -69,7 +71,9 @@ function ensureDebianPackages(packages) {
 try {
   ensureNodePackages();
   // The phone host is a workspace of its own, installed only for what checks it (tests, benchmarks).
-  if (process.argv.includes('--phone')) ensureNodePackages(join(root, 'phone'));
+  const phoneOnly = process.argv.includes('--phone-only');
+  if (phoneOnly || process.argv.includes('--phone')) ensureNodePackages(join(root, 'phone'));
+  if (phoneOnly) process.exit(0);
   ensureBuild();
   const packages = [{ name: 'chromium-headless-shell', binary: 'chromium-headless-shell' }];
   const wantsWindow =

@@ -60,10 +60,47 @@ const client = code(
 );
 checkBody(
   client,
-  'Android shouldOverrideUrlLoading (an unanswered navigation is refused)',
-  /public boolean shouldOverrideUrlLoading\(WebView view, String url\)/,
-  ['refusing the navigation to " + url'],
+  'Android shouldOverrideUrlLoading (a late answer: held back, loaded or dropped when it comes)',
+  /private boolean shouldOverrideUrlLoading\(WebView view, String url, boolean isForMainFrame\)/,
+  [
+    'if (isForMainFrame) {',
+    'shouldOverrideUrlLoadingLock.holdBack(lockIdentifier, () -> view.loadUrl(url));',
+    'heldBackLockIdentifier = lockIdentifier;',
+    'shouldOverrideUrlLoadingLock.takeHeldBack(heldBackLockIdentifier);',
+  ],
   ['return false;'],
+);
+{
+  // An answer that comes while the navigation is being held back must find the hold or the lock.
+  const body =
+    bodyAfter(
+      client,
+      /private boolean shouldOverrideUrlLoading\(WebView view, String url, boolean isForMainFrame\)/,
+    ) ?? '';
+  const hold = body.indexOf('.holdBack(');
+  check(
+    hold !== -1 && hold < body.indexOf('.removeLock(', body.indexOf('SHOULD_OVERRIDE_URL_LOADING_TIMEOUT)')),
+    'Android shouldOverrideUrlLoading: the hold must be registered before the timed-out lock is removed',
+  );
+}
+checkBody(
+  client,
+  'Android shouldOverrideUrlLoading with a request (tells a subframe from the main frame)',
+  /public boolean shouldOverrideUrlLoading\(WebView view, WebResourceRequest request\)/,
+  ['this.shouldOverrideUrlLoading(view, url, request.isForMainFrame())'],
+);
+const moduleImpl = code(
+  read(join(webViewDir, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java')),
+);
+checkBody(
+  moduleImpl,
+  'Android shouldStartLoadWithLockIdentifier (a late answer reaches its held-back navigation)',
+  /public void shouldStartLoadWithLockIdentifier\(boolean shouldStart, double lockIdentifier\)/,
+  [
+    'shouldOverrideUrlLoadingLock.takeHeldBack(lockIdentifier)',
+    '&& shouldStart',
+    'UiThreadUtil.runOnUiThread(heldBackLoad)',
+  ],
 );
 checkBody(
   client,
@@ -75,7 +112,20 @@ checkBody(
     'new SubResourceErrorEvent(',
     'error.getErrorCode()',
     'error.getDescription()',
+    'sslReportedUrls.remove(url)',
   ],
+);
+checkBody(
+  client,
+  'Android onReceivedSslError (notes the subresource it reported)',
+  /public void onReceivedSslError\(final WebView webView, final SslErrorHandler handler, final SslError error\)/,
+  ['handler.cancel();', 'sslReportedUrls.add(failingUrl);'],
+);
+checkBody(
+  client,
+  'Android onPageStarted',
+  /public void onPageStarted\(WebView webView, String url, Bitmap favicon\)/,
+  ['sslReportedUrls.clear();'],
 );
 
 const impl = code(read(join(webViewDir, 'apple/RNCWebViewImpl.m')));

@@ -9,9 +9,12 @@
 #
 #   scripts/emulator_smoke.sh APK
 set -euo pipefail
-apk="$1"
-package=app.tolvanex.phone
-host=portal.tolvanex.app
+apk="$(realpath "$1")"
+cd "$(dirname "$0")/.."
+# The app's own id and portal host, as app.json and src/ set them.
+package="$(node -p 'require("./app.json").expo.android.package')"
+host="$(node scripts/app_constant.mjs portalHostName)"
+user_agent="$(node scripts/app_constant.mjs userAgent)"
 work="$(mktemp -d)"
 server_pid=''
 trap '[ -n "$server_pid" ] && kill "$server_pid"; rm -rf "$work"' EXIT
@@ -49,11 +52,11 @@ adb logcat -c
 adb shell am start -W -n "$package/.MainActivity"
 
 for _ in $(seq 60); do
-  grep -q 'YourCustomUserAgent/1.0' "$work/requests.log" 2>/dev/null && break
+  grep -qF "$user_agent" "$work/requests.log" 2>/dev/null && break
   sleep 1
 done
 cat "$work/requests.log" 2>/dev/null || true
-grep -q '^/ YourCustomUserAgent/1.0$' "$work/requests.log" || { echo 'emulator_smoke: no portal request with the app user agent'; exit 1; }
+grep -qxF "/ $user_agent" "$work/requests.log" || { echo 'emulator_smoke: no portal request with the app user agent'; exit 1; }
 
 sleep 5 # past the launch hold
 adb shell pidof "$package" >/dev/null || { echo 'emulator_smoke: the app is not running'; adb logcat -d -b crash; exit 1; }

@@ -16,9 +16,8 @@ afterEach(() => app.stop());
 
 /** The web view tells of a navigation, as its library reports the history with every event. */
 async function navigated(url: string, canGoBack: boolean): Promise<void> {
-  app.webView()?.props.onLoadingStart(nativeEvent({ url, canGoBack, navigationType: 'click' }));
-  app.webView()?.props.onLoadingFinish(nativeEvent({ url, canGoBack, navigationType: 'click' }));
-  await app.settle();
+  await app.fire('onLoadingStart', nativeEvent({ url, canGoBack, navigationType: 'click' }));
+  await app.fire('onLoadingFinish', nativeEvent({ url, canGoBack, navigationType: 'click' }));
 }
 
 const backCalls = () =>

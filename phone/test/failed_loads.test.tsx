@@ -23,8 +23,6 @@ const failure = (url: string) =>
 
 describe('failed loads', () => {
   it('writes one line per failed load, documents and subresources, and none for HTTP statuses', async () => {
-    const webView = app.webView();
-    if (webView === null) throw new Error('no web view is mounted');
     const events: [string, object][] = [
       ['onLoadingError', failure(`${homeAddress}/`)],
       [
@@ -42,15 +40,15 @@ describe('failed loads', () => {
       events.push(['onLoadingSubResourceError', failure('https://cdn.example/a.png')]);
       events.push(['onLoadingSubResourceError', failure('https://cdn.example/b.js')]);
     }
-    for (const [name, event] of events) webView.props[name](event);
-    await app.settle();
+    for (const [name, event] of events) await app.fire(name, event);
     const failures = events.filter(([name]) => name !== 'onHttpError').length;
     expect(app.consoleLines).toEqual(Array(failures).fill(networkErrorLine));
   });
 
   it('keeps the system web view and its error page on screen after a failed page load', async () => {
-    app.webView()?.props.onLoadingError(failure(`${homeAddress}/`));
-    await app.settle();
+    const before = app.webView();
+    await app.fire('onLoadingError', failure(`${homeAddress}/`));
+    expect(app.webView()).toBe(before);
     expect(app.webView()).not.toBeNull();
     expect(JSON.stringify(app.renderer.toJSON())).not.toMatch(/Error loading page/);
   });

@@ -2,6 +2,15 @@
 
 export type NativeCall = readonly [string, ...unknown[]];
 
+export interface Insets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+const noInsets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+
 interface Deferred {
   resolve(): void;
   reject(error: Error): void;
@@ -13,6 +22,10 @@ class NativeSide {
   /** Clears that have been asked for and not yet answered; a test answers them. */
   pendingClears: { name: string; answer: Deferred }[] = [];
   answerClearsAtOnce = true;
+  /** The insets the safe-area module reports for the window at start, before any layout. */
+  initialInsets: Insets = noInsets;
+  /** Called when the splash is hidden, so a test can see what was on screen at that moment. */
+  onSplashHide: (() => void) | undefined;
 
   #record(name: string, ...args: unknown[]): void {
     this.calls.push([name, ...args]);
@@ -58,9 +71,18 @@ class NativeSide {
       this.#record('splash.preventAutoHide');
       return true;
     },
-    hide: () => this.#record('splash.hide'),
+    hide: () => {
+      this.#record('splash.hide');
+      this.onSplashHide?.();
+    },
     hideAsync: async () => this.#record('splash.hide'),
     setOptions: () => {},
+  };
+
+  readonly safeAreaContext = {
+    getConstants: () => ({
+      initialWindowMetrics: { insets: this.initialInsets, frame: { x: 0, y: 0, width: 360, height: 800 } },
+    }),
   };
 
   readonly webData = {
@@ -72,6 +94,8 @@ class NativeSide {
     this.calls = [];
     this.pendingClears = [];
     this.answerClearsAtOnce = true;
+    this.initialInsets = noInsets;
+    this.onSplashHide = undefined;
   }
 
   names(): string[] {

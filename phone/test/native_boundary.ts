@@ -1,6 +1,7 @@
 // What stands in for native code under Jest, and nothing else: the system web view component and its
-// command dispatch, the web view library's native module, the splash screen's native module, the
-// app's local storage module and the system's default back handling. Everything above them (the
+// command dispatch, the web view library's native module, the safe-area library's native provider
+// view and its module's initial window metrics, the splash screen's native module, the app's local
+// storage module and the system's default back handling. Everything above them (the
 // library's JavaScript layer, React Native's JavaScript, the phone host, the app) is the real code.
 // Each fake records what reached it, for the tests to read through test/native.ts.
 
@@ -44,7 +45,13 @@ jest.mock('expo-modules-core', () => {
 // Expo's own runtime is not under test; the splash screen asks it one question.
 jest.mock('expo', () => ({ isRunningInExpoGo: () => false }));
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
+// The provider view sends the window's insets as an event; a test sends them through its props.
+jest.mock('react-native-safe-area-context/src/specs/NativeSafeAreaProvider', () => ({
+  __esModule: true,
+  default: 'RNCSafeAreaProvider',
+}));
+
+jest.mock('react-native-safe-area-context/src/specs/NativeSafeAreaContext', () => {
+  const { native } = require('./native.ts');
+  return { __esModule: true, default: native.safeAreaContext };
+});

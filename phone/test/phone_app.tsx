@@ -2,7 +2,7 @@
 // start, and gives a test the handles a phone's native side would have.
 import type { ComponentType } from 'react';
 import type { ReactTestInstance, ReactTestRenderer } from 'react-test-renderer';
-import { native } from './native.ts';
+import { type Insets, native } from './native.ts';
 
 export interface RunningPhoneApp {
   readonly renderer: ReactTestRenderer;
@@ -10,6 +10,11 @@ export interface RunningPhoneApp {
   readonly warnings: string[];
   /** The native web view, once the display has mounted it */
   webView(): ReactTestInstance | null;
+  /**
+   * Native code calling one of the web view's event props, as React Native delivers it: inside
+   * React's batch, so the state it sets is drawn before the call returns
+   */
+  fire(eventProp: string, event: object): Promise<void>;
   /** Lets timers and promises run, as the event loop would in that time */
   advance(ms: number): Promise<void>;
   /** Settles pending promises (commands, clears) without moving the clock */
@@ -24,8 +29,14 @@ export interface RunningPhoneApp {
   require(id: string): unknown;
 }
 
-export async function startPhoneApp(): Promise<RunningPhoneApp> {
+export interface PhoneStart {
+  /** The window's insets as the system reports them when the process starts */
+  readonly initialInsets?: Insets;
+}
+
+export async function startPhoneApp({ initialInsets }: PhoneStart = {}): Promise<RunningPhoneApp> {
   native.reset();
+  if (initialInsets !== undefined) native.initialInsets = initialInsets;
   jest.useFakeTimers();
   const consoleLines: string[] = [];
   const warnings: string[] = [];
@@ -68,6 +79,12 @@ export async function startPhoneApp(): Promise<RunningPhoneApp> {
       consoleLines,
       warnings,
       webView: () => renderer.root.findAll((node) => node.type === ('RNCWebView' as never))[0] ?? null,
+      fire: async (eventProp, event) => {
+        const webView = app.webView();
+        if (webView === null) throw new Error(`no web view is mounted to send ${eventProp}`);
+        act(() => webView.props[eventProp](event));
+        await settle();
+      },
       advance: (ms) =>
         act(async () => {
           await jest.advanceTimersByTimeAsync(ms);

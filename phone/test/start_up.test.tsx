@@ -1,7 +1,7 @@
 // From the entry to the first page on a phone: the launch screen held, then the shell, then the web
 // view, mounted with every setting once local storage and the cache are emptied.
 import { appTitle, launchHoldMs } from '../../src/main.tsx';
-import { homeAddress, userAgent } from '../../src/web_view/web_view_screen.tsx';
+import { homeAddress } from '../../src/web_view/web_view_screen.tsx';
 import { native } from './native.ts';
 import { type RunningPhoneApp, startPhoneApp } from './phone_app.tsx';
 
@@ -13,7 +13,8 @@ describe('start-up on a phone', () => {
     app = await startPhoneApp();
     expect(native.names()).toEqual(['splash.preventAutoHide']);
     expect(app.renderer.toJSON()).toBeNull();
-    await app.advance(launchHoldMs - 1);
+    // The hold is 3 s on the event loop's timer, whatever the app's constant says.
+    await app.advance(2999);
     expect(app.renderer.toJSON()).toBeNull();
     expect(native.names()).not.toContain('splash.hide');
     await app.advance(1);
@@ -25,6 +26,20 @@ describe('start-up on a phone', () => {
       'webData.clearAllLocalStorage',
       'webData.clearWebCache',
     ]);
+  });
+
+  it('takes the launch screen down only over the app first frame, its page drawn in the safe area', async () => {
+    app = await startPhoneApp({ initialInsets: { top: 24, right: 0, bottom: 16, left: 0 } });
+    let onScreenAtHide: string | undefined;
+    native.onSplashHide = () => {
+      onScreenAtHide = JSON.stringify(app.renderer.toJSON());
+    };
+    await app.advance(launchHoldMs);
+    expect(native.names()).toContain('splash.hide');
+    // The app's page (its frame inside the safe-area inset), not an empty root, is what the
+    // launch screen uncovers.
+    expect(onScreenAtHide).toMatch(/"paddingTop":24/);
+    expect(onScreenAtHide).toMatch(/"paddingBottom":16/);
   });
 
   it('mounts the web view only after both clears have finished, with every setting in its first props', async () => {
@@ -40,7 +55,7 @@ describe('start-up on a phone', () => {
     await app.settle();
     const props = app.webView()?.props;
     expect(props).toMatchObject({
-      userAgent,
+      userAgent: 'YourCustomUserAgent/1.0',
       javaScriptEnabled: true,
       newSource: { uri: `${homeAddress}/`, method: 'GET' },
       setSupportMultipleWindows: false,

@@ -9,7 +9,7 @@ import { decodePng, type RgbaImage } from '../../src/hosts/simulator/device/scre
 import { allProcesses, commandLine } from './processes.ts';
 import { simulatorBin } from './project_files.ts';
 
-export const portalHost = 'portal.tolvanex.app';
+export { portalHostName as portalHost } from '../../src/web_view/web_view_screen.tsx';
 
 export interface SimulatorRun {
   readonly process: ChildProcess;

@@ -9,6 +9,7 @@ import type { DisplayedWebView, PageMetrics } from '../../src/hosts/simulator/de
 import { main } from '../../src/main.tsx';
 import { registerPlatformHost, unregisterPlatformHost } from '../../src/platform/host_registry.ts';
 import type { WebViewController } from '../../src/platform/web_view.ts';
+import { portalHostName } from '../../src/web_view/web_view_screen.tsx';
 
 class RecordingWebView implements WebViewController, DisplayedWebView {
   readonly commands: string[] = [];
@@ -102,7 +103,7 @@ describe('the app on the simulator device', () => {
       'clearLocalStorage',
       'clearCache',
       'setNavigationDelegate',
-      'loadRequest get https://portal.tolvanex.app/',
+      `loadRequest get https://${portalHostName}/`,
     ]);
   });
 

@@ -25,6 +25,7 @@ function readConstant(fileInSrc, name) {
 export function appConstants() {
   return {
     appTitle: readConstant('main.tsx', 'appTitle'),
+    portalHostName: readConstant('web_view/web_view_screen.tsx', 'portalHostName'),
     userAgent: readConstant('web_view/web_view_screen.tsx', 'userAgent'),
     networkErrorLine: readConstant('web_view/web_view_screen.tsx', 'networkErrorLine'),
   };

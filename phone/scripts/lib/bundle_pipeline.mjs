@@ -1,16 +1,19 @@
-// Release bundles as the native builds make them: Expo's embed export (Metro, production, minified)
-// and then Hermes bytecode, which is what the app ships and the phone loads.
+// Release bundles as the native builds make them: Expo's embed export (Metro, production) and then
+// Hermes bytecode, which is what the app ships and the phone loads, each with the flags React
+// Native's own release build uses on that platform (lib/release_flags.mjs).
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { buildDir, CheckFailure, expoCli, phoneRequire, phoneRoot, runCommand } from './phone_workspace.mjs';
+import { releaseFlags } from './release_flags.mjs';
 
 export const platforms = ['android', 'ios'];
 
 /** The file names the native projects load their bundle from. */
 const bundleFileName = { android: 'index.android.bundle', ios: 'main.jsbundle' };
 
-export function bundleOutputs(platform) {
-  const dir = join(buildDir, platform);
+/** Where a platform's build goes; `app` names another app than Tolvanex (the bare app). */
+export function bundleOutputs(platform, app = '') {
+  const dir = join(buildDir, app, platform);
   const bundle = join(dir, bundleFileName[platform]);
   return { dir, bundle, sourceMap: `${bundle}.map`, bytecode: `${bundle}.hbc`, assets: join(dir, 'assets') };
 }
@@ -34,7 +37,10 @@ export function hermesCompiler() {
 }
 
 /** Builds one platform's release bundle, source map and bytecode; returns their paths and sizes. */
-export async function buildPlatformBundle(platform, { entryFile = 'index.js', resetCache = false } = {}) {
+export async function buildPlatformBundle(
+  platform,
+  { entryFile = 'index.js', resetCache = false, app = '' } = {},
+) {
   if (!platforms.includes(platform))
     throw new CheckFailure(`unknown platform "${platform}" (android or ios)`);
   if (!existsSync(join(phoneRoot, entryFile))) {
@@ -42,7 +48,8 @@ export async function buildPlatformBundle(platform, { entryFile = 'index.js', re
       `the entry file phone/${entryFile} is missing: the host entry registers the app and calls main()`,
     );
   }
-  const out = bundleOutputs(platform);
+  const out = bundleOutputs(platform, app);
+  const flags = releaseFlags(platform);
   rmSync(out.dir, { recursive: true, force: true });
   mkdirSync(out.assets, { recursive: true });
 
@@ -57,7 +64,7 @@ export async function buildPlatformBundle(platform, { entryFile = 'index.js', re
       '--dev',
       'false',
       '--minify',
-      'true',
+      String(flags.minify),
       '--entry-file',
       entryFile,
       '--bundle-output',
@@ -73,9 +80,19 @@ export async function buildPlatformBundle(platform, { entryFile = 'index.js', re
   );
   const bundledMs = Date.now() - started;
   // -w: the compiler's warnings are about globals React Native provides at run time (URL, fetch…).
-  await runCommand(hermesCompiler(), ['-w', '-emit-binary', '-O', '-out', out.bytecode, out.bundle], {
-    label: `${platform} bytecode`,
-  });
+  await runCommand(
+    hermesCompiler(),
+    [
+      '-w',
+      '-emit-binary',
+      '-max-diagnostic-width=80',
+      '-out',
+      out.bytecode,
+      out.bundle,
+      ...flags.hermesFlags,
+    ],
+    { label: `${platform} bytecode` },
+  );
   return {
     platform,
     ...out,

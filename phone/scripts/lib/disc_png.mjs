@@ -1,14 +1,14 @@
-// A PNG of one filled disc on a transparent square, written without an image library.
+// A PNG of one filled disc in the middle of a transparent square, written without an image library.
 import { crc32, deflateSync } from 'node:zlib';
 
 /** Coverage of one pixel by the disc, from 4×4 samples, so the edge is smooth at any scale. */
-function discCoverage(x, y, radius) {
+function discCoverage(x, y, centre, radius) {
   const samples = 4;
   let inside = 0;
   for (let sy = 0; sy < samples; sy++) {
     for (let sx = 0; sx < samples; sx++) {
-      const dx = x + (sx + 0.5) / samples - radius;
-      const dy = y + (sy + 0.5) / samples - radius;
+      const dx = x + (sx + 0.5) / samples - centre;
+      const dy = y + (sy + 0.5) / samples - centre;
       if (dx * dx + dy * dy <= radius * radius) inside++;
     }
   }
@@ -24,7 +24,8 @@ function chunk(type, data) {
   return Buffer.concat([length, typeAndData, crc]);
 }
 
-export function encodeDiscPng(size, argb) {
+/** A `size` px square with a disc `diameter` px across (the whole square by default) at its centre. */
+export function encodeDiscPng(size, argb, diameter = size) {
   const [r, g, b] = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
   const rowBytes = 1 + size * 4;
   const raw = Buffer.alloc(rowBytes * size); // each row: filter byte 0, then RGBA
@@ -34,7 +35,7 @@ export function encodeDiscPng(size, argb) {
       raw[offset] = r;
       raw[offset + 1] = g;
       raw[offset + 2] = b;
-      raw[offset + 3] = Math.round(discCoverage(x, y, size / 2) * 255);
+      raw[offset + 3] = Math.round(discCoverage(x, y, size / 2, diameter / 2) * 255);
     }
   }
   const header = Buffer.alloc(13);

@@ -3,7 +3,7 @@
 // system bars' background and reaches the page frame; the safe-area insets are measured here.
 import { createContext, type ReactElement, useContext } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ThemeData } from '../../../src/platform/theme.ts';
 import type { ApplicationRootPartProps } from '../../../src/platform/ui_toolkit.ts';
 import { cssColour } from '../colours.ts';
@@ -23,7 +23,10 @@ export function PhoneApplicationRoot({ theme, children }: ApplicationRootPartPro
   // animate, since the theme never changes while the app runs.
   return (
     <ThemeContext.Provider value={theme}>
-      <SafeAreaProvider>
+      {/* The window's insets as the system gave them at start: without them the provider draws
+          nothing until its view has been laid out, and the first frame after the launch screen
+          would be empty. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar barStyle={theme.brightness === 'light' ? 'light-content' : 'dark-content'} />
         <View style={[styles.fill, { backgroundColor: cssColour(theme.primaryDarkColour) }]}>{children}</View>
       </SafeAreaProvider>

@@ -1,0 +1,14 @@
+#!/usr/bin/env node
+// Prints one of the app's own constants as src/ defines it, for the shell scripts, so that they
+// follow the app (the portal's host is set in one place).
+//
+//   node scripts/app_constant.mjs portalHostName
+import { appConstants } from './lib/app_source.mjs';
+
+const name = process.argv[2];
+const constants = appConstants();
+if (!Object.hasOwn(constants, name ?? '')) {
+  console.error(`app_constant: name one of ${Object.keys(constants).join(', ')}`);
+  process.exit(2);
+}
+console.log(constants[name]);
