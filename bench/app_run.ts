@@ -5,13 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { type GroupMemory, processGroupMemory } from '../test/support/processes.ts';
+import { simulatorBin } from '../test/support/project_files.ts';
 import { processesUsingProfile } from '../test/support/simulator_process.ts';
 import { epochNow, sleep } from './clock.ts';
 import type { PortalServer } from './portal_server.ts';
 
-const bin = fileURLToPath(new URL('../bin/tolvanex-sim.js', import.meta.url));
 export const networkErrorLine = 'Check your network connection!';
 
 export interface AppRunOptions {
@@ -28,6 +27,10 @@ export interface AppRunResult {
   readonly releaseToRequestMs: number;
   /** From the launch hold's end to the app's first load reaching the engine (Page.navigate sent) */
   readonly releaseToNavigateMs: number;
+  /** From Page.navigate sent to the simulator hearing the engine pause the home's request */
+  readonly navigateToPausedMs: number;
+  /** From the pause to the simulator letting the request go (after the clears the app asked for) */
+  readonly pausedToContinuedMs: number;
   /** From the server seeing the home request to the main frame's load event */
   readonly requestToLoadMs: number;
   /** From the server seeing the home request to the last expected failure line on stdout */
@@ -35,6 +38,8 @@ export interface AppRunResult {
   /** Failure lines counted once the page has settled */
   readonly failureLines: number;
   readonly simulatorRssBytes: number;
+  /** V8's heap as the simulator quits: taken from the system, and used */
+  readonly simulatorHeapBytes: { readonly total: number; readonly used: number };
   readonly chromiumMemory: GroupMemory | undefined;
 }
 
@@ -45,8 +50,11 @@ const settleMs = 500;
 interface Marks {
   released?: number;
   navigate?: number;
+  paused?: number;
+  continued?: number;
   pageFinished: number[];
   rss?: number;
+  heap?: { total: number; used: number };
   chromiumPid?: number;
 }
 
@@ -54,7 +62,7 @@ export async function runApp(options: AppRunOptions): Promise<AppRunResult> {
   // A fresh profile each run: every start is a first start, as the plain browser's is.
   const base = mkdtempSync(join(tmpdir(), 'tolvanex-bench-app-'));
   const profileDir = join(base, 'profile');
-  const args = [bin, '--headless', '--profile', profileDir, '--trust-cert', options.certFile];
+  const args = [simulatorBin, '--headless', '--profile', profileDir, '--trust-cert', options.certFile];
   for (const [name, target] of options.hostMappings) args.push('--map-host', `${name}=${target}`);
   const requested = options.server.nextHomeRequest(runTimeoutMs);
   const child = spawn(process.execPath, args, {
@@ -78,8 +86,14 @@ export async function runApp(options: AppRunOptions): Promise<AppRunResult> {
     const trace = /^tolvanex-sim: trace (\S+) (\d+(?:\.\d+)?)(?: (\S+))?/.exec(line);
     if (trace?.[1] === 'released') marks.released = Number(trace[2]);
     else if (trace?.[1] === 'navigate') marks.navigate ??= Number(trace[2]);
+    else if (trace?.[1] === 'own-request-paused') marks.paused ??= Number(trace[2]);
+    else if (trace?.[1] === 'own-request-continued') marks.continued ??= Number(trace[2]);
     else if (trace?.[1] === 'page-finished') marks.pageFinished.push(Number(trace[2]));
-    else if (trace?.[1] === 'rss') marks.rss = Number(trace[3]);
+    else if (trace?.[1] === 'rss') {
+      marks.rss = Number(trace[3]);
+      const heap = /heap-total=(\d+) heap-used=(\d+)/.exec(line);
+      marks.heap = { total: Number(heap?.[1] ?? Number.NaN), used: Number(heap?.[2] ?? Number.NaN) };
+    }
     const chromium = /^tolvanex-sim: Chromium (\d+) /.exec(line);
     if (chromium) marks.chromiumPid = Number(chromium[1]);
     changed();
@@ -132,11 +146,14 @@ export async function runApp(options: AppRunOptions): Promise<AppRunResult> {
     return {
       releaseToRequestMs: requestAt - marks.released,
       releaseToNavigateMs: (marks.navigate ?? Number.NaN) - marks.released,
+      navigateToPausedMs: (marks.paused ?? Number.NaN) - (marks.navigate ?? Number.NaN),
+      pausedToContinuedMs: (marks.continued ?? Number.NaN) - (marks.paused ?? Number.NaN),
       requestToLoadMs: (loadAt() ?? Number.NaN) - requestAt,
       requestToLastFailureLineMs:
         options.expectedFailureLines > 0 && lastLine !== undefined ? lastLine - requestAt : undefined,
       failureLines: failureLineTimes.length,
       simulatorRssBytes: marks.rss ?? Number.NaN,
+      simulatorHeapBytes: marks.heap ?? { total: Number.NaN, used: Number.NaN },
       chromiumMemory,
     };
   } finally {

@@ -1,7 +1,8 @@
 // One load of the portal's home in plain Chromium: the same binary, flags, host mappings and trust
-// as the simulator's web view, driven directly over the pipe. Plain means nothing set up on the
-// page; the other setups add, one at a time or all together, what the app's engine sets up, to
-// tell where the app's extra time goes.
+// as the simulator's web view, driven directly over the pipe by the benchmark's own process (plain
+// JavaScript, no loader, as the simulator runs). Plain means nothing set up on the page; the policy
+// floor adds the one thing the app's navigation policy cannot do without; the other setups add, one
+// at a time or all together, what the app's engine sets up, to tell where the app's extra time goes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,15 +14,19 @@ import { documentRequests } from '../src/hosts/simulator/web_view/navigation_gua
 import { applyBrowserDefaults } from '../src/hosts/simulator/web_view/web_view_defaults.ts';
 import { type GroupMemory, processGroupMemory } from '../test/support/processes.ts';
 import { epochNow, sleep } from './clock.ts';
-import { homeUrl } from './portal_pages.ts';
+import { homeUrl, imageFailuresGlobal } from './portal_pages.ts';
 import type { PortalServer } from './portal_server.ts';
 
 /** One part of the set-up the app's engine gives its page, put on a plain page on its own. */
 interface SetupPieces {
   /** Document requests paused and continued at once, as the app's navigation policy pauses them */
   readonly documentInterception?: boolean;
-  /** Network events on, as the app's failure reporting needs them */
+  /** Documents paused at their response too, as the app hears of a failed document there */
+  readonly documentResponses?: boolean;
+  /** Network events on, as the app's failure reporting used them until it took the log's entries */
   readonly networkEvents?: boolean;
+  /** Log entries on, as the app's failure reporting hears of failed sub-resources in them */
+  readonly logEntries?: boolean;
   /** The phone's viewport, density, touch and font sizes, as the app's display sets them */
   readonly phoneMetrics?: boolean;
   /** Storage events, as the app's local storage ledger hears of every origin and key that writes */
@@ -37,29 +42,39 @@ interface SetupPieces {
   readonly pageSettings?: boolean;
 }
 
-const exactFloor = { documentInterception: true, networkEvents: true } as const;
+const policyFloor = { documentInterception: true } as const;
+const exactFloor = { ...policyFloor, networkEvents: true } as const;
 
 export const plainSetups = {
   plain: {},
-  'plain+fetch': { documentInterception: true },
   /**
-   * The engine's own price of an exact navigation policy: documents paused at the request stage and
-   * network events on, nothing else. What the app adds beyond it is its own cost.
+   * The engine's own price of the app's navigation policy: document requests paused at the request
+   * stage (the page's session pauses its frames'; the bench's pages have no frame of another
+   * process) and continued at once, nothing else. The protocol has no pause for navigations alone,
+   * so every exact decision pays it; what the app adds beyond it is its own cost.
+   */
+  'policy-floor': policyFloor,
+  /**
+   * The floor of the previous release, kept beside the policy floor for one release: the document
+   * pause and network events on, which the app's failure reporting used to need.
    */
   'exact-floor': exactFloor,
-  'plain+network': { networkEvents: true },
-  'plain+metrics': { phoneMetrics: true },
   /** The floor and the display's metrics; the page is also created just before it navigates, as the app's is */
-  'plain+app-setup': { ...exactFloor, phoneMetrics: true },
-  // The floor with one more piece of the app's set-up each: where the app's extra time goes.
-  'floor+metrics': { ...exactFloor, phoneMetrics: true },
-  'floor+storage-events': { ...exactFloor, storageEvents: true },
-  'floor+page-auto-attach': { ...exactFloor, pageAutoAttach: true },
-  'floor+browser-auto-attach': { ...exactFloor, browserAutoAttach: true },
-  'floor+page-settings': { ...exactFloor, pageSettings: true },
+  'plain+app-setup': { ...policyFloor, phoneMetrics: true },
+  // The policy floor with one more piece of the app's set-up each: where the app's extra time goes.
+  'floor+document-responses': { ...policyFloor, documentResponses: true },
+  'floor+log-entries': { ...policyFloor, logEntries: true },
+  'floor+network-events': exactFloor,
+  'floor+metrics': { ...policyFloor, phoneMetrics: true },
+  'floor+storage-events': { ...policyFloor, storageEvents: true },
+  'floor+page-auto-attach': { ...policyFloor, pageAutoAttach: true },
+  'floor+browser-auto-attach': { ...policyFloor, browserAutoAttach: true },
+  'floor+page-settings': { ...policyFloor, pageSettings: true },
   /** Everything the app's engine sets up on its page, in plain Chromium */
   'floor+all': {
-    ...exactFloor,
+    ...policyFloor,
+    documentResponses: true,
+    logEntries: true,
     phoneMetrics: true,
     storageEvents: true,
     pageAutoAttach: true,
@@ -75,16 +90,35 @@ export interface PlainRunOptions {
   readonly hostMappings: ReadonlyMap<string, string>;
   readonly spkiSha256: string;
   readonly setup: PlainSetupName;
+  /** The failed images the page is to count before its load (portal_pages.ts) */
+  readonly expectedFailures: number;
   readonly measureMemory: boolean;
 }
 
 export interface PlainRunResult {
   /** From issuing Page.navigate to the server seeing the home request */
   readonly navigateToRequestMs: number;
+  /** From issuing Page.navigate to hearing the engine pause the home's request, where it is paused */
+  readonly navigateToPausedMs: number | undefined;
   /** From issuing Target.createTarget to the server seeing the home request (app setup only) */
   readonly createToRequestMs: number | undefined;
-  /** From the server seeing the home request to the main frame's load event */
+  /** From the server seeing the home request to the main frame's load event, as the driver hears it */
   readonly requestToLoadMs: number;
+  /**
+   * From the server seeing the home request to the page's last expected image failure (its error
+   * event, the page's clock): the engine's report of the failure, with no one else reporting it
+   */
+  readonly requestToLastFailureMs: number | undefined;
+  /**
+   * From the server seeing the home request to the last expected failure the driver heard, where
+   * network events (Network.loadingFailed) or log entries (a network error) are on
+   */
+  readonly requestToLastNetworkFailureMs: number | undefined;
+  /**
+   * The page's load event (its clock) to the driver hearing it: the protocol's delivery, and a check
+   * that the page's clock and the server's agree
+   */
+  readonly loadHeardAfterMs: number;
   readonly memory: GroupMemory | undefined;
 }
 
@@ -143,10 +177,27 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
         resolve(epochNow());
       });
     });
+    let pausedAt: number | undefined;
+    if (setup.documentInterception)
+      session.on('Fetch.requestPaused', ({ request }) => {
+        if (request.url === homeUrl) pausedAt ??= epochNow();
+      });
+    const networkFailureTimes: number[] = [];
+    if (setup.networkEvents) session.on('Network.loadingFailed', () => networkFailureTimes.push(epochNow()));
+    if (setup.logEntries)
+      session.on('Log.entryAdded', ({ entry }) => {
+        if (entry.source === 'network' && entry.level === 'error') networkFailureTimes.push(epochNow());
+      });
     const requested = options.server.nextHomeRequest();
     const issuedAt = epochNow();
     await session.send('Page.navigate', { url: homeUrl });
     const [requestAt, loadAt] = await Promise.all([requested, loaded]);
+    // Read after the load, off the measured path.
+    const inPage = await pageMarks(session);
+    const expected = options.expectedFailures;
+    if (expected > 0 && inPage.failures?.count !== expected)
+      throw new Error(`the page counted ${inPage.failures?.count ?? 'no'} failed images, not ${expected}`);
+    const lastNetworkFailure = networkFailureTimes[expected - 1];
     let memory: GroupMemory | undefined;
     if (options.measureMemory && engine.pid !== undefined) {
       await sleep(memorySettleMs);
@@ -154,14 +205,38 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
     }
     return {
       navigateToRequestMs: requestAt - issuedAt,
+      navigateToPausedMs: pausedAt === undefined ? undefined : pausedAt - issuedAt,
       createToRequestMs: asApp ? requestAt - createdAt : undefined,
       requestToLoadMs: loadAt - requestAt,
+      requestToLastFailureMs:
+        expected > 0 && inPage.failures ? inPage.failures.lastAt - requestAt : undefined,
+      requestToLastNetworkFailureMs:
+        expected > 0 && lastNetworkFailure !== undefined ? lastNetworkFailure - requestAt : undefined,
+      loadHeardAfterMs: loadAt - inPage.loadEventAt,
       memory,
     };
   } finally {
     await engine.close();
     rmSync(base, { recursive: true, force: true });
   }
+}
+
+interface PageMarks {
+  /** The load event's start, epoch ms on the page's clock */
+  readonly loadEventAt: number;
+  readonly failures: { readonly count: number; readonly lastAt: number } | null;
+}
+
+async function pageMarks(session: CdpSession): Promise<PageMarks> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+    expression: `({
+      loadEventAt: performance.timeOrigin + performance.getEntriesByType('navigation')[0].loadEventStart,
+      failures: window.${imageFailuresGlobal} ?? null,
+    })`,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`the page's marks could not be read: ${exceptionDetails.text}`);
+  return result.value as PageMarks;
 }
 
 /** A throwaway page navigates once and is refused at the engine's pause: nothing is requested. */
@@ -211,8 +286,10 @@ function setUp(session: CdpSession, setup: SetupPieces): Promise<unknown>[] {
     session.on('Fetch.requestPaused', ({ requestId }) => {
       void session.send('Fetch.continueRequest', { requestId }).catch(() => {});
     });
-    // The app's own patterns: documents only, at the request stage.
-    commands.push(session.send('Fetch.enable', documentRequests));
+    // The app's own patterns: documents only, at the request stage (and their response, if asked).
+    const patterns = [...(documentRequests.patterns ?? [])];
+    if (setup.documentResponses) patterns.push({ resourceType: 'Document', requestStage: 'Response' });
+    commands.push(session.send('Fetch.enable', { patterns }));
   }
   if (setup.networkEvents) {
     commands.push(session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }));
@@ -235,6 +312,7 @@ function setUp(session: CdpSession, setup: SetupPieces): Promise<unknown>[] {
       session.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } }),
     );
   }
+  if (setup.logEntries) commands.push(session.send('Log.enable'));
   if (setup.storageEvents) commands.push(session.send('DOMStorage.enable'));
   if (setup.pageAutoAttach) {
     session.on('Target.attachedToTarget', ({ sessionId }) => {

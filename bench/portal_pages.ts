@@ -60,12 +60,29 @@ const script = `
 })();
 `;
 
-function page(body: string): string {
+/**
+ * The page's own count of its images that failed, and the time of the last (epoch ms, the page's
+ * clock): the engine telling the page of each failure, which a browser with no failure reporting
+ * (plain Chromium, the floors) can be read for after the load. Every side runs it, the app's too.
+ */
+export const imageFailuresGlobal = 'imageFailures';
+const failureCounter = `<script>
+(function () {
+  var failures = (window.${imageFailuresGlobal} = { count: 0, lastAt: 0 });
+  addEventListener('error', function (event) {
+    if (!(event.target instanceof HTMLImageElement)) return;
+    failures.count++;
+    failures.lastAt = performance.timeOrigin + performance.now();
+  }, true);
+})();
+</script>`;
+
+function page(body: string, head = ''): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>My account</title><link rel="icon" href="data:,">
-<link rel="stylesheet" href="/assets/app.css">
+<link rel="stylesheet" href="/assets/app.css">${head}
 </head><body>
 <header><img src="/img/logo.png" alt=""><strong>My account</strong></header>
 <nav><ul id="nav"></ul></nav>
@@ -97,7 +114,7 @@ function thumbs(count: number, origin: string): string {
 export const homePages: Record<ScenarioName, string> = {
   home: page(cards(19)),
   'subresources-300': page(cards(19) + thumbs(280, '')),
-  'failing-1000': page(thumbs(1000, `https://${failingHost}`)),
+  'failing-1000': page(thumbs(1000, `https://${failingHost}`), failureCounter),
 };
 
 /** How many images each home page asks its own origin for, so that a run can check they all came. */

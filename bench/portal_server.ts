@@ -6,7 +6,13 @@ import type { SelfSignedCertificate } from '../src/hosts/simulator/demo/tls.ts';
 import type { ScenarioName } from './portal_pages.ts';
 import type { FromServer, RequestCounts, ToServer } from './portal_server_messages.ts';
 
-const serverFile = fileURLToPath(new URL('./portal_server_process.ts', import.meta.url));
+// The bench runs compiled (npm run bench), with no loader, as the simulator does; from its sources
+// (a unit test, a quick try with tsx) the server is started from its source too.
+const ownFile = fileURLToPath(import.meta.url);
+const compiled = ownFile.endsWith('.js');
+const serverFile = fileURLToPath(
+  new URL(`./portal_server_process.${compiled ? 'js' : 'ts'}`, import.meta.url),
+);
 
 export class PortalServer {
   readonly port: number;
@@ -29,7 +35,7 @@ export class PortalServer {
   }
 
   static async start(certificate: SelfSignedCertificate): Promise<PortalServer> {
-    const child = spawn(process.execPath, ['--import', 'tsx', serverFile], {
+    const child = spawn(process.execPath, compiled ? [serverFile] : ['--import', 'tsx', serverFile], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     const port = await new Promise<number>((resolve, reject) => {

@@ -1,7 +1,8 @@
 // `npm run bench`: the app in the simulator against plain Chromium (same binary, flags and page),
 // measured side by side in one run, the runs of each interleaved. Prints one line per figure, then
 // the medians they came from, with plain Chromium given parts of the app's setup to show where the
-// app's extra time goes. Progress goes to stderr.
+// app's extra time goes. Progress goes to stderr. It runs compiled (tsconfig.bench.json), with no
+// loader, as the simulator does: its own process drives the plain browsers it measures.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,19 +12,25 @@ import { closedPort } from '../test/support/processes.ts';
 import { type AppRunResult, runApp } from './app_run.ts';
 import { type DeviceWindowResult, runDeviceWindow } from './device_window_run.ts';
 import { type KeyboardResult, runKeyboard } from './keyboard_run.ts';
+import { type NodeBaselineName, type NodeMemory, nodeBaselines, nodeMemory } from './node_memory.ts';
 import { type PlainRunResult, type PlainSetupName, runPlainChromium } from './plain_chromium_run.ts';
 import { failingHost, ownImageCounts, portalHost, type ScenarioName } from './portal_pages.ts';
 import { PortalServer } from './portal_server.ts';
 import { fixed, mebibytes, median } from './stats.ts';
 
-// BENCH_QUICK=1: the app, the exact floor and plain Chromium only, fewer rounds (for trying a change).
-// BENCH_PIECES=1: the app, the exact floor, and the floor with each piece of the app's set-up alone.
+// BENCH_QUICK=1: the app, the floors and plain Chromium only, fewer rounds (for trying a change).
+// BENCH_PIECES=1: the app, the policy floor, and the floor with each piece of the app's set-up alone.
 // BENCH_SCENARIOS=home,failing-1000: those pages only.
-// BENCH_ROUNDS=N: N runs each of the app, the exact floor and plain Chromium (15; 5 when quick). A
+// BENCH_WINDOW=0: no device window run.
+// BENCH_ROUNDS=N: N runs each of the app, the floors and plain Chromium (15; 5 when quick). A
 // median of fewer moves by several per cent from run to run on a shared machine.
 const quick = process.env.BENCH_QUICK === '1';
 const pieces = process.env.BENCH_PIECES === '1';
+const withWindow = process.env.BENCH_WINDOW !== '0';
 const pieceSetups: PlainSetupName[] = [
+  'floor+document-responses',
+  'floor+log-entries',
+  'floor+network-events',
   'floor+metrics',
   'floor+storage-events',
   'floor+page-auto-attach',
@@ -32,30 +39,24 @@ const pieceSetups: PlainSetupName[] = [
   'floor+all',
 ];
 const appRounds = Number(process.env.BENCH_ROUNDS) || (quick ? 5 : 15);
-/**
- * The plain runs that figures come from (plain and the exact floor) as many as the app's; the
- * diagnostic ones, which only tell where time goes, fewer.
- */
+/** The plain runs that figures come from, as many as the app's */
+const figureSetups: PlainSetupName[] = ['plain', 'policy-floor', 'exact-floor'];
+/** Beside them, fewer runs of the diagnostic ones, which only tell where time goes */
 const fullPlan: Record<ScenarioName, [PlainSetupName, number][]> = {
   home: [
-    ['plain', appRounds],
-    ['exact-floor', appRounds],
-    ['plain+metrics', 5],
+    ...figureSetups.map((setup): [PlainSetupName, number] => [setup, appRounds]),
+    ['floor+document-responses', 5],
     ['plain+app-setup', 5],
   ],
   'subresources-300': [
-    ['plain', appRounds],
-    ['exact-floor', appRounds],
-    ['plain+fetch', 5],
-    ['plain+network', 5],
-    ['plain+metrics', 5],
+    ...figureSetups.map((setup): [PlainSetupName, number] => [setup, appRounds]),
+    ['floor+document-responses', 5],
+    ['floor+log-entries', 5],
     ['plain+app-setup', 5],
   ],
   'failing-1000': [
-    ['plain', appRounds],
-    ['exact-floor', appRounds],
-    ['plain+fetch', 5],
-    ['plain+network', 5],
+    ...figureSetups.map((setup): [PlainSetupName, number] => [setup, appRounds]),
+    ['floor+log-entries', 5],
     ['plain+app-setup', 5],
   ],
 };
@@ -73,11 +74,9 @@ const plainPlan = Object.fromEntries(
     .map(([scenario, plan]) => [
       scenario,
       pieces
-        ? [['exact-floor', appRounds], ...pieceSetups.map((setup) => [setup, appRounds])]
+        ? [['policy-floor', appRounds], ...pieceSetups.map((setup) => [setup, appRounds])]
         : quick
-          ? plan
-              .filter(([setup]) => setup === 'plain' || setup === 'exact-floor')
-              .map(([s]) => [s, appRounds])
+          ? plan.filter(([setup]) => figureSetups.includes(setup)).map(([s]) => [s, appRounds])
           : plan,
     ]),
 ) as Record<ScenarioName, [PlainSetupName, number][]>;
@@ -88,6 +87,7 @@ const windowSamples = 25;
 
 const appResults = new Map<ScenarioName, AppRunResult[]>();
 const plainResults = new Map<string, PlainRunResult[]>();
+const nodeResults = new Map<string, NodeMemory[]>();
 const warnings: string[] = [];
 const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
 const collect = <T>(map: Map<string, T[]>, key: string, item: T) =>
@@ -118,11 +118,16 @@ async function plainRun(scenario: ScenarioName, setup: PlainSetupName, round: nu
     hostMappings,
     spkiSha256: certificate.spkiSha256,
     setup,
+    expectedFailures: scenario === 'failing-1000' ? failingImages : 0,
     measureMemory: scenario === 'home' && setup === 'plain',
   });
   await checkImages(scenario, setup);
   collect(plainResults, `${scenario} ${setup}`, result);
-  progress(`${scenario} ${setup} #${round + 1}: load ${fixed(result.requestToLoadMs, 1)} ms`);
+  const lastFailure = result.requestToLastFailureMs;
+  progress(
+    `${scenario} ${setup} #${round + 1}: load ${fixed(result.requestToLoadMs, 1)} ms` +
+      (lastFailure === undefined ? '' : `, last failure ${fixed(lastFailure, 1)} ms`),
+  );
 }
 
 async function appRun(scenario: ScenarioName, round: number): Promise<void> {
@@ -152,6 +157,9 @@ let keyboard: KeyboardResult | undefined;
 try {
   // Interleaved: a slow stretch of the machine lands on every side, not on one.
   for (let round = 0; round < rounds; round++) {
+    if (round < appRounds)
+      for (const name of Object.keys(nodeBaselines) as NodeBaselineName[])
+        collect(nodeResults, name, await nodeMemory(name));
     for (const scenario of scenarios) {
       if (round < appRounds) await appRun(scenario, round);
       for (const [setup, count] of plainPlan[scenario])
@@ -163,12 +171,14 @@ try {
     warnings.push(`the keyboard run failed: ${errorMessage(error)}`);
     return undefined;
   });
-  progress('device window under a virtual display');
-  // Last, and on its own: a window that fails costs its two figures, not the rounds before it.
-  deviceWindow = await runDeviceWindow(windowSamples).catch((error: unknown) => {
-    warnings.push(`the device window run failed: ${errorMessage(error)}`);
-    return undefined;
-  });
+  if (withWindow) {
+    progress('device window under a virtual display');
+    // Last, and on its own: a window that fails costs its two figures, not the rounds before it.
+    deviceWindow = await runDeviceWindow(windowSamples).catch((error: unknown) => {
+      warnings.push(`the device window run failed: ${errorMessage(error)}`);
+      return undefined;
+    });
+  }
 } finally {
   await server.close();
   rmSync(base, { recursive: true, force: true });
@@ -182,6 +192,17 @@ const appLoad = (s: ScenarioName) => median(app(s).map((r) => r.requestToLoadMs)
 const plainLoad = (s: ScenarioName, setup: PlainSetupName = 'plain') =>
   median(plain(s, setup).map((r) => r.requestToLoadMs));
 const appLastLine = median(app('failing-1000').map((r) => r.requestToLastFailureLineMs ?? Number.NaN));
+const plainLastFailure = (setup: PlainSetupName) =>
+  median(plain('failing-1000', setup).map((r) => r.requestToLastFailureMs ?? Number.NaN));
+/**
+ * Where a page's measure ends, the same on both sides of a ratio: its load event, or for the failing
+ * page its 1,000th report: the app's console line on its stdout, the page's error event where no one
+ * else reports the failure (portal_pages.ts).
+ */
+const failingPage = (s: ScenarioName) => s === 'failing-1000';
+const appEnd = (s: ScenarioName) => (failingPage(s) ? appLastLine : appLoad(s));
+const plainEnd = (s: ScenarioName, setup: PlainSetupName = 'plain') =>
+  failingPage(s) ? plainLastFailure(setup) : plainLoad(s, setup);
 const lineCounts = app('failing-1000').map((r) => r.failureLines);
 const appMemory = app('home').flatMap((r) => (r.chromiumMemory ? [r.chromiumMemory] : []));
 const plainMemory = plain('home').flatMap((r) => (r.memory ? [r.memory] : []));
@@ -190,24 +211,20 @@ const plainRuns = scenarios.flatMap((s) => plain(s));
 const navigateToRequest = median(plainRuns.map((r) => r.navigateToRequestMs));
 const appSetupRuns = scenarios.flatMap((s) => plain(s, 'plain+app-setup'));
 const mib = (bytes: number) => `${fixed(mebibytes(bytes), 1)} MiB`;
+const ratio = (s: ScenarioName, setup: PlainSetupName) => fixed(appEnd(s) / plainEnd(s, setup), 2);
+const overPlain = (setup: PlainSetupName) =>
+  scenarios.map((s) => `${s} ${fixed(plainEnd(s, setup) / plainEnd(s), 2)}`).join(', ');
 
-const floor = (s: ScenarioName) => plainLoad(s, 'exact-floor');
+// Every figure, in one list: a figure added to the bench is a line here.
 const figures: [string, string][] = [
   ['hold-release-to-first-request', `${fixed(releaseToRequest, 1)} ms`],
   ['plain-navigate-to-first-request', `${fixed(navigateToRequest, 1)} ms`],
-  ['home-over-exact-floor-ratio', fixed(appLoad('home') / floor('home'), 2)],
-  [
-    'subresources-300-over-exact-floor-ratio',
-    fixed(appLoad('subresources-300') / floor('subresources-300'), 2),
-  ],
-  ['failing-1000-over-exact-floor-ratio', fixed(appLastLine / floor('failing-1000'), 2)],
-  ['home-load-ratio', fixed(appLoad('home') / plainLoad('home'), 2)],
-  ['subresources-300-ratio', fixed(appLoad('subresources-300') / plainLoad('subresources-300'), 2)],
-  [
-    'exact-floor-over-plain-ratio',
-    scenarios.map((s) => `${s} ${fixed(floor(s) / plainLoad(s), 2)}`).join(', '),
-  ],
-  ['failing-1000-ratio', fixed(appLastLine / plainLoad('failing-1000'), 2)],
+  ...scenarios.map((s): [string, string] => [`${s}-over-policy-floor-ratio`, ratio(s, 'policy-floor')]),
+  // The previous release's floor, for one more release.
+  ...scenarios.map((s): [string, string] => [`${s}-over-exact-floor-ratio`, ratio(s, 'exact-floor')]),
+  ...scenarios.map((s): [string, string] => [`${s}-ratio`, ratio(s, 'plain')]),
+  ['policy-floor-over-plain-ratio', overPlain('policy-floor')],
+  ['exact-floor-over-plain-ratio', overPlain('exact-floor')],
   [
     'failing-1000-lines',
     `${lineCounts.every((count) => count === failingImages) ? failingImages : lineCounts.join(',')} lines`,
@@ -228,35 +245,72 @@ const loadLine = (s: ScenarioName) =>
   plainPlan[s]
     .map(([setup]) => `${setup} ${fixed(plainLoad(s, setup), 1)} ms (n=${plain(s, setup).length})`)
     .join(', ');
+const failureLine = () => {
+  const runs = (setup: PlainSetupName) => plain('failing-1000', setup);
+  const setups = plainPlan['failing-1000'].map(([setup]) => setup);
+  const heard = setups.filter((setup) =>
+    runs(setup).some((r) => r.requestToLastNetworkFailureMs !== undefined),
+  );
+  return (
+    `failing-1000 request→1000th report: app's console line ${fixed(appLastLine, 1)} ms ` +
+    `(lines per run: ${lineCounts.join(', ')}); the page's error event: ` +
+    setups.map((setup) => `${setup} ${fixed(plainLastFailure(setup), 1)} ms`).join(', ') +
+    (heard.length === 0
+      ? ''
+      : `; the driver's 1000th failure heard (Network.loadingFailed, or a log entry): ${heard
+          .map(
+            (setup) =>
+              `${setup} ${fixed(median(runs(setup).map((r) => r.requestToLastNetworkFailureMs ?? Number.NaN)), 1)} ms`,
+          )
+          .join(', ')}`)
+  );
+};
 const memoryLine = (who: string, memory: typeof appMemory) =>
   `chromium group after the home page, ${who}: rss ${mib(median(memory.map((m) => m.rssBytes)))}, ` +
   `pss ${mib(median(memory.map((m) => m.pssBytes)))}, ${median(memory.map((m) => m.processes))} processes`;
-const navigateBySetup = () => {
+const bySetup = (measure: (r: PlainRunResult) => number) => {
   const setups = [...new Set(scenarios.flatMap((s) => plainPlan[s].map(([setup]) => setup)))];
   return setups
     .map((setup) => {
       const runs = scenarios.flatMap((s) => plain(s, setup));
-      return `${setup} ${fixed(median(runs.map((r) => r.navigateToRequestMs)), 1)} ms (n=${runs.length})`;
+      return `${setup} ${fixed(median(runs.map(measure)), 1)} ms (n=${runs.length})`;
     })
     .join(', ');
 };
 const raw: string[] = [
-  'goals: hold-release-to-first-request ≤ 25 ms, home-over-exact-floor-ratio ≤ 1.03, ' +
-    'subresources-300-over-exact-floor-ratio ≤ 1.05, failing-1000-over-exact-floor-ratio ≤ 1.05, simulator-rss ≤ 70 MiB, ' +
-    'window-launch-visible-ms ≥ 3000 and ≤ 3100, window-input-latency ≤ 50 ms, window-frame-delay ≤ 20 ms, ' +
-    'window-idle-cpu ≤ 2 % (of one core), keyboard-resize-ms ≤ 100 ms',
-  'exact floor: plain Chromium with Fetch on documents at the request stage (each paused request ' +
-    'continued at once) and Network.enable on the page; the app to its load event (failing-1000: to ' +
-    'its 1,000th console line), the floor to its load event',
+  'goals: hold-release-to-first-request ≤ 10 ms, home-over-policy-floor-ratio ≤ 1.03, ' +
+    'subresources-300-over-policy-floor-ratio ≤ 1.05, failing-1000-over-policy-floor-ratio ≤ 1.05, ' +
+    'simulator-rss ≤ 62 MiB, window-launch-visible-ms ≥ 3000 and ≤ 3100, window-input-latency ≤ 50 ms, ' +
+    'window-frame-delay ≤ 20 ms, window-idle-cpu ≤ 2 % (of one core), keyboard-resize-ms ≤ 100 ms',
+  'policy floor: plain Chromium with Fetch on documents at the request stage, each paused request ' +
+    "continued at once, and nothing else; exact floor (the previous release's): the same and " +
+    'Network.enable on the page',
+  "end points, every side alike: from the server's first request for the page to the load event as " +
+    "its driver hears it (the simulator's trace, the bench's own protocol client); failing-1000 to its " +
+    "1,000th report (the app's console line on stdout; the page's error event where nothing reports)",
   `profiles: a fresh one for every app run and every plain browser`,
-  `app release→first request, all pages (n=${allApp.length}): ${fixed(releaseToRequest, 1)} ms, of which ` +
-    `release→Page.navigate ${fixed(median(allApp.map((r) => r.releaseToNavigateMs)), 1)} ms`,
+  `app release→first request, all pages (n=${allApp.length}): ${fixed(releaseToRequest, 1)} ms; ` +
+    `release→Page.navigate ${fixed(median(allApp.map((r) => r.releaseToNavigateMs)), 1)} ms, ` +
+    `Page.navigate→request paused ${fixed(median(allApp.map((r) => r.navigateToPausedMs)), 1)} ms, ` +
+    `paused→continued ${fixed(median(allApp.map((r) => r.pausedToContinuedMs)), 1)} ms`,
   `plain+app-setup Target.createTarget→first request, all pages (n=${appSetupRuns.length}): ` +
     `${fixed(median(appSetupRuns.map((r) => r.createToRequestMs ?? Number.NaN)), 1)} ms`,
-  `Page.navigate→first request by setup, all pages: ${navigateBySetup()}`,
+  `Page.navigate→first request by setup, all pages: ${bySetup((r) => r.navigateToRequestMs)}`,
+  `Page.navigate→request paused, where paused: ${bySetup((r) => r.navigateToPausedMs ?? Number.NaN)}`,
+  `the page's load event→its driver heard it, by setup: ${bySetup((r) => r.loadHeardAfterMs)}`,
   ...scenarios.map(loadLine),
-  `failing-1000 request→1000th line: app ${fixed(appLastLine, 1)} ms (lines per run: ${lineCounts.join(', ')})`,
+  ...(scenarios.includes('failing-1000') ? [failureLine()] : []),
   `simulator rss at quit: ${scenarios.map((s) => `${s} ${mib(median(app(s).map((r) => r.simulatorRssBytes)))}`).join(', ')}`,
+  `simulator at quit, all pages: rss ${mib(median(allApp.map((r) => r.simulatorRssBytes)))}, V8 heap taken ` +
+    `${mib(median(allApp.map((r) => r.simulatorHeapBytes.total)))}, used ` +
+    `${mib(median(allApp.map((r) => r.simulatorHeapBytes.used)))}; as loaded: ` +
+    [...nodeResults]
+      .map(
+        ([name, runs]) =>
+          `${name} rss ${mib(median(runs.map((r) => r.rssBytes)))}, heap taken ` +
+          `${mib(median(runs.map((r) => r.heapTotalBytes)))} (n=${runs.length})`,
+      )
+      .join('; '),
   memoryLine('app', appMemory),
   memoryLine('plain', plainMemory),
   `device window (n=${deviceWindow?.inputLatencyMs.length ?? 0}): xdotool's button press→the page's pointerdown ` +
@@ -275,8 +329,10 @@ const raw: string[] = [
 if (pieces) {
   for (const s of scenarios) {
     raw.push(
-      `${s} set-up pieces over the exact floor: ` +
-        pieceSetups.map((setup) => `${setup} ${fixed(plainLoad(s, setup) / floor(s), 3)}`).join(', '),
+      `${s} set-up pieces over the policy floor: ` +
+        pieceSetups
+          .map((setup) => `${setup} ${fixed(plainEnd(s, setup) / plainEnd(s, 'policy-floor'), 3)}`)
+          .join(', '),
     );
   }
 }

@@ -5,13 +5,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { decodePng, type RgbaImage } from '../../src/hosts/simulator/device/screen_compositor.ts';
 import { allProcesses, commandLine } from './processes.ts';
+import { simulatorBin } from './project_files.ts';
 
 export { portalHostName as portalHost } from '../../src/web_view/web_view_screen.tsx';
-
-const bin = fileURLToPath(new URL('../../bin/tolvanex-sim.js', import.meta.url));
 
 export interface SimulatorRun {
   readonly process: ChildProcess;
@@ -57,7 +55,7 @@ export function startSimulator(options: SimulatorRunOptions): SimulatorRun {
     args.push('--trust-cert', certFile);
   }
   args.push(...(options.args ?? []));
-  const [command, ...launcherArgs] = options.launcher ?? [process.execPath, bin];
+  const [command, ...launcherArgs] = options.launcher ?? [process.execPath, simulatorBin];
   const child = spawn(command, [...launcherArgs, ...args], {
     stdio: ['pipe', 'pipe', 'pipe'],
     env: { ...process.env, ...options.env },

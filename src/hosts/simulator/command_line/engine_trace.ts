@@ -25,5 +25,7 @@ export async function traceEngineState(engine: ChromiumEngine): Promise<void> {
     'engine',
     `targets=${targetInfos.length} sessions=${sessions} listeners=${listeners} pending=${pendingCalls}`,
   );
-  trace('rss', String(process.memoryUsage().rss));
+  // The resident size first, then where it lies: V8's heap (taken, used) and memory outside it.
+  const { rss, heapTotal, heapUsed, external } = process.memoryUsage();
+  trace('rss', `${rss} heap-total=${heapTotal} heap-used=${heapUsed} external=${external}`);
 }

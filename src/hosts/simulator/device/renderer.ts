@@ -1,9 +1,10 @@
 // The React renderer of the simulator. The host config only delegates to host_views.ts; the
 // rest of its entries are the reconciler's required no-ops for a host with no text, no hydration
 // and no suspending commits.
+import { createRequire } from 'node:module';
 import { createContext, type ReactNode } from 'react';
-import createReconciler from 'react-reconciler';
-import { ConcurrentRoot, DefaultEventPriority, NoEventPriority } from 'react-reconciler/constants.js';
+import type ReactReconciler from 'react-reconciler';
+import type * as ReconcilerConstants from 'react-reconciler/constants.js';
 import {
   appendChildView,
   createHostView,
@@ -14,6 +15,14 @@ import {
   UiDescriptionError,
   updateHostView,
 } from './host_views.ts';
+
+// Required, not imported: Node's import of a CommonJS module scans its whole source for the names
+// it exports, and for the reconciler's 400 KB that measured ~6 MiB of the simulator's resident
+// memory, kept for the whole run. It requires the same React module the app's imports give.
+const require = createRequire(import.meta.url);
+const createReconciler = require('react-reconciler') as typeof ReactReconciler;
+const { ConcurrentRoot, DefaultEventPriority, NoEventPriority } =
+  require('react-reconciler/constants.js') as typeof ReconcilerConstants;
 
 interface Types {
   type: string;
@@ -118,7 +127,7 @@ const reconciler = createReconciler<
     currentUpdatePriority !== NoEventPriority ? currentUpdatePriority : DefaultEventPriority,
   NotPendingTransition: null,
   // The reconciler reads the context's internals; React's public type hides them.
-  HostTransitionContext: createContext(null) as unknown as createReconciler.ReactContext<null>,
+  HostTransitionContext: createContext(null) as unknown as ReactReconciler.ReactContext<null>,
   resetFormInstance: () => {},
   requestPostPaintCallback: () => {},
   shouldAttemptEagerTransition: () => false,

@@ -1,7 +1,8 @@
 // Draws the device screen as a person sees it and encodes it as PNG.
 // Colours are 32-bit ARGB numbers (alpha in the top byte).
 
-import { PNG } from 'pngjs';
+import { createRequire } from 'node:module';
+import type * as Pngjs from 'pngjs';
 import { launchScreen, type ScreenLayout } from './device_profiles.ts';
 import {
   drawImageClipped,
@@ -13,6 +14,15 @@ import {
   toDevicePixels,
 } from './raster.ts';
 import { drawSystemChrome } from './system_chrome.ts';
+
+// Required at the first screen drawn or read, not imported: loaded, pngjs measured ~5 MiB of the
+// simulator's resident memory, which a headless run that takes no screenshot never needs (and
+// Node's import of a CommonJS package costs more again: renderer.ts).
+let pngjs: typeof Pngjs | undefined;
+const pngCodec = (): typeof Pngjs.PNG => {
+  pngjs ??= createRequire(import.meta.url)('pngjs') as typeof Pngjs;
+  return pngjs.PNG;
+};
 
 export { InvalidColourError, type RgbaImage };
 
@@ -29,7 +39,7 @@ export class InvalidImageError extends Error {
 
 export function decodePng(buffer: Buffer): RgbaImage {
   try {
-    const png = PNG.sync.read(buffer);
+    const png = pngCodec().sync.read(buffer);
     return { width: png.width, height: png.height, data: png.data };
   } catch (error) {
     throw new PngDecodeError(error);
@@ -46,6 +56,7 @@ export function encodePng(width: number, height: number, rgba: Buffer | Uint8Arr
     );
   }
   // Sized after construction so pngjs does not allocate a pixel buffer we would discard.
+  const PNG = pngCodec();
   const png = new PNG();
   png.width = width;
   png.height = height;

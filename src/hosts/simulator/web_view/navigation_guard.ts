@@ -12,6 +12,7 @@ import type { NavigationDecision, NavigationDelegate } from '../../../platform/w
 import { heldPageAddress } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
+import { trace } from '../trace.ts';
 import { callDelegate } from './delegate_call.ts';
 import type { LoadSources } from './load_sources.ts';
 import { headersReplacing } from './request_headers.ts';
@@ -120,12 +121,16 @@ export class NavigationGuard {
       if (own !== undefined) {
         this.#ownNavigations.splice(index, 1);
         this.#ownRequests.add(requestId);
+        trace('own-request-paused');
         const overrides: Protocol.Fetch.ContinueRequestRequest = { requestId };
         if (own.method !== undefined) overrides.method = own.method;
         if (own.postData !== undefined) overrides.postData = own.postData;
         if (own.extraHeaders !== undefined)
           overrides.headers = headersReplacing(request.headers, own.extraHeaders);
-        const go = () => void session.send('Fetch.continueRequest', overrides).catch(ignoreGone);
+        const go = () => {
+          trace('own-request-continued');
+          void session.send('Fetch.continueRequest', overrides).catch(ignoreGone);
+        };
         if (own.ready === undefined) go();
         else void own.ready.then(go, go);
         return;
