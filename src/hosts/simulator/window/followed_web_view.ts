@@ -54,7 +54,7 @@ export class FollowedWebView {
         this.#followed = { session, stop, streamKey: '' };
       }
       const { session } = this.#followed;
-      if (this.#followed.streamKey !== '') await session.send('Page.stopScreencast').catch(ignoreGone);
+      if (this.#followed.streamKey !== '') await session.sendMayFail('Page.stopScreencast');
       this.#followed.streamKey = streamKey;
       // Frames keep their alpha: where the web view paints nothing, the page frame shows, as on screen.
       await session.send('Page.startScreencast', { format: 'png', maxWidth, maxHeight, everyNthFrame: 1 });
@@ -78,7 +78,7 @@ export class FollowedWebView {
    */
   #showFrame(session: CdpSession, frame: Protocol.Page.ScreencastFrameEvent): void {
     const ack = (done: Protocol.Page.ScreencastFrameEvent) =>
-      void session.send('Page.screencastFrameAck', { sessionId: done.sessionId }).catch(ignoreGone);
+      void session.sendMayFail('Page.screencastFrameAck', { sessionId: done.sessionId });
     if (this.#frameInFlight) {
       if (this.#pendingFrame) ack(this.#pendingFrame);
       this.#pendingFrame = frame;
@@ -118,7 +118,7 @@ export class FollowedWebView {
     this.#stopped = true;
     if (this.#followed) {
       this.#followed.stop();
-      await this.#followed.session.send('Page.stopScreencast').catch(ignoreGone);
+      await this.#followed.session.sendMayFail('Page.stopScreencast');
     }
   }
 }
