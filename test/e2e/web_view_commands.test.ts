@@ -16,6 +16,11 @@ import { temporaryDir } from '../support/simulator_process.ts';
 const tick = (from: string) => `setInterval(() => fetch('/tick?from=${from}'), 50);`;
 
 describe('web view commands', () => {
+  // Answers the page's ask for /remove-frame, whereupon the page removes its frame.
+  let removeFrame = () => {};
+  const frameRemovable = new Promise<void>((resolve) => {
+    removeFrame = resolve;
+  });
   let server: HttpsTestServer;
   let base: string;
   before(async () => {
@@ -41,6 +46,24 @@ describe('web view commands', () => {
            <iframe src="https://frame.test/scripted-frame"></iframe>`,
         ),
         '/scripted-frame': html('<noscript><img src="/noscript?from=frame"></noscript>'),
+        // The frame's renderer is kept busy, so that a setting sent to it stays unanswered, and the
+        // page removes the frame once the test lets it.
+        '/detaching': html(
+          `<iframe src="https://frame.test/busy-frame"></iframe>
+           <script>
+             fetch('/remove-frame').then(() => document.querySelector('iframe').remove());
+             ${tick('page')}
+           </script>`,
+        ),
+        '/busy-frame': html(
+          "<script>fetch('/frame-busy'); const end = Date.now() + 8000; while (Date.now() < end);</script>",
+        ),
+        '/remove-frame': (_req, res) => {
+          void frameRemovable.then(() => {
+            res.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store' });
+            res.end('removed');
+          });
+        },
       },
     });
     base = temporaryDir('commands');
@@ -206,6 +229,26 @@ describe('web view commands', () => {
     const disabled = webView.setJavaScriptMode('disabled');
     await webView.loadRequest({ uri: new URL('https://site.test/scripted') });
     await Promise.all([disabled, noscript]);
+    await engine.close();
+  });
+
+  it('changes a setting on every session still there when a frame goes away in the middle', async () => {
+    const engine = await startEngine(`${base}/detaching`, ['--site-per-process']);
+    const webView = engine.createWebView();
+    const withAgent = (agent: string) =>
+      nextRequest(server, (r) => r.path === '/tick?from=page' && header(r, 'user-agent') === agent);
+    const busy = nextRequest(server, (r) => r.path === '/frame-busy');
+    await webView.loadRequest({ uri: new URL('https://site.test/detaching') });
+    await busy;
+    // Sent to the page and to the busy frame at once; the page takes it, the frame cannot answer.
+    const taken = withAgent('changed-agent/1');
+    const changed = webView.setUserAgent('changed-agent/1');
+    await taken;
+    removeFrame();
+    await changed;
+    const next = withAgent('next-agent/2');
+    await webView.setUserAgent('next-agent/2');
+    await next;
     await engine.close();
   });
 });

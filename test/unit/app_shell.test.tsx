@@ -42,6 +42,9 @@ class RecordingWebView implements WebViewController, DisplayedWebView {
   };
   showIn = (metrics: PageMetrics) => void this.shownIn.push(metrics);
   capture = async () => null;
+  // No window follows the device here: nothing streams, and no person's input comes.
+  streamFrames = () => ({ start: async () => {}, stop: async () => {} });
+  input = () => {};
   /** Tells the device of editing, as the page would */
   editing: (event: EditingEvent) => void = () => {};
   onEditing = (listener: (event: EditingEvent) => void) => {

@@ -1,11 +1,8 @@
 // What the device window's page reports, and the engine's input events it becomes.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  keyEvent,
-  parseWindowInput,
-  touchEvent,
-} from '../../src/hosts/simulator/window/device_window_input.ts';
+import { keyEvent, touchEvent } from '../../src/hosts/simulator/web_view/web_view_input.ts';
+import { parseWindowInput } from '../../src/hosts/simulator/window/device_window_input.ts';
 
 const key = (key: string, code: string, keyCode: number, modifiers = 0, type: 'down' | 'up' = 'down') =>
   ({ kind: 'key', type, key, code, keyCode, modifiers, location: 0, repeat: false }) as const;

@@ -8,7 +8,7 @@ import { findChromium } from '../engine/chromium_command_line.ts';
 import { lockProfile } from '../engine/profile_lock.ts';
 import { errorMessage } from '../error_message.ts';
 import { traceEnabled } from '../trace.ts';
-import { SimulatorWebView, WebViewClosedError } from '../web_view/simulator_web_view.ts';
+import { asDisplayedWebView, WebViewClosedError } from '../web_view/simulator_web_view.ts';
 import { WebViewEngine } from '../web_view/web_view_engine.ts';
 import { findWindowBrowser } from '../window/window_browser.ts';
 import { BackReports } from './back_reports.ts';
@@ -133,7 +133,7 @@ export async function runSimulator(
         },
         onScreenChange: () => deviceWindow?.refresh(),
       },
-      (controller) => (controller instanceof SimulatorWebView ? controller : null),
+      asDisplayedWebView,
     );
     const pressBack = (source: BackSource): Promise<void> => backs.press(source, () => device.back());
     const applyControl = controlApplier({ device, pressBack: () => pressBack('control'), end, say });

@@ -1,6 +1,8 @@
 // Where the device and the web view meet. The device lays the app's display out and tells the web
-// view shown in it how it is shown; the web view gives back its pixels for the device's screen.
-// Both sides import these types from here, so neither imports the other.
+// view shown in it how it is shown; the web view gives back its pixels for the device's screen, a
+// stream of them for a window that shows it live, and takes a person's input. This is the device's
+// and the window's only way into the web view: both sides import these types from here, so neither
+// imports the other.
 
 /** How the display shows a web view: its size, the device's density and screen, orientation, text size. */
 export interface PageMetrics {
@@ -20,11 +22,59 @@ export interface PageMetrics {
  */
 export type EditingEvent = 'editing' | 'not-editing' | 'touched';
 
-/** What the device needs of a web view controller that the app's display shows. */
+/** A person's touch, wheel, key or text on the web view; positions in its CSS pixels. */
+export type WebViewInput =
+  | {
+      readonly kind: 'touch';
+      readonly phase: 'start' | 'move' | 'end' | 'cancel';
+      readonly x: number;
+      readonly y: number;
+    }
+  | {
+      readonly kind: 'wheel';
+      readonly x: number;
+      readonly y: number;
+      readonly deltaX: number;
+      readonly deltaY: number;
+    }
+  | {
+      readonly kind: 'key';
+      readonly type: 'down' | 'up';
+      readonly key: string;
+      readonly code: string;
+      readonly keyCode: number;
+      readonly modifiers: number;
+      readonly location: number;
+      readonly repeat: boolean;
+    }
+  | { readonly kind: 'text'; readonly text: string };
+
+/** One picture of the web view: a PNG, base64, of this many device pixels */
+export interface WebViewFrame {
+  readonly png: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The web view's pictures as they change, for a live view of it. */
+export interface WebViewFrameStream {
+  /** Streams at most this many device pixels from now on; a stream already running starts anew. */
+  start(maxWidth: number, maxHeight: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** What the device and its window need of a web view controller that the app's display shows. */
 export interface DisplayedWebView {
   showIn(metrics: PageMetrics): void;
   /** Tells the listener of editing in the web view's page from now on; returns its disposer. */
   onEditing(listener: (event: EditingEvent) => void): () => void;
   /** The web view's pixels (PNG), or null while it has nothing to show */
   capture(): Promise<Buffer | null>;
+  /**
+   * Its pictures, each given to `show` once started. One is shown at a time: the next comes once
+   * `show` is done, and only the newest of those that came meanwhile.
+   */
+  streamFrames(show: (frame: WebViewFrame) => Promise<unknown>): WebViewFrameStream;
+  /** A person's input, applied in the order given; none reaches a web view whose page is not open yet. */
+  input(input: WebViewInput): void;
 }

@@ -2,7 +2,6 @@
 // paused before it runs anything, and handed to whoever owns that kind of target.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CdpSession } from './cdp_connection.ts';
-import { ignoreGone } from './ignore_gone.ts';
 
 /** Never loaded: it would not resolve (.invalid, and the engine maps it to nothing). */
 export const heldPageAddress = 'https://prepared.invalid/';
@@ -78,7 +77,7 @@ export class BrowserTargets {
         this.#attached.set(targetId, target); // ours; createTarget's answer is on its way
       } else {
         // The engine blocks new windows (single_window.ts): a page of no web view's is not kept.
-        void this.#connection.browser.send('Target.closeTarget', { targetId }).catch(ignoreGone);
+        void this.#connection.browser.sendMayFail('Target.closeTarget', { targetId });
       }
       return;
     }
@@ -87,6 +86,6 @@ export class BrowserTargets {
       return;
     }
     // Anything else the browser starts on its own is none of the web view's business.
-    void session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
+    void session.sendMayFail('Runtime.runIfWaitingForDebugger');
   }
 }

@@ -4,28 +4,16 @@ import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import { trace } from '../trace.ts';
+import { CdpProtocolError, CdpSessionClosedError } from './cdp_errors.ts';
+import { ignoreGone } from './ignore_gone.ts';
+
+export { CdpProtocolError, CdpSessionClosedError };
 
 export type CdpMethod = keyof ProtocolMapping.Commands;
 export type CdpParams<M extends CdpMethod> = ProtocolMapping.Commands[M]['paramsType'];
 export type CdpResult<M extends CdpMethod> = ProtocolMapping.Commands[M]['returnType'];
 export type CdpEvent = keyof ProtocolMapping.Events;
 export type CdpEventParams<E extends CdpEvent> = ProtocolMapping.Events[E] extends [infer P] ? P : undefined;
-
-/** The session, or the whole connection, closed before the call was answered. */
-export class CdpSessionClosedError extends Error {
-  override name = 'CdpSessionClosedError';
-}
-
-/** Chromium answered a call with an error. */
-export class CdpProtocolError extends Error {
-  override name = 'CdpProtocolError';
-  constructor(
-    readonly method: string,
-    readonly protocolMessage: string,
-  ) {
-    super(`${method}: ${protocolMessage}`);
-  }
-}
 
 interface PendingCall {
   readonly resolve: (result: unknown) => void;
@@ -195,6 +183,15 @@ export class CdpSession {
 
   send<M extends CdpMethod>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>> {
     return this.#connection.send(this.id, method, params[0]);
+  }
+
+  /**
+   * For a call whose failure changes nothing but means the target went away first (a release, an
+   * acknowledgement, a request let through): answered with undefined then. Any other failure is
+   * ours or the browser's, and is traced (ignore_gone.ts).
+   */
+  sendMayFail<M extends CdpMethod>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M> | undefined> {
+    return this.send(method, ...params).catch(ignoreGone);
   }
 
   /** A session attached under this one (frames, workers), by its id. */

@@ -7,7 +7,7 @@ import { trace } from '../trace.ts';
 import { CdpConnection, CdpSessionClosedError } from './cdp_connection.ts';
 import { type ChromiumLaunchOptions, chromiumArgs, chromiumEnvironment } from './chromium_command_line.ts';
 import { describeStartFailure, type StartFailure } from './chromium_start_failure.ts';
-import { describeIgnored, ignoreGone } from './ignore_gone.ts';
+import { describeIgnored } from './ignore_gone.ts';
 
 export class ChromiumStartError extends Error {
   override name = 'ChromiumStartError';
@@ -130,7 +130,7 @@ export class ChromiumEngine {
   close(timeoutMs = 5000): Promise<void> {
     this.#closing ??= (async () => {
       if (this.#hasExited) return;
-      this.connection.browser.send('Browser.close').catch(ignoreGone);
+      this.connection.browser.sendMayFail('Browser.close');
       if (await withinMs(this.exited, timeoutMs)) return;
       killGroup(this.#process.pid, 'SIGTERM');
       if (await withinMs(this.exited, 2000)) return;

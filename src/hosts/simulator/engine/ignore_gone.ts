@@ -3,7 +3,7 @@
 // the only failure dropped here; anything else is a fault of ours or the browser's, and is traced.
 
 import { trace } from '../trace.ts';
-import { CdpProtocolError, CdpSessionClosedError } from './cdp_connection.ts';
+import { CdpProtocolError, CdpSessionClosedError } from './cdp_errors.ts';
 
 // What Chromium answers when the session, target, page, execution context or paused request a
 // command names no longer exists.
@@ -20,7 +20,10 @@ export function isGone(error: unknown): boolean {
   return error instanceof Error && error.cause !== undefined && isGone(error.cause);
 }
 
-/** A catch handler for such calls: a gone target is dropped, any other failure traced (TOLVANEX_SIM_TRACE=1). */
+/**
+ * A catch handler for such calls: a gone target is dropped, any other failure traced
+ * (TOLVANEX_SIM_TRACE=1). A single command uses CdpSession.sendMayFail, which applies it.
+ */
 export function ignoreGone(error: unknown): undefined {
   if (!isGone(error)) trace('ignored', describeIgnored(error));
   return undefined;

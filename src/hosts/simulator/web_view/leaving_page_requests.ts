@@ -10,7 +10,6 @@
 // a fetch on a busy machine, more when it is very busy).
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../engine/cdp_connection.ts';
-import { ignoreGone } from '../engine/ignore_gone.ts';
 import { headersReplacing } from './request_headers.ts';
 
 /** Beacons and hyperlink pings, fetches (keepalive or not) and the engine's violation reports. */
@@ -34,7 +33,7 @@ export async function carryAgentOnLeavingRequests(
     const sent = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'user-agent')?.[1];
     if (agent !== undefined && sent !== agent)
       continued.headers = headersReplacing(request.headers, [{ name: 'User-Agent', value: agent }]);
-    void browser.send('Fetch.continueRequest', continued).catch(ignoreGone);
+    void browser.sendMayFail('Fetch.continueRequest', continued);
   });
   await browser.send('Fetch.enable', leavingRequests);
 }

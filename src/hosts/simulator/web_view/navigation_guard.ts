@@ -11,7 +11,6 @@ import type { Protocol } from 'devtools-protocol';
 import type { NavigationDecision, NavigationRequest } from '../../../platform/web_view.ts';
 import { heldPageAddress } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
-import { ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import type { LoadSources } from './load_sources.ts';
 import { headersReplacing } from './request_headers.ts';
@@ -97,7 +96,7 @@ export class NavigationGuard {
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
       const own = this.#ownRequests.delete(requestId);
       this.#responses.onDocumentResponse(event, own);
-      void session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);
+      void session.sendMayFail('Fetch.continueRequest', { requestId });
       return;
     }
     const url = navigationUrl(request);
@@ -106,12 +105,12 @@ export class NavigationGuard {
     this.#historySteps.delete(event.frameId);
     const stepped = historyStep === request.url || historyStep === url;
     if (stepped && event.redirectedRequestId === undefined) {
-      void session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);
+      void session.sendMayFail('Fetch.continueRequest', { requestId });
       return;
     }
     if (isMainFrame && request.url === heldPageAddress) {
       // The held page's placeholder is the web view's own and never loads; the app is not asked.
-      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(ignoreGone);
+      void session.sendMayFail('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       return;
     }
     if (isMainFrame && event.redirectedRequestId === undefined) {
@@ -128,7 +127,7 @@ export class NavigationGuard {
           overrides.headers = headersReplacing(request.headers, own.extraHeaders);
         const go = () => {
           trace('own-request-continued');
-          void session.send('Fetch.continueRequest', overrides).catch(ignoreGone);
+          void session.sendMayFail('Fetch.continueRequest', overrides);
         };
         if (own.ready === undefined) go();
         else void own.ready.then(go, go);
@@ -136,9 +135,9 @@ export class NavigationGuard {
       }
     }
     if (this.decide(url, isMainFrame) === 'prevent') {
-      void session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(ignoreGone);
+      void session.sendMayFail('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     } else {
-      void session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);
+      void session.sendMayFail('Fetch.continueRequest', { requestId });
     }
   }
 }

@@ -8,7 +8,6 @@
 // web view's page is another target: its history, settings and storage are not touched.
 import type { BrowserTargets } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
-import { ignoreGone } from '../engine/ignore_gone.ts';
 import { documentRequests } from './navigation_guard.ts';
 
 /** A warm-up that hears nothing back gives up: it is an optimisation, never a wait of the app's. */
@@ -21,8 +20,7 @@ export async function warmUpNavigation(targets: BrowserTargets, browser: CdpSess
     const refused = new Promise<void>((resolve) => {
       session.on('Fetch.requestPaused', ({ requestId }) => {
         void session
-          .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-          .catch(ignoreGone)
+          .sendMayFail('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
           .then(() => resolve());
       });
       session.onDetached(resolve);
@@ -34,6 +32,6 @@ export async function warmUpNavigation(targets: BrowserTargets, browser: CdpSess
     await refused;
   } finally {
     clearTimeout(timer);
-    await browser.send('Target.closeTarget', { targetId: info.targetId }).catch(ignoreGone);
+    await browser.sendMayFail('Target.closeTarget', { targetId: info.targetId });
   }
 }

@@ -9,8 +9,17 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../../../platform/web_view.ts';
-import type { DisplayedWebView, EditingEvent, PageMetrics } from '../device/displayed_web_view.ts';
+import type {
+  DisplayedWebView,
+  EditingEvent,
+  PageMetrics,
+  WebViewFrame,
+  WebViewFrameStream,
+  WebViewInput,
+} from '../device/displayed_web_view.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
+import { PageFrameStream } from './page_frame_stream.ts';
+import { dispatchInput } from './web_view_input.ts';
 import type { WebViewPage } from './web_view_page.ts';
 
 /** A command the web view's closing cut short: the app was left, or the simulator ends. Not a failure. */
@@ -164,4 +173,21 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   capture(): Promise<Buffer | null> {
     return this.#issueOnPage((page) => page.capture());
   }
+
+  streamFrames(show: (frame: WebViewFrame) => Promise<unknown>): WebViewFrameStream {
+    return new PageFrameStream(
+      this.page.then((page) => page.session),
+      show,
+    );
+  }
+
+  // Not a command of the app's: sent at once, on the page as it stands.
+  input(input: WebViewInput): void {
+    if (this.#opened !== undefined) dispatchInput(this.#opened.session, input);
+  }
+}
+
+/** The device's door to a web view controller of the app's, when it is one of the simulator's. */
+export function asDisplayedWebView(controller: unknown): DisplayedWebView | null {
+  return controller instanceof SimulatorWebView ? controller : null;
 }

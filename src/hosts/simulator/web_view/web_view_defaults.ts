@@ -39,9 +39,9 @@ export async function applyPageDefaults(page: CdpSession): Promise<void> {
   // No dialog shows: alert returns at once, confirm and prompt answer no, and a page that asks
   // before it is left is left.
   page.on('Page.javascriptDialogOpening', ({ type }) => {
-    void page
-      .send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' || type === 'alert' })
-      .catch(ignoreGone);
+    void page.sendMayFail('Page.handleJavaScriptDialog', {
+      accept: type === 'beforeunload' || type === 'alert',
+    });
   });
   // A file input opens no chooser; the page sees its input stay empty.
   await page.send('Page.setInterceptFileChooserDialog', { enabled: true });

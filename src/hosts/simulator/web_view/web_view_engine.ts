@@ -76,7 +76,7 @@ export class WebViewEngine {
           // Service and shared workers belong to the web view's pages: they carry its user agent.
           const [page] = engine.#pages;
           if (page) page.setUpWorker(worker);
-          else void worker.session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
+          else void worker.session.sendMayFail('Runtime.runIfWaitingForDebugger');
         },
       });
     } catch (error) {

@@ -11,7 +11,7 @@ import type {
 import type { EditingEvent, PageMetrics } from '../device/displayed_web_view.ts';
 import type { AttachedTarget } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
-import { describeIgnored, ignoreGone } from '../engine/ignore_gone.ts';
+import { describeIgnored } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { DisplayEmulation } from './display_emulation.ts';
 import { watchEditableFocus } from './editable_focus.ts';
@@ -172,7 +172,7 @@ export class WebViewPage {
     if (!this.#held) return;
     this.#held = false;
     trace('page-released');
-    void this.session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
+    void this.session.sendMayFail('Runtime.runIfWaitingForDebugger');
   }
 
   /** A service or shared worker the browser started for the web view's pages. */

@@ -5,7 +5,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { AttachedTarget } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
-import { ignoreGone } from '../engine/ignore_gone.ts';
+import { ignoreGone, isGone } from '../engine/ignore_gone.ts';
 import type { LoadSources } from './load_sources.ts';
 import type { LocalStorageOrigins } from './local_storage_origins.ts';
 import type { NavigationGuard } from './navigation_guard.ts';
@@ -78,7 +78,7 @@ export class WebViewSessions {
       session.send('Network.enable', unbufferedNetwork),
       userAgent === undefined ? null : applyWorkerUserAgent(worker, userAgent),
     ]).catch(ignoreGone);
-    void session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
+    void session.sendMayFail('Runtime.runIfWaitingForDebugger');
   }
 
   get userAgent(): string | undefined {
@@ -88,15 +88,15 @@ export class WebViewSessions {
   async setUserAgent(userAgent: string): Promise<void> {
     this.#userAgent = userAgent;
     await Promise.all([
-      ...[...this.#frames].map((s) => s.send('Network.setUserAgentOverride', { userAgent })),
-      ...[...this.#workers.values()].map((worker) => applyWorkerUserAgent(worker, userAgent)),
+      forEverySession(this.#frames, (s) => s.send('Network.setUserAgentOverride', { userAgent })),
+      forEverySession(this.#workers.values(), (worker) => applyWorkerUserAgent(worker, userAgent)),
     ]);
   }
 
-  async setScriptsDisabled(disabled: boolean): Promise<void> {
+  setScriptsDisabled(disabled: boolean): Promise<void> {
     this.#scriptsDisabled = disabled;
-    await Promise.all(
-      [...this.#frames].map((s) => s.send('Emulation.setScriptExecutionDisabled', { value: disabled })),
+    return forEverySession(this.#frames, (s) =>
+      s.send('Emulation.setScriptExecutionDisabled', { value: disabled }),
     );
   }
 
@@ -113,6 +113,23 @@ export class WebViewSessions {
     } catch (error) {
       ignoreGone(error); // the frame went away while it was being set up
     }
-    await session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
+    await session.sendMayFail('Runtime.runIfWaitingForDebugger');
   }
+}
+
+/**
+ * Sends a change to every session at once. A session that goes away meanwhile (its frame removed,
+ * its worker ended) needs the change no more, and fails nothing; any other failure fails the change.
+ */
+async function forEverySession<S>(
+  sessions: Iterable<S>,
+  send: (session: S) => Promise<unknown>,
+): Promise<void> {
+  await Promise.all(
+    [...sessions].map((session) =>
+      send(session).catch((error: unknown) => {
+        if (!isGone(error)) throw error;
+      }),
+    ),
+  );
 }

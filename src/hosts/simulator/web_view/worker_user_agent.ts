@@ -9,7 +9,6 @@
 // with no DevTools instrumentation at all, carry its default agent.
 import type { Protocol } from 'devtools-protocol';
 import type { AttachedTarget } from '../engine/browser_targets.ts';
-import { ignoreGone } from '../engine/ignore_gone.ts';
 import { headersReplacing } from './request_headers.ts';
 
 /**
@@ -55,9 +54,9 @@ export function watchServiceWorkerScript(worker: AttachedTarget, userAgent: () =
     const continued: Protocol.Fetch.ContinueRequestRequest = { requestId };
     if (agent !== undefined)
       continued.headers = headersReplacing(request.headers, [{ name: 'User-Agent', value: agent }]);
-    void session.send('Fetch.continueRequest', continued).catch(ignoreGone);
+    void session.sendMayFail('Fetch.continueRequest', continued);
   });
-  void session
-    .send('Fetch.enable', { patterns: [{ urlPattern: exactUrlPattern(info.url), requestStage: 'Request' }] })
-    .catch(ignoreGone);
+  void session.sendMayFail('Fetch.enable', {
+    patterns: [{ urlPattern: exactUrlPattern(info.url), requestStage: 'Request' }],
+  });
 }

@@ -1,26 +1,20 @@
-// The web view the device window follows: the engine's frames of its page, streamed into the
-// window's safe area, and the person's input in the window, sent to it as the engine's input events.
-import type { Protocol } from 'devtools-protocol';
+// The web view the device window follows: its frames, streamed into the window's safe area, and
+// the person's input in the window, sent to it. Both go through the device's door to the web view.
 import type { Device } from '../device/device.ts';
-import type { CdpSession } from '../engine/cdp_connection.ts';
+import type { DisplayedWebView, WebViewFrameStream, WebViewInput } from '../device/displayed_web_view.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
-import { SimulatorWebView } from '../web_view/simulator_web_view.ts';
-import { keyEvent, touchEvent, type WindowInput, wheelEvent } from './device_window_input.ts';
 import type { WindowPage } from './window_page_api.ts';
-
-/** The input that goes to the web view; the rest is the device's own (back, rotate, screenshot). */
-export type WebViewInput = Extract<WindowInput, { kind: 'touch' | 'wheel' | 'key' | 'text' }>;
 
 export class FollowedWebView {
   readonly #device: Device;
   readonly #window: WindowPage;
-  /** The web view's page, and the size its frames are streamed at ('' before the first stream) */
-  #followed: { readonly session: CdpSession; readonly stop: () => void; streamKey: string } | undefined;
+  /** The web view followed, its stream, and the size that is streamed at ('' before the first stream) */
+  #followed:
+    | { readonly webView: DisplayedWebView; readonly stream: WebViewFrameStream; streamKey: string }
+    | undefined;
   #attaching = false;
   /** The scale of a follow asked for while the stream was being set up */
   #followAgain: number | undefined;
-  #frameInFlight = false;
-  #pendingFrame: Protocol.Page.ScreencastFrameEvent | undefined;
   #stopped = false;
 
   constructor(device: Device, window: WindowPage) {
@@ -40,24 +34,27 @@ export class FollowedWebView {
       return;
     }
     const displayed = this.#device.displayedWebView();
-    if (!(displayed instanceof SimulatorWebView)) return;
+    if (displayed === null) return;
     const { safeArea } = this.#device.layout;
     const maxWidth = Math.ceil(safeArea.width * scale);
     const maxHeight = Math.ceil(safeArea.height * scale);
     const streamKey = `${maxWidth}x${maxHeight}`;
     if (this.#followed?.streamKey === streamKey) return;
     this.#attaching = true;
+    const followed = this.#followed ?? {
+      webView: displayed,
+      stream: displayed.streamFrames((frame) => this.#window.showFrame(frame.png, frame.width, frame.height)),
+      streamKey: '',
+    };
+    this.#followed = followed;
+    const shown = followed.streamKey;
     try {
-      if (this.#followed === undefined) {
-        const { session } = await displayed.page;
-        const stop = session.on('Page.screencastFrame', (frame) => this.#showFrame(session, frame));
-        this.#followed = { session, stop, streamKey: '' };
-      }
-      const { session } = this.#followed;
-      if (this.#followed.streamKey !== '') await session.send('Page.stopScreencast').catch(ignoreGone);
-      this.#followed.streamKey = streamKey;
-      // Frames keep their alpha: where the web view paints nothing, the page frame shows, as on screen.
-      await session.send('Page.startScreencast', { format: 'png', maxWidth, maxHeight, everyNthFrame: 1 });
+      followed.streamKey = streamKey;
+      await followed.stream.start(maxWidth, maxHeight);
+    } catch (error) {
+      // Not streaming at that size: the next follow tries again.
+      if (followed.streamKey === streamKey) followed.streamKey = shown;
+      throw error;
     } finally {
       this.#attaching = false;
       const again = this.#followAgain;
@@ -71,54 +68,13 @@ export class FollowedWebView {
     if (this.#followed) this.#followed.streamKey = 'again';
   }
 
-  /**
-   * Only the newest frame is worth drawing: one is on its way to the window at a time, the newest of
-   * the rest waits. A frame is acknowledged once drawn (or passed over), so the engine sends the next
-   * only then, and a page that does not change costs no frames at all.
-   */
-  #showFrame(session: CdpSession, frame: Protocol.Page.ScreencastFrameEvent): void {
-    const ack = (done: Protocol.Page.ScreencastFrameEvent) =>
-      void session.send('Page.screencastFrameAck', { sessionId: done.sessionId }).catch(ignoreGone);
-    if (this.#frameInFlight) {
-      if (this.#pendingFrame) ack(this.#pendingFrame);
-      this.#pendingFrame = frame;
-      return;
-    }
-    this.#frameInFlight = true;
-    const { deviceWidth, deviceHeight } = frame.metadata;
-    this.#window
-      .showFrame(frame.data, deviceWidth, deviceHeight)
-      .catch(ignoreGone)
-      .finally(() => {
-        ack(frame);
-        this.#frameInFlight = false;
-        const next = this.#pendingFrame;
-        this.#pendingFrame = undefined;
-        if (next && !this.#stopped) this.#showFrame(session, next);
-      });
-  }
-
   /** The person's input, to the web view once the window follows one (before, there is none to take it). */
   send(input: WebViewInput): void {
-    const session = this.#followed?.session;
-    if (session === undefined) return;
-    // Sent in the order the person made them; the engine applies them in that order.
-    const sent =
-      input.kind === 'touch'
-        ? session.send('Input.dispatchTouchEvent', touchEvent(input))
-        : input.kind === 'wheel'
-          ? session.send('Input.dispatchMouseEvent', wheelEvent(input))
-          : input.kind === 'key'
-            ? session.send('Input.dispatchKeyEvent', keyEvent(input))
-            : session.send('Input.insertText', { text: input.text });
-    sent.catch(ignoreGone);
+    this.#followed?.webView.input(input);
   }
 
   async stop(): Promise<void> {
     this.#stopped = true;
-    if (this.#followed) {
-      this.#followed.stop();
-      await this.#followed.session.send('Page.stopScreencast').catch(ignoreGone);
-    }
+    await this.#followed?.stream.stop();
   }
 }

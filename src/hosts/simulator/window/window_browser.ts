@@ -9,7 +9,6 @@ import {
   quietFeaturesOff,
 } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
-import { ignoreGone } from '../engine/ignore_gone.ts';
 import { windowPageUrl } from './device_window_page.ts';
 
 export class DeviceWindowError extends Error {
@@ -135,11 +134,11 @@ export async function keepToWindowPage({ browser, page, targetId }: WindowBrowse
   connection.browser.on('Target.attachedToTarget', ({ targetInfo, sessionId }) => {
     if (targetInfo.targetId === targetId) return;
     if (targetInfo.type === 'page' || targetInfo.type === 'tab')
-      void connection.browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignoreGone);
-    else void connection.session(sessionId)?.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
+      void connection.browser.sendMayFail('Target.closeTarget', { targetId: targetInfo.targetId });
+    else void connection.session(sessionId)?.sendMayFail('Runtime.runIfWaitingForDebugger');
   });
   page.on('Fetch.requestPaused', ({ requestId }) => {
-    void page.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(ignoreGone);
+    void page.sendMayFail('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
   });
   await Promise.all([
     page.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
