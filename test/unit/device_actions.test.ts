@@ -2,7 +2,11 @@
 // words that say how to type it.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { type Control, ControlError, parseControl } from '../../src/hosts/simulator/command_line/controls.ts';
+import {
+  type Control,
+  ControlError,
+  parseControl,
+} from '../../src/hosts/simulator/command_line/device_actions.ts';
 
 describe('device controls', () => {
   const accepted: [string, Control | null][] = [
