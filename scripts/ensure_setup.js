@@ -49,7 +49,9 @@ function ensureNodePackages(dir = root) {
   const installed = join(dir, 'node_modules', '.package-lock.json');
   if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
   say(`installing npm packages from the lock file${dir === root ? '' : ` of ${dir}`}`);
-  run('npm', ['ci', '--no-audit', '--no-fund'], dir);
+  // A registry connection that stalls is dropped after a minute and the download tried again, rather
+  // than waiting npm's five minutes for each of its tries.
+  run('npm', ['ci', '--no-audit', '--no-fund', '--fetch-timeout=60000', '--fetch-retries=5'], dir);
 }
 
 /** @param {readonly { name: string; binary: string }[]} packages Debian's package, and a binary it installs */

@@ -2,6 +2,7 @@
 // view, Expo's splash screen as the launch screen, and the system log as the console.
 import { Platform } from 'react-native';
 import type { PlatformHost } from '../../src/platform/host_registry.ts';
+import { launchHoldOnBinding } from '../../src/platform/launch_screen.ts';
 import { eventLoopTimer } from '../../src/platform/timer.ts';
 import type { UiParts } from '../../src/platform/ui_toolkit.ts';
 import type { SplashControl } from './launch_screen.ts';
@@ -32,7 +33,6 @@ export interface PhoneHost extends PlatformHost {
 
 export function createPhoneHost({ splash, webData }: PhoneHostParts): PhoneHost {
   const phoneUi = new PhoneUi(splash);
-  let heldBinding: { allowFirstFrame(): void } | undefined;
   return {
     // Any other OS is refused by the registry, with the list of the hosts the app supports.
     kind: Platform.OS as PlatformHost['kind'],
@@ -49,13 +49,7 @@ export function createPhoneHost({ splash, webData }: PhoneHostParts): PhoneHost 
       reportCommandFailure: (command, error) =>
         console.warn(`tolvanex: web view command ${command} failed: ${String(error)}`),
     },
-    launchScreen: {
-      hold: (binding) => {
-        heldBinding = binding;
-        binding.deferFirstFrame();
-      },
-      release: () => heldBinding?.allowFirstFrame(),
-    },
+    launchScreen: launchHoldOnBinding(),
     // logcat on Android (tag ReactNativeJS), the unified log on iOS: a plain line, no level of the app's.
     console: { writeLine: (text) => console.log(text) },
     timer: eventLoopTimer,

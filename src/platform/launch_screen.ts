@@ -15,3 +15,21 @@ export function holdLaunchScreen(binding: UiBinding): void {
 export function releaseLaunchScreen(): void {
   platformHost().launchScreen.release();
 }
+
+/**
+ * The launch screen as both hosts keep it: the system's launch screen stays up while the binding the
+ * app holds defers its first frame. `onRelease` runs as the hold ends, before the first frame may be drawn.
+ */
+export function launchHoldOnBinding(onRelease?: () => void): LaunchScreenHost {
+  let held: UiBinding | undefined;
+  return {
+    hold: (binding) => {
+      held = binding;
+      binding.deferFirstFrame();
+    },
+    release: () => {
+      onRelease?.();
+      held?.allowFirstFrame();
+    },
+  };
+}

@@ -1,7 +1,7 @@
 // The on-screen keyboard: focus on an editable element brings it up over the lower screen and the
 // page's viewport shrinks above it; focus leaving takes it away; back puts it away before anything else.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import {
   findDeviceProfile,
   type Orientation,
@@ -27,16 +27,19 @@ const page = html(
      document.body.style.background = '#4caf50';
      document.body.style.margin = '0';
      const field = document.getElementById('field');
-     const report = (what) => {
+     let ordersDone = 0;
+     const report = (what, after = ordersDone) => {
        const box = field.getBoundingClientRect();
        fetch('/' + what + '?h=' + innerHeight + '&vv=' + Math.round(visualViewport.height) +
          '&top=' + Math.round(box.top) + '&bottom=' + Math.round(box.bottom) + '&w=' + innerWidth +
-         '&binding=' + typeof globalThis.__tolvanexEditing);
+         '&binding=' + typeof globalThis.__tolvanexEditing + '&after=' + after);
      };
-     addEventListener('resize', () => setTimeout(() => report('resized'), 100));
+     // A resize is reported with the number of orders carried out before it, so that one the engine
+     // fires as the page settles after its load is not taken for the answer to the next order.
+     addEventListener('resize', () => { const after = ordersDone; setTimeout(() => report('resized', after), 100); });
      const orders = { focus: () => field.focus(), blur: () => field.blur(), button: () => document.getElementById('plain').focus() };
      const poll = () => fetch('/order').then((r) => r.text()).then((order) => {
-       if (orders[order]) { orders[order](); fetch('/done?' + order); }
+       if (orders[order]) { ordersDone += 1; orders[order](); fetch('/done?' + order); }
        setTimeout(poll, 50);
      }, () => setTimeout(poll, 50));
      addEventListener('load', () => { report('loaded'); poll(); });
@@ -49,6 +52,8 @@ const reported = (path: string, name: string) => Number(new URLSearchParams(path
 describe('the on-screen keyboard', () => {
   let app: AppFixture;
   let order = '';
+  /** Orders given to the page of the current run */
+  let ordersGiven = 0;
   before(async () => {
     app = await startAppFixture({
       routes: {
@@ -60,12 +65,20 @@ describe('the on-screen keyboard', () => {
       },
     });
   });
+  beforeEach(() => {
+    ordersGiven = 0;
+  });
   afterEach(() => app.stopRuns());
   after(() => app.close());
 
   /** Gives the page an order, and waits for the page's viewport report that follows it. */
   async function orderAndResize(what: string) {
-    const resized = nextRequest(app.server, (r) => r.path.startsWith('/resized'));
+    ordersGiven += 1;
+    const given = ordersGiven;
+    const resized = nextRequest(
+      app.server,
+      (r) => r.path.startsWith('/resized') && reported(r.path, 'after') === given,
+    );
     order = what;
     return (await resized).path;
   }
@@ -140,7 +153,10 @@ describe('the on-screen keyboard', () => {
     const run = app.run();
     await loaded;
     await orderAndResize('focus');
-    const hidden = nextRequest(app.server, (r) => r.path.startsWith('/resized'));
+    const hidden = nextRequest(
+      app.server,
+      (r) => r.path.startsWith('/resized') && reported(r.path, 'after') === ordersGiven,
+    );
     run.send('back');
     assert.equal(reported((await hidden).path, 'h'), screenLayout(phone, 'portrait').safeArea.height);
     assertKeyboard(await run.screenshot(), 'portrait', false);

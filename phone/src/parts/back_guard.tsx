@@ -5,6 +5,7 @@
 // edge swipe walks its history, and the app is never left by itself.
 import { type ReactElement, useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
+import { BackChain } from '../../../src/platform/back_chain.ts';
 import type { BackGuardPartProps } from '../../../src/platform/ui_toolkit.ts';
 
 export function PhoneBackGuard({ onBackAction, children }: BackGuardPartProps): ReactElement {
@@ -15,20 +16,14 @@ export function PhoneBackGuard({ onBackAction, children }: BackGuardPartProps): 
   }, [onBackAction]);
 
   useEffect(() => {
-    // Each back action is decided after the one before it, from the history as it then stands.
-    let decided: Promise<void> = Promise.resolve();
+    const chain = new BackChain({
+      guard: () => latest.current,
+      onGuardFailure: (error) =>
+        console.warn(`tolvanex: the back action kept the page: the back guard failed (${String(error)})`),
+      onPop: () => BackHandler.exitApp(),
+    });
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      decided = decided.then(async () => {
-        let pop: boolean;
-        try {
-          pop = await latest.current();
-        } catch (error) {
-          // A guard that fails keeps the page: losing the app to a fault would be worse.
-          console.warn(`tolvanex: the back action kept the page: the back guard failed (${String(error)})`);
-          pop = false;
-        }
-        if (pop) BackHandler.exitApp();
-      });
+      void chain.back();
       return true;
     });
     return () => subscription.remove();

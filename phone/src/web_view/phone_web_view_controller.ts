@@ -4,6 +4,8 @@
 // finds local storage and the cache emptied; after that, they change its props or call its commands.
 
 import { CommandQueue } from '../../../src/platform/command_queue.ts';
+import { DelegateCalls } from '../../../src/platform/delegate_calls.ts';
+import { checkLoadRequest, LoadRequestError } from '../../../src/platform/load_request.ts';
 import type { Colour } from '../../../src/platform/theme.ts';
 import type {
   JavaScriptMode,
@@ -41,10 +43,6 @@ export interface WebViewSettings {
   readonly source: WebViewSource | undefined;
 }
 
-export class LoadRequestError extends Error {
-  override name = 'LoadRequestError';
-}
-
 /** How long a history query waits for the web view to tell where a step back took it. */
 const historySettleMs = 1000;
 
@@ -60,7 +58,14 @@ export class PhoneWebViewController implements WebViewController {
     source: undefined,
   };
   readonly #listeners = new Set<() => void>();
-  #delegate: NavigationDelegate | undefined;
+  /** The app's delegate, as the web view's events call it; its faults are warnings in the system log. */
+  readonly appDelegate = new DelegateCalls((callback, error) =>
+    console.warn(
+      callback === 'onNavigationRequest'
+        ? `tolvanex: the navigation request callback failed, the navigation goes on: ${String(error)}`
+        : `tolvanex: a navigation callback failed: ${String(error)}`,
+    ),
+  );
   #mounted: MountedWebView | null = null;
   #ownLoads: string[] = [];
   #canGoBack = false;
@@ -70,10 +75,6 @@ export class PhoneWebViewController implements WebViewController {
   constructor(webData: WebData, options: { readonly asksAboutOwnLoads: boolean }) {
     this.#webData = webData;
     this.#asksAboutOwnLoads = options.asksAboutOwnLoads;
-  }
-
-  get delegate(): NavigationDelegate | undefined {
-    return this.#delegate;
   }
 
   // The display's view of the settings.
@@ -111,9 +112,7 @@ export class PhoneWebViewController implements WebViewController {
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    return this.#queue.run(() => {
-      this.#delegate = delegate;
-    });
+    return this.#queue.run(() => this.appDelegate.set(delegate));
   }
 
   loadRequest(params: LoadRequestParams): Promise<void> {
@@ -186,32 +185,17 @@ export class PhoneWebViewController implements WebViewController {
         return true;
       }
     }
-    const delegate = this.#delegate;
-    if (delegate === undefined) return true;
-    try {
-      return delegate.onNavigationRequest({ url, isMainFrame }) !== 'prevent';
-    } catch (error) {
-      console.warn(
-        `tolvanex: the navigation request callback failed, the navigation goes on: ${String(error)}`,
-      );
-      return true;
-    }
+    return this.appDelegate.decide({ url, isMainFrame }) !== 'prevent';
   }
 }
 
 function sourceOf(params: LoadRequestParams): WebViewSource {
-  const { uri } = params;
-  if (!(uri instanceof URL) || uri.protocol === '') {
-    throw new LoadRequestError('a load request needs an absolute URL with a scheme');
-  }
-  const method = (params.method ?? 'get').toUpperCase() as WebViewSource['method'];
-  const headers = params.headers ?? {};
-  const body = params.body && params.body.length > 0 ? bodyText(params.body) : undefined;
+  const { url, method, headers, body } = checkLoadRequest(params);
   return {
-    uri: uri.href,
+    uri: url,
     method,
     ...(Object.keys(headers).length > 0 ? { headers } : {}),
-    ...(body !== undefined ? { body } : {}),
+    ...(body !== undefined ? { body: bodyText(body) } : {}),
   };
 }
 

@@ -12,7 +12,6 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewDisplayPartProps } from '../../../src/platform/ui_toolkit.ts';
-import type { NavigationDelegate } from '../../../src/platform/web_view.ts';
 import { cssColour } from '../colours.ts';
 import { type MountedWebView, PhoneWebViewController } from './phone_web_view_controller.ts';
 
@@ -35,29 +34,18 @@ function MountedDisplay({
 }): ReactElement {
   const settings = useSyncExternalStore(controller.subscribe, controller.settings);
   const attach = useCallback((webView: MountedWebView | null) => controller.attach(webView), [controller]);
-  const tell = (call: (delegate: NavigationDelegate) => void) => {
-    const delegate = controller.delegate;
-    if (delegate === undefined) return;
-    try {
-      call(delegate);
-    } catch (error) {
-      // The delegate's fault is not the page's: the web view goes on.
-      console.warn(`tolvanex: a navigation callback failed: ${String(error)}`);
-    }
-  };
+  const { appDelegate } = controller;
   // Android's web view library sends no isTopFrame; the policy does not depend on it.
   const decide = (request: ShouldStartLoadRequest): boolean =>
     controller.decide(request.url, request.isTopFrame ?? true);
   const failed = (event: WebViewErrorEvent, isForMainFrame: boolean) => {
     const { description, code, domain, url } = event.nativeEvent;
-    tell((d) =>
-      d.onWebResourceError({
-        description,
-        errorType: domain === undefined ? String(code) : `${domain} ${code}`,
-        url,
-        isForMainFrame,
-      }),
-    );
+    appDelegate.tell('onWebResourceError', {
+      description,
+      errorType: domain === undefined ? String(code) : `${domain} ${code}`,
+      url,
+      isForMainFrame,
+    });
   };
   const navigated = (state: WebViewNavigation) => controller.historyChanged(state.canGoBack);
 
@@ -79,11 +67,13 @@ function MountedDisplay({
         setSupportMultipleWindows={false}
         allowsBackForwardNavigationGestures
         onShouldStartLoadWithRequest={decide}
-        onLoadStart={(event: WebViewNavigationEvent) => tell((d) => d.onPageStarted(event.nativeEvent.url))}
-        onLoad={(event: WebViewNavigationEvent) => tell((d) => d.onPageFinished(event.nativeEvent.url))}
+        onLoadStart={(event: WebViewNavigationEvent) =>
+          appDelegate.tell('onPageStarted', event.nativeEvent.url)
+        }
+        onLoad={(event: WebViewNavigationEvent) => appDelegate.tell('onPageFinished', event.nativeEvent.url)}
         onLoadProgress={(event: WebViewProgressEvent) => {
           controller.historyChanged(event.nativeEvent.canGoBack);
-          tell((d) => d.onProgress(Math.round(event.nativeEvent.progress * 100)));
+          appDelegate.tell('onProgress', Math.round(event.nativeEvent.progress * 100));
         }}
         onNavigationStateChange={navigated}
         onError={(event: WebViewErrorEvent) => {

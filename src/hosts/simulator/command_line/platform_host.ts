@@ -1,8 +1,8 @@
 // The simulator as the platform's host: the app's UI goes to the device, its web views to the
 // engine, its console lines to stdout and the report, and the launch screen is the device's.
 import type { PlatformHost } from '../../../platform/host_registry.ts';
+import { launchHoldOnBinding } from '../../../platform/launch_screen.ts';
 import { eventLoopTimer } from '../../../platform/timer.ts';
-import type { UiBinding } from '../../../platform/ui_toolkit.ts';
 import type { WebViewController } from '../../../platform/web_view.ts';
 import type { Device } from '../device/device.ts';
 import { simulatorUiParts } from '../device/host_views.ts';
@@ -26,7 +26,6 @@ export function simulatorPlatformHost({
   writeConsoleLine,
   say,
 }: SimulatorHostParts): PlatformHost {
-  let heldBinding: UiBinding | undefined;
   return {
     kind: 'simulator',
     ui: {
@@ -43,16 +42,7 @@ export function simulatorPlatformHost({
         say(`web view command ${command} failed: ${errorMessage(error)}`);
       },
     },
-    launchScreen: {
-      hold: (binding) => {
-        heldBinding = binding;
-        binding.deferFirstFrame();
-      },
-      release: () => {
-        trace('released');
-        heldBinding?.allowFirstFrame();
-      },
-    },
+    launchScreen: launchHoldOnBinding(() => trace('released')),
     console: { writeLine: writeConsoleLine },
     timer: eventLoopTimer,
   };

@@ -2,6 +2,7 @@
 // window (the UI binding), the back action, rotation, the system text size and the on-screen keyboard.
 import type { ReactElement } from 'react';
 import { cloneElement } from 'react';
+import { BackChain } from '../../../platform/back_chain.ts';
 import type { UiBinding } from '../../../platform/ui_toolkit.ts';
 import type { DeviceProfile, Orientation, ScreenLayout } from './device_profiles.ts';
 import { launchScreen, screenLayout } from './device_profiles.ts';
@@ -36,7 +37,19 @@ export class Device {
   #renderRoot: RenderRoot | undefined;
   readonly #container: UiContainer & { onCommit: () => void };
   #frame: UiFrame | null = null;
-  #backActions: Promise<void> = Promise.resolve();
+  readonly #backChain = new BackChain({
+    takenBySystem: () => {
+      if (this.#left) return true;
+      if (!this.keyboardShown) return false;
+      // The first back only puts the keyboard away: the app does not hear of it.
+      this.#keyboardPutAway = true;
+      this.#relayOut();
+      return true;
+    },
+    guard: () => (this.#appFrameShown ? this.#frame?.backGuard : null),
+    onGuardFailure: (error) => this.#events.onBackGuardFailure(error),
+    onPop: () => this.leaveApp(),
+  });
   #left = false;
   #binding: UiBinding | undefined;
   /** The displayed web view whose editing the keyboard follows, and how to stop following it */
@@ -205,28 +218,7 @@ export class Device {
    * it then stands; a back action that reaches the system from the only page leaves the app.
    */
   back(): Promise<void> {
-    this.#backActions = this.#backActions.then(async () => {
-      if (this.#left) return;
-      if (this.keyboardShown) {
-        // The first back only puts the keyboard away: the app does not hear of it.
-        this.#keyboardPutAway = true;
-        this.#relayOut();
-        return;
-      }
-      const guard = this.#appFrameShown ? this.#frame?.backGuard : null;
-      let pop = true;
-      if (guard) {
-        try {
-          pop = await guard();
-        } catch (error) {
-          // A guard that fails keeps the page: losing the app to a fault would be worse.
-          this.#events.onBackGuardFailure(error);
-          pop = false;
-        }
-      }
-      if (pop) this.leaveApp();
-    });
-    return this.#backActions;
+    return this.#backChain.back();
   }
 
   leaveApp(): void {

@@ -1,12 +1,12 @@
 // The simulator's host views: the tree the renderer builds from the app's description, and the
 // frame a committed tree lays out to on the device's screen.
 
+import { type SafeAreaSettings, safeAreaPadding } from '../../../platform/safe_area.ts';
 import type { Colour } from '../../../platform/theme.ts';
 import type {
   ApplicationRootProps,
   BackGuardProps,
   EdgeInsets,
-  SafeAreaInsetProps,
   UiParts,
   WebViewDisplayPartProps,
 } from '../../../platform/ui_toolkit.ts';
@@ -14,7 +14,6 @@ import type { WebViewController } from '../../../platform/web_view.ts';
 import { insetRect, type Rect } from './screen_geometry.ts';
 
 type RootSettings = Omit<ApplicationRootProps, 'home'>;
-type SafeAreaSettings = Required<Omit<SafeAreaInsetProps, 'children'>>;
 
 interface ViewBase {
   parent: HostView | null;
@@ -130,7 +129,7 @@ export function layOutFrame(container: UiContainer, environment: UiEnvironment):
         pageFrameColour = root.props.theme.pageFrameBackground;
         break;
       case 'safe-area-inset':
-        rect = insetRect(rect, safeInsets(view.props, environment.systemInsets));
+        rect = insetRect(rect, safeAreaPadding(view.props, environment.systemInsets));
         break;
       case 'back-guard':
         guard = view.props.onBackAction;
@@ -146,14 +145,4 @@ export function layOutFrame(container: UiContainer, environment: UiEnvironment):
   };
   visit(root, { x: 0, y: 0, width: environment.screen.width, height: environment.screen.height }, null);
   return { title: root.props.title, theme: root.props.theme, pageFrameColour, webView, backGuard };
-}
-
-function safeInsets(settings: SafeAreaSettings, system: EdgeInsets): EdgeInsets {
-  const side = (enabled: boolean, inset: number, minimum: number) => Math.max(enabled ? inset : 0, minimum);
-  return {
-    left: side(settings.left, system.left, settings.minimum.left),
-    top: side(settings.top, system.top, settings.minimum.top),
-    right: side(settings.right, system.right, settings.minimum.right),
-    bottom: side(settings.bottom, system.bottom, settings.minimum.bottom),
-  };
 }

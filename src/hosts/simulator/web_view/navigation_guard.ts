@@ -8,12 +8,11 @@
 // Each document is paused again at its response, or its failure, which the failed-load sources
 // take (load_sources.ts): the pause is the engine's cheapest exact report of documents.
 import type { Protocol } from 'devtools-protocol';
-import type { NavigationDecision, NavigationDelegate } from '../../../platform/web_view.ts';
+import type { NavigationDecision, NavigationRequest } from '../../../platform/web_view.ts';
 import { heldPageAddress } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
-import { callDelegate } from './delegate_call.ts';
 import type { LoadSources } from './load_sources.ts';
 import { headersReplacing } from './request_headers.ts';
 
@@ -43,7 +42,7 @@ export function navigationUrl(request: Protocol.Network.Request): string {
 }
 
 export class NavigationGuard {
-  readonly #delegate: () => NavigationDelegate | undefined;
+  readonly #decide: (request: NavigationRequest) => NavigationDecision;
   readonly #mainFrameId: string;
   readonly #responses: Pick<LoadSources, 'onDocumentResponse'>;
   /** Paused requests of the web view's own loads, until their response or failure */
@@ -56,12 +55,13 @@ export class NavigationGuard {
    */
   readonly #historySteps = new Map<string, string>();
 
+  /** decide: the app's answer to a navigation request, as the page that owns the guard gives it. */
   constructor(
-    delegate: () => NavigationDelegate | undefined,
+    decide: (request: NavigationRequest) => NavigationDecision,
     mainFrameId: string,
     responses: Pick<LoadSources, 'onDocumentResponse'>,
   ) {
-    this.#delegate = delegate;
+    this.#decide = decide;
     this.#mainFrameId = mainFrameId;
     this.#responses = responses;
   }
@@ -87,10 +87,9 @@ export class NavigationGuard {
     await session.send('Fetch.enable', documentRequestsAndResponses);
   }
 
-  /** The delegate's answer; a delegate that fails lets the navigation go, as if there were none. */
+  /** The app's answer; a delegate that fails lets the navigation go, as if there were none. */
   decide(url: string, isMainFrame: boolean): NavigationDecision {
-    const decision = callDelegate(this.#delegate, (d) => d.onNavigationRequest({ url, isMainFrame }));
-    return decision === 'prevent' ? 'prevent' : 'navigate';
+    return this.#decide({ url, isMainFrame });
   }
 
   #onPaused(session: CdpSession, event: Protocol.Fetch.RequestPausedEvent): void {

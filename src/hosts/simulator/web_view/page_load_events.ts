@@ -4,15 +4,15 @@ import type { NavigationDelegate } from '../../../platform/web_view.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
-import { callDelegate } from './delegate_call.ts';
 
-/** Tells the delegate of each load of the main frame's page; the page's Page domain must be enabled. */
-export function tellPageLoads(page: CdpSession, delegate: () => NavigationDelegate | undefined): void {
-  const tell = (call: (d: NavigationDelegate) => void) => callDelegate(delegate, call);
+export type PageLoadListener = Pick<NavigationDelegate, 'onPageStarted' | 'onProgress' | 'onPageFinished'>;
+
+/** Tells of each load of the main frame's page; the page's Page domain must be enabled. */
+export function tellPageLoads(page: CdpSession, listener: PageLoadListener): void {
   page.on('Page.frameNavigated', ({ frame, type }) => {
     // The error page of a failed document stands at the address that failed, as on a phone.
     if (frame.parentId === undefined && type === 'Navigation')
-      tell((d) => d.onPageStarted(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '')));
+      listener.onPageStarted(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
   });
   page.on('Page.loadEventFired', () => {
     trace('page-finished');
@@ -23,8 +23,8 @@ export function tellPageLoads(page: CdpSession, delegate: () => NavigationDelega
         // A document that failed was told of as a failure: the page shown in its place is the
         // web view's error page, not a page of the portal's that finished.
         if (frameTree.frame.unreachableUrl !== undefined) return;
-        tell((d) => d.onProgress(100));
-        tell((d) => d.onPageFinished(frameTree.frame.url + (frameTree.frame.urlFragment ?? '')));
+        listener.onProgress(100);
+        listener.onPageFinished(frameTree.frame.url + (frameTree.frame.urlFragment ?? ''));
       })
       .catch(ignoreGone);
   });

@@ -2,6 +2,7 @@
 // one engine page that stands for the phone's system web view.
 
 import { CommandQueue } from '../../../platform/command_queue.ts';
+import { type CheckedLoadRequest, checkLoadRequest } from '../../../platform/load_request.ts';
 import type {
   JavaScriptMode,
   LoadRequestParams,
@@ -11,10 +12,6 @@ import type {
 import type { DisplayedWebView, EditingEvent, PageMetrics } from '../device/displayed_web_view.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import type { WebViewPage } from './web_view_page.ts';
-
-export class LoadRequestError extends Error {
-  override name = 'LoadRequestError';
-}
 
 /** A command the web view's closing cut short: the app was left, or the simulator ends. Not a failure. */
 export class WebViewClosedError extends Error {
@@ -26,7 +23,6 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   readonly page: Promise<WebViewPage>;
   /** The page once it is open, so that a command in its turn reaches it in that same turn */
   #opened: WebViewPage | undefined;
-  #delegate: NavigationDelegate | undefined;
   #metrics: PageMetrics | undefined;
   readonly #editingListeners = new Set<(event: EditingEvent) => void>();
   readonly #closing: () => boolean;
@@ -52,10 +48,6 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
       this.#opened = opened;
       return opened;
     });
-  }
-
-  get delegate(): NavigationDelegate | undefined {
-    return this.#delegate;
   }
 
   /** Uses the page at once when it is open, else once it is. */
@@ -102,28 +94,26 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     return this.#issueOnPage((page) => page.clearCache());
   }
 
-  // Its turn is over once the delegate is in place: nothing to wait for.
+  // Its turn is over once the page has the delegate: nothing to wait for.
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    return this.#issueOnPage(async () => {
-      this.#delegate = delegate;
-    });
+    return this.#issueOnPage(async (page) => page.setDelegate(delegate));
   }
 
   loadRequest(params: LoadRequestParams): Promise<void> {
-    const { uri } = params;
-    if (!(uri instanceof URL) || uri.protocol === '') {
-      return Promise.reject(new LoadRequestError('a load request needs an absolute URL with a scheme'));
+    let request: CheckedLoadRequest;
+    try {
+      request = checkLoadRequest(params);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    const method = (params.method ?? 'get').toUpperCase();
-    const headers = Object.entries(params.headers ?? {}).map(([name, value]) => ({ name, value }));
-    const body =
-      params.body && params.body.length > 0 ? Buffer.from(params.body).toString('base64') : undefined;
+    const { url, method, body } = request;
+    const headers = Object.entries(request.headers).map(([name, value]) => ({ name, value }));
     // The engine's navigation takes no method, headers or body: they are put on its request.
     return this.#issueOnPage((page) =>
       page.load({
-        url: uri.href,
+        url,
         ...(method !== 'GET' ? { method } : {}),
-        ...(body !== undefined ? { postData: body } : {}),
+        ...(body !== undefined ? { postData: Buffer.from(body).toString('base64') } : {}),
         ...(headers.length > 0 ? { extraHeaders: headers } : {}),
       }),
     );

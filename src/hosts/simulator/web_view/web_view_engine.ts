@@ -1,22 +1,12 @@
 // The engine as the system web view provider: one Chromium, and the web views made on it.
-import type {
-  NavigationDecision,
-  NavigationDelegate,
-  NavigationRequest,
-} from '../../../platform/web_view.ts';
+import type { NavigationDecision, NavigationRequest } from '../../../platform/web_view.ts';
 import { BrowserTargets } from '../engine/browser_targets.ts';
 import type { ChromiumLaunchOptions } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { errorMessage } from '../error_message.ts';
-import { callDelegate } from './delegate_call.ts';
 import { carryAgentOnLeavingRequests } from './leaving_page_requests.ts';
-import {
-  type DocumentLoad,
-  type HttpErrorResponse,
-  type LoadFailure,
-  webResourceError,
-} from './load_events.ts';
+import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './load_events.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { warmUpNavigation } from './navigation_warm_up.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
@@ -43,21 +33,15 @@ export interface WebViewEngineEvents {
   onHistoryStep(url: string): void;
 }
 
-interface OpenedPage {
-  readonly page: WebViewPage;
-  readonly owner: { webView?: SimulatorWebView };
-}
-
 export class WebViewEngine {
   readonly chromium: ChromiumEngine;
   readonly #ledger: LocalStorageLedger;
   readonly #events: WebViewEngineEvents;
   readonly #pages = new Set<WebViewPage>();
-  readonly #observed = new WeakMap<NavigationDelegate, NavigationDelegate>();
   #targets: BrowserTargets | undefined;
-  #prepared: Promise<OpenedPage | undefined> | undefined;
+  #prepared: Promise<WebViewPage | undefined> | undefined;
   /** The prepared page once it is open */
-  #preparedNow: OpenedPage | undefined;
+  #preparedNow: WebViewPage | undefined;
   #warmUpStarted = false;
   #closing = false;
   readonly #isClosing = () => this.#closing;
@@ -133,33 +117,27 @@ export class WebViewEngine {
     this.#preparedNow = undefined;
     if (ready !== undefined) {
       // Handed over in the app's own turn, so that its first commands go out in it too.
-      const webView = new SimulatorWebView(this.#isClosing, ready.page);
-      ready.owner.webView = webView;
+      const webView = new SimulatorWebView(this.#isClosing, ready);
+      tellEditingTo(webView, ready);
       return webView;
     }
     return new SimulatorWebView(this.#isClosing, async (webView) => {
-      const opened = (await prepared) ?? (await this.#openPage());
-      opened.owner.webView = webView;
-      return opened.page;
+      const page = (await prepared) ?? (await this.#openPage());
+      tellEditingTo(webView, page);
+      return page;
     });
   }
 
-  async #openPage(): Promise<OpenedPage> {
+  async #openPage(): Promise<WebViewPage> {
     const targets = this.#targets;
     if (targets === undefined) throw new Error('the engine is not started');
     const target = await targets.createPage();
-    // The page asks its owner's delegate; a prepared page has no owner until a web view takes it.
-    const owner: { webView?: SimulatorWebView } = {};
     let page: WebViewPage | undefined;
-    const appDelegate = () => owner.webView?.delegate;
     const events = this.#events;
     page = WebViewPage.open(target, this.#ledger, {
-      delegate: () => this.#observedDelegate(appDelegate()),
-      onLoadFailed: (failure) => {
-        events.onLoadFailed(failure);
-        // The app's door: the app hears of the failure in its own terms, and of nothing more.
-        callDelegate(appDelegate, (d) => d.onWebResourceError(webResourceError(failure)));
-      },
+      onNavigationDecided: (request, decision) => events.onNavigationDecided(request, decision),
+      onPageFinished: (url) => events.onPageFinished(url),
+      onLoadFailed: (failure) => events.onLoadFailed(failure),
       onDocumentLoaded: (load) => events.onDocumentLoaded(load),
       onHttpError: (response) => events.onHttpError?.(response),
       onHistoryStep: (url) => events.onHistoryStep(url),
@@ -168,47 +146,18 @@ export class WebViewEngine {
         // When the whole browser is gone, its exit says so, not each page.
         if (!this.chromium.connection.closed) this.#events.onWebViewGone(reason);
       },
-      onEditing: (event) => owner.webView?.tellEditing(event),
     });
     this.#pages.add(page);
-    return { page, owner };
-  }
-
-  /**
-   * The app's delegate, seen by the operator too: what the app is told and decides is what the
-   * simulator reports. Failed loads reach the simulator's events before the delegate (see #openPage).
-   */
-  #observedDelegate(delegate: NavigationDelegate | undefined): NavigationDelegate | undefined {
-    if (delegate === undefined) return undefined;
-    let observed = this.#observed.get(delegate);
-    if (observed === undefined) {
-      const events = this.#events;
-      observed = {
-        onNavigationRequest: (request) => {
-          // The guard takes anything but 'prevent', and a delegate that throws, as 'navigate'.
-          let decision: NavigationDecision = 'navigate';
-          try {
-            decision = delegate.onNavigationRequest(request) === 'prevent' ? 'prevent' : 'navigate';
-            return decision;
-          } finally {
-            events.onNavigationDecided(request, decision);
-          }
-        },
-        onPageStarted: (url) => delegate.onPageStarted(url),
-        onPageFinished: (url) => {
-          events.onPageFinished(url);
-          delegate.onPageFinished(url);
-        },
-        onProgress: (progress) => delegate.onProgress(progress),
-        onWebResourceError: (error) => delegate.onWebResourceError(error),
-      };
-      this.#observed.set(delegate, observed);
-    }
-    return observed;
+    return page;
   }
 
   close(): Promise<void> {
     this.#closing = true;
     return this.chromium.close();
   }
+}
+
+/** The web view that takes a page hears of its editing, for the device that shows it. */
+function tellEditingTo(webView: SimulatorWebView, page: WebViewPage): void {
+  page.onEditing((event) => webView.tellEditing(event));
 }

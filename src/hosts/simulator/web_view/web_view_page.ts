@@ -1,14 +1,21 @@
 // One page of the engine playing the system web view: opened held at its start, set up, and let
 // run by the app's first load. Its parts: its sessions and their settings (web_view_sessions.ts),
-// the navigation guard, load failures, local storage, history, and the display it is shown in.
-import type { NavigationDelegate } from '../../../platform/web_view.ts';
+// the app's navigation delegate and what the operator is told around it, the navigation guard, load
+// failures, local storage, history, and the display it is shown in.
+import { DelegateCalls } from '../../../platform/delegate_calls.ts';
+import type {
+  NavigationDecision,
+  NavigationDelegate,
+  NavigationRequest,
+} from '../../../platform/web_view.ts';
 import type { EditingEvent, PageMetrics } from '../device/displayed_web_view.ts';
 import type { AttachedTarget } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
-import { ignoreGone } from '../engine/ignore_gone.ts';
+import { describeIgnored, ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { DisplayEmulation } from './display_emulation.ts';
 import { watchEditableFocus } from './editable_focus.ts';
+import { type LoadFailure, webResourceError } from './load_events.ts';
 import { type LoadListener, LoadSources } from './load_sources.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
@@ -19,15 +26,19 @@ import { SingleWindow } from './single_window.ts';
 import { applyPageDefaults } from './web_view_defaults.ts';
 import { WebViewSessions } from './web_view_sessions.ts';
 
+/**
+ * What the operator hears of the page. Failed loads are told here before the app's delegate hears
+ * of them; a decision and a finished page only when there is a delegate to be told.
+ */
 export interface WebViewPageEvents extends LoadListener {
-  /** The navigation delegate as it stands now; the web view asks it about every navigation. */
-  readonly delegate: () => NavigationDelegate | undefined;
+  /** The app's delegate answered a navigation request (the web view's own loads are not asked). */
+  onNavigationDecided(request: NavigationRequest, decision: NavigationDecision): void;
+  /** A page finished loading, as the app's delegate is told of it. */
+  onPageFinished(url: string): void;
   /** The page's renderer died, or the page was closed under the web view. */
   onGone?(reason: string): void;
   /** The web view stepped back through its history, to this URL. */
   onHistoryStep(url: string): void;
-  /** Focus came to editable content in any of the page's frames, left all of it, or its field was touched. */
-  onEditing?(event: EditingEvent): void;
 }
 
 export class WebViewPage {
@@ -46,15 +57,28 @@ export class WebViewPage {
   #clearing: Promise<unknown> = Promise.resolve();
   /** The documents, in any frame, whose focus is on editable content */
   readonly #editing = new Set<string>();
+  readonly #editingListeners = new Set<(event: EditingEvent) => void>();
   readonly #events: WebViewPageEvents;
+  /** Set by the web view that takes the page; a prepared page has none until then. */
+  readonly #delegate = new DelegateCalls((_callback, error) =>
+    trace('delegate-threw', describeIgnored(error)),
+  );
 
   private constructor(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents) {
     const { session } = target;
     this.session = session;
+    this.#events = events;
     // The main frame's id is its page target's id.
     const mainFrameId = target.info.targetId;
-    this.#loads = new LoadSources(events, mainFrameId);
-    this.guard = new NavigationGuard(events.delegate, mainFrameId, this.#loads);
+    this.#loads = new LoadSources(
+      {
+        onLoadFailed: (failure) => this.#onLoadFailed(failure),
+        onDocumentLoaded: (load) => events.onDocumentLoaded(load),
+        onHttpError: (response) => events.onHttpError(response),
+      },
+      mainFrameId,
+    );
+    this.guard = new NavigationGuard((request) => this.#decide(request), mainFrameId, this.#loads);
     this.#storage = new LocalStorageOrigins(ledger);
     this.#sessions = new WebViewSessions({
       guard: this.guard,
@@ -64,7 +88,39 @@ export class WebViewPage {
     });
     this.#history = new PageHistory(session, (url) => events.onHistoryStep(url));
     this.#display = new DisplayEmulation(session);
-    this.#events = events;
+  }
+
+  /** The app's setNavigationDelegate: the page asks this delegate from now on. */
+  setDelegate(delegate: NavigationDelegate): void {
+    this.#delegate.set(delegate);
+  }
+
+  /** What the app decides is what the operator is told it decided. */
+  #decide(request: NavigationRequest): NavigationDecision {
+    const decision = this.#delegate.decide(request);
+    if (this.#delegate.isSet) this.#events.onNavigationDecided(request, decision);
+    return decision;
+  }
+
+  #onLoadFailed(failure: LoadFailure): void {
+    this.#events.onLoadFailed(failure);
+    // The app's door: the app hears of the failure in its own terms, and of nothing more.
+    this.#delegate.tell('onWebResourceError', webResourceError(failure));
+  }
+
+  #onPageFinished(url: string): void {
+    if (this.#delegate.isSet) this.#events.onPageFinished(url);
+    this.#delegate.tell('onPageFinished', url);
+  }
+
+  /** Focus came to editable content in any of the page's frames, left all of it, or its field was touched. */
+  onEditing(listener: (event: EditingEvent) => void): () => void {
+    this.#editingListeners.add(listener);
+    return () => this.#editingListeners.delete(listener);
+  }
+
+  #tellEditing(event: EditingEvent): void {
+    for (const listener of this.#editingListeners) listener(event);
   }
 
   /** One document's news: the page is editing while any of its documents is. */
@@ -73,8 +129,8 @@ export class WebViewPage {
     if (event === 'editing') this.#editing.add(document);
     else if (event === 'not-editing') this.#editing.delete(document);
     const is = this.#editing.size > 0;
-    if (is !== was) this.#events.onEditing?.(is ? 'editing' : 'not-editing');
-    else if (event === 'touched' && is) this.#events.onEditing?.('touched');
+    if (is !== was) this.#tellEditing(is ? 'editing' : 'not-editing');
+    else if (event === 'touched' && is) this.#tellEditing('touched');
   }
 
   /**
@@ -86,7 +142,12 @@ export class WebViewPage {
   static open(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents): WebViewPage {
     const page = new WebViewPage(target, ledger, events);
     const { session } = target;
-    tellPageLoads(session, events.delegate);
+    const delegate = page.#delegate;
+    tellPageLoads(session, {
+      onPageStarted: (url) => delegate.tell('onPageStarted', url),
+      onProgress: (progress) => delegate.tell('onProgress', progress),
+      onPageFinished: (url) => page.#onPageFinished(url),
+    });
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
     // The engine blocks new windows and tells of each one; the web view shows it in place.

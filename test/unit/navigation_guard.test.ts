@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { NavigationGuard } from '../../src/hosts/simulator/web_view/navigation_guard.ts';
+import { DelegateCalls } from '../../src/platform/delegate_calls.ts';
 import type { NavigationDecision, NavigationDelegate } from '../../src/platform/web_view.ts';
 
 const deciding = (onNavigationRequest: () => NavigationDecision): NavigationDelegate => ({
@@ -29,7 +30,11 @@ describe("the navigation guard's decision", () => {
   ];
   for (const [name, delegate, expected] of cases) {
     it(`is "${expected}" for ${name}`, () => {
-      const guard = new NavigationGuard(() => delegate, 'main', { onDocumentResponse: () => {} });
+      const calls = new DelegateCalls(() => {});
+      if (delegate) calls.set(delegate);
+      const guard = new NavigationGuard((request) => calls.decide(request), 'main', {
+        onDocumentResponse: () => {},
+      });
       assert.equal(guard.decide('https://example.org/', true), expected, name);
     });
   }
