@@ -3,7 +3,9 @@
 // as a person's would be; nothing reaches the browser through its debugging pipe.
 import assert from 'node:assert/strict';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
@@ -90,5 +92,37 @@ describe('back keys in a window', () => {
       backs.map((event) => event.source),
       ['key', 'mouse', 'key', 'key'],
     );
+  });
+
+  it("Ctrl+R turns the device and Ctrl+S saves a screenshot in the working directory; with Shift, Ctrl+R is not the device's", async () => {
+    const cwd = mkdtempSync(join(tmpdir(), 'tolvanex-window-keys-'));
+    try {
+      const lastPage = nextRequest(app.server, (r) => r.path === '/shown?/four', 30_000);
+      const run = app.run({ headed: true, env: { DISPLAY: display }, cwd });
+      await lastPage;
+      const window = xdotool('search', '--onlyvisible', '--class', 'Tolvanex').split('\n')[0] ?? '';
+      xdotool('windowfocus', '--sync', window);
+      xdotool('key', 'ctrl+shift+r');
+      xdotool('key', 'ctrl+r');
+      await run.waitForStderr(/rotated to landscape/);
+      xdotool('key', 'ctrl+s');
+      const written = await run.waitForStderr(/screenshot written to /);
+      const file = /screenshot written to (tolvanex-screenshot-[\dTZ-]+\.png)$/.exec(written)?.[1];
+      assert.ok(file !== undefined, written);
+      const png = readFileSync(join(cwd, file));
+      assert.deepEqual(
+        [...png.subarray(1, 4)].map((byte) => String.fromCharCode(byte)),
+        ['P', 'N', 'G'],
+      );
+      assert.deepEqual(
+        run.stderr.filter((line) => /rotated to/.test(line)),
+        ['tolvanex-sim: rotated to landscape'],
+        'Ctrl+Shift+R went to the page, not to the device',
+      );
+      run.send('quit');
+      assert.equal((await run.exitWithin(10_000)).code, 0);
+    } finally {
+      rmSync(cwd, { recursive: true, force: true });
+    }
   });
 });

@@ -21,12 +21,17 @@ describe('device window input', () => {
         '{"kind":"key","type":"down","key":"a","keyCode":65,"modifiers":0,"location":0,"repeat":false}',
       ],
       ['empty text', '{"kind":"text","text":""}'],
+      ['a key of the window without its action', '{"kind":"action","action":3}'],
     ];
     for (const [what, json] of cases) assert.equal(parseWindowInput(json), null, what);
   });
 
   it('keeps only the kind of a device control, whatever else comes with it', () => {
     assert.deepEqual(parseWindowInput('{"kind":"back","url":"x"}'), { kind: 'back' });
+    assert.deepEqual(parseWindowInput('{"kind":"action","action":"rotate","source":"key"}'), {
+      kind: 'action',
+      action: 'rotate',
+    });
   });
 
   it('keeps what the person used for the back action, when it is one the window knows', () => {

@@ -5,13 +5,14 @@
 // order the actions came), the action reaches the system and leaves the app, or the guard fails and
 // the page is kept. So each of those belongs to the oldest back action not yet told of.
 import type { BackSource, ReportedEvent } from './event_report.ts';
+import type { RunContext } from './run_context.ts';
 
 export class BackReports {
   readonly #record: (event: ReportedEvent) => void;
   /** What the person used for each back action not yet told of, oldest first */
   readonly #pending: BackSource[] = [];
 
-  constructor(record: (event: ReportedEvent) => void) {
+  constructor({ record }: Pick<RunContext, 'record'>) {
     this.#record = record;
   }
 

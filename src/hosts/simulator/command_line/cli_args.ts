@@ -4,6 +4,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDeviceName, findDeviceProfile, UnknownDeviceError } from '../device/device_profiles.ts';
+import { controlNames } from './device_actions.ts';
 import { exitStatus } from './run_ending.ts';
 
 export class UsageError extends Error {
@@ -65,7 +66,7 @@ Runs the Tolvanex app in the device simulator, with Chromium as the phone's syst
 
 ${flagTable()}
 
-Controls on stdin, one per line: back, rotate, text-scale X, screenshot FILE.png, quit, help.
+Controls on stdin, one per line: ${controlNames.join(', ')}.
 The app's console lines go to stdout; the simulator's own messages go to stderr.`;
 
 export interface SimulatorOptions {

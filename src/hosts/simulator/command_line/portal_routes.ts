@@ -1,6 +1,7 @@
 // Where the web view finds the portal: the host mappings of the command line, the one certificate it
 // was told to trust, and for a demo run the bundled portal on loopback, shown under the portal's name.
 import type { SimulatorOptions } from './cli_args.ts';
+import type { RunContext } from './run_context.ts';
 
 export interface PortalRoutes {
   /** Host name (or '*') → ADDRESS:PORT, as the web view resolves it */
@@ -12,8 +13,7 @@ export interface PortalRoutes {
 export async function portalRoutes(
   options: SimulatorOptions,
   portalHostName: string,
-  say: (message: string) => void,
-  onCleanUp: (cleanUp: () => Promise<void>) => void,
+  { say, onCleanUp }: Pick<RunContext, 'say' | 'onCleanUp'>,
 ): Promise<PortalRoutes> {
   const hostMappings = new Map(options.hostMappings);
   const trustedSpkiHashes: string[] = [];

@@ -2,16 +2,14 @@
 // fault of its own, the parent going away) ends the run instead, so that the engine is closed
 // properly and no browser is left behind.
 import { errorMessage } from '../error_message.ts';
+import type { RunContext } from './run_context.ts';
 import { exitStatus } from './run_ending.ts';
 
 /** How often the simulator looks whether the process that started it is still there */
 const parentWatchMs = 500;
 
-/** Installs the guards; the function returned removes them again. */
-export function guardProcess(
-  end: (status: number, message: string) => void,
-  say: (message: string) => void,
-): () => void {
+/** Installs the guards, and removes them again when the run is cleaned up. */
+export function guardProcess({ end, say, onCleanUp }: Pick<RunContext, 'end' | 'say' | 'onCleanUp'>): void {
   // A fault of the simulator's own must neither leave a browser behind nor end the app silently.
   const onStrayRejection = (reason: unknown) =>
     say(`internal fault, the app goes on: ${errorMessage(reason)}`);
@@ -33,10 +31,10 @@ export function guardProcess(
     end(signal === 'SIGINT' ? exitStatus.interrupted : exitStatus.terminated, `${signal}: closing the app`);
   for (const signal of signals) process.on(signal, onSignal);
 
-  return () => {
+  onCleanUp(() => {
     for (const signal of signals) process.off(signal, onSignal);
     clearInterval(parentWatch);
     process.off('unhandledRejection', onStrayRejection);
     process.off('uncaughtException', onUncaught);
-  };
+  });
 }

@@ -13,7 +13,7 @@ export const exitStatus = {
   terminated: 143,
 } as const;
 
-type CleanUp = () => Promise<void> | void;
+export type CleanUp = () => Promise<void> | void;
 
 export class RunEnding {
   /** The status the run ends with, once something has ended it */

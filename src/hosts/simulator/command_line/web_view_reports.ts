@@ -2,25 +2,19 @@
 // report: refused navigations, documents and their statuses, failed loads with their reasons and
 // what to do about them, finished pages, steps back, a web view gone.
 import type { WebViewEngineEvents } from '../web_view/web_view_engine.ts';
-import type { ReportedEvent } from './event_report.ts';
 import type { FailureAdvice } from './failure_advice.ts';
+import type { RunContext } from './run_context.ts';
 import { exitStatus } from './run_ending.ts';
 
-export interface WebViewReportTargets {
-  readonly say: (message: string) => void;
-  readonly record: (event: ReportedEvent) => void;
-  readonly end: (status: number, message: string) => void;
+export interface WebViewReportParts {
   readonly advice: FailureAdvice;
   readonly onHistoryStep: (url: string) => void;
 }
 
-export function webViewReports({
-  say,
-  record,
-  end,
-  advice,
-  onHistoryStep,
-}: WebViewReportTargets): WebViewEngineEvents {
+export function webViewReports(
+  { say, record, end }: Pick<RunContext, 'say' | 'record' | 'end'>,
+  { advice, onHistoryStep }: WebViewReportParts,
+): WebViewEngineEvents {
   // The main frame's latest document: a finished page carries its status when it is that document.
   let mainDocument: { url: string; status: number } | undefined;
   return {

@@ -1,21 +1,12 @@
 // The device window of a run with a display: opened before the app starts, as a phone's system
-// shows the launch screen before the app's code runs, with its keys and its navigation bar wired to
-// the same actions as the controls on stdin.
+// shows the launch screen before the app's code runs, with its keys and its navigation bar making
+// the same device actions as the controls on stdin (device_actions.ts).
 import type { Device } from '../device/device.ts';
 import { errorMessage } from '../error_message.ts';
 import { DeviceWindow } from '../window/device_window.ts';
-import type { WindowBackSource } from '../window/device_window_input.ts';
-import type { Control } from './controls.ts';
+import { type Control, windowControl, windowKeyBindings, windowKeysHelp } from './device_actions.ts';
+import type { RunContext } from './run_context.ts';
 import { exitStatus } from './run_ending.ts';
-
-export interface WindowActions {
-  /** The system back action, told of in the report with what the person used for it */
-  readonly pressBack: (source: WindowBackSource) => Promise<void>;
-  readonly applyControl: (control: Control) => Promise<void>;
-  readonly end: (status: number, message: string) => void;
-  readonly say: (message: string) => void;
-  readonly onCleanUp: (cleanUp: () => Promise<void>) => void;
-}
 
 /** The window as the run sees it: drawn again when the screen changes, once it is open. */
 export interface OpeningWindow {
@@ -28,30 +19,30 @@ export function openDeviceWindow(
   device: Device,
   browserPath: string,
   display: string,
-  { pressBack, applyControl, end, say, onCleanUp }: WindowActions,
+  applyControl: (control: Control) => Promise<void>,
+  run: Pick<RunContext, 'say' | 'end' | 'onCleanUp'>,
 ): OpeningWindow {
   let opened: DeviceWindow | undefined;
   const opening = DeviceWindow.open(
     device,
+    windowKeyBindings,
     {
-      // The back keys and the navigation bar of the window: a person's back, as a phone's key is.
-      onBack: (source) =>
-        void pressBack(source).catch((error: unknown) => say(`back failed: ${errorMessage(error)}`)),
-      onRotate: () => void applyControl({ kind: 'rotate' }),
-      onScreenshot: () => void applyControl({ kind: 'screenshot', file: windowScreenshotFile() }),
-      onClosed: (failed, reason) => end(failed ? exitStatus.failure : exitStatus.appLeft, reason),
+      // The back keys and the navigation bar of the window are a person's back, as a phone's key is.
+      onAction: (action, source) => {
+        const control = windowControl(action, source);
+        if (control !== undefined) void applyControl(control);
+      },
+      onClosed: (failed, reason) => run.end(failed ? exitStatus.failure : exitStatus.appLeft, reason),
     },
     browserPath,
   ).then((window) => {
     opened = window;
-    say(
-      `device window ${display} (browser ${window.pid}): back is the navigation bar, Esc or Alt+Left; Ctrl+R turns the device, Ctrl+S saves a screenshot`,
-    );
+    run.say(`device window ${display} (browser ${window.pid}): ${windowKeysHelp}`);
     return window;
   });
-  opening.catch((error: unknown) => end(exitStatus.failure, errorMessage(error)));
+  opening.catch((error: unknown) => run.end(exitStatus.failure, errorMessage(error)));
   // A window that failed to open has nothing to close; its failure ended the run just above.
-  onCleanUp(async () => (await opening.catch(() => undefined))?.close());
+  run.onCleanUp(async () => (await opening.catch(() => undefined))?.close());
   return {
     refresh: () => opened?.refresh(),
     shown: opening.then(
@@ -59,10 +50,4 @@ export function openDeviceWindow(
       () => new Promise<never>(() => undefined),
     ),
   };
-}
-
-/** Where a screenshot taken in the window goes: the working directory, named by the time it was taken. */
-function windowScreenshotFile(): string {
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  return `tolvanex-screenshot-${stamp}.png`;
 }

@@ -11,6 +11,7 @@ import type { Device } from '../device/device.ts';
 import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
 import type { WindowBackSource, WindowInput } from './device_window_input.ts';
+import type { WindowKeyBinding } from './device_window_page.ts';
 import { FollowedWebView } from './followed_web_view.ts';
 import {
   DeviceWindowError,
@@ -25,10 +26,8 @@ import { WindowScreen } from './window_screen.ts';
 import { XWindow } from './x_window.ts';
 
 export interface DeviceWindowEvents {
-  /** The back action, with what the person used for it */
-  onBack(source: WindowBackSource): void;
-  onRotate(): void;
-  onScreenshot(): void;
+  /** A device action (back, or one of the keys'), with what the person used for it */
+  onAction(action: string, source: WindowBackSource): void;
   /** The window is gone without the simulator asking: closed by the person (not failed) or crashed. */
   onClosed(failed: boolean, reason: string): void;
 }
@@ -71,9 +70,10 @@ export class DeviceWindow {
     this.#profileDir = profileDir;
   }
 
-  /** Opens the window on the display in the environment and shows the device's screen in it. */
+  /** Opens the window on the display in the environment and shows the device's screen in it; keys are its own. */
   static async open(
     device: Device,
+    keys: readonly WindowKeyBinding[],
     events: DeviceWindowEvents,
     executablePath = findWindowBrowser(),
   ): Promise<DeviceWindow> {
@@ -81,7 +81,7 @@ export class DeviceWindow {
     let browser: WindowBrowser | undefined;
     let window: DeviceWindow | undefined;
     try {
-      browser = await startWindowBrowser(executablePath, profileDir, device.layout.screen);
+      browser = await startWindowBrowser(executablePath, profileDir, device.layout.screen, keys);
       window = new DeviceWindow(browser, device, events, profileDir);
       await window.#setUp();
       return window;
@@ -159,13 +159,10 @@ export class DeviceWindow {
   #onInput(input: WindowInput): void {
     switch (input.kind) {
       case 'back':
-        this.#events.onBack(input.source ?? 'key');
+        this.#events.onAction('back', input.source ?? 'key');
         return;
-      case 'rotate':
-        this.#events.onRotate();
-        return;
-      case 'screenshot':
-        this.#events.onScreenshot();
+      case 'action':
+        this.#events.onAction(input.action, 'key');
         return;
       case 'drawn':
         trace('window-frame', input.at.toFixed(3));

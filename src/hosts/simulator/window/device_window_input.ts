@@ -7,7 +7,8 @@ export type WindowInput =
   | WebViewInput
   /** The back action, and what the person used for it (a key when the page does not say) */
   | { readonly kind: 'back'; readonly source?: WindowBackSource }
-  | { readonly kind: 'rotate' | 'screenshot' }
+  /** A key of the window's own: the name of the device action its key map gives it */
+  | { readonly kind: 'action'; readonly action: string }
   /** The window drew a frame (reported for timing marks only) */
   | { readonly kind: 'drawn'; readonly at: number };
 
@@ -49,9 +50,8 @@ export function parseWindowInput(json: string): WindowInput | null {
       return backSources.includes(input.source)
         ? { kind: 'back', source: input.source as WindowBackSource }
         : { kind: 'back' };
-    case 'rotate':
-    case 'screenshot':
-      return { kind: input.kind };
+    case 'action':
+      return typeof input.action === 'string' ? { kind: 'action', action: input.action } : null;
     default:
       return null;
   }

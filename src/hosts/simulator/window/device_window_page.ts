@@ -8,7 +8,22 @@ export const windowInputBinding = '__tolvanexInput';
 /** What the page's script offers the simulator, on globalThis. */
 export const windowApi = '__tolvanexWindow';
 
-const script = `(() => {
+/** A key of the window's own, which the web view never gets. */
+export interface WindowKey {
+  /** The key as the browser names it (a letter in either case) */
+  readonly key: string;
+  /** What must be held with it: Alt (with anything else), or Ctrl alone; without this, whatever is held */
+  readonly held?: 'alt' | 'ctrl-only';
+  /** How the window's line names it; a key without a label goes untold */
+  readonly label?: string;
+}
+
+/** A key of the window's own and the device action it makes (the page reports the action's name). */
+export interface WindowKeyBinding extends WindowKey {
+  readonly action: string;
+}
+
+const script = (keys: readonly WindowKeyBinding[]) => `(() => {
   const canvas = document.getElementById('screen');
   const keys = document.getElementById('keys');
   const context = canvas.getContext('2d');
@@ -146,17 +161,18 @@ const script = `(() => {
     addEventListener(type, (event) => event.preventDefault(), true);
   addEventListener('mouseup', (event) => { if (event.button === 3 || event.button === 4) event.preventDefault(); }, true);
 
-  // Keys go to the web view, but for the device's own: Escape and Alt+Left are back, Ctrl+R turns
-  // the device, Ctrl+S saves a screenshot. Text that an input method composes, or a paste, is text.
+  // Keys go to the web view, but for the device's own, which make its actions (the key map below).
+  // Text that an input method composes, or a paste, is text.
   const modifiers = (event) =>
     (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
+  const deviceKeys = ${JSON.stringify(keys)};
   const deviceKey = (event) => {
     const plainCtrl = event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey;
-    if (event.key === 'Escape' || event.key === 'BrowserBack' || (event.altKey && event.key === 'ArrowLeft'))
-      return 'back';
-    if (plainCtrl && event.key.toLowerCase() === 'r') return 'rotate';
-    if (plainCtrl && event.key.toLowerCase() === 's') return 'screenshot';
-    return null;
+    const held = { alt: event.altKey, 'ctrl-only': plainCtrl };
+    const found = deviceKeys.find(
+      (own) => own.key.toLowerCase() === event.key.toLowerCase() && (own.held === undefined || held[own.held]),
+    );
+    return found ? found.action : null;
   };
   const isPaste = (event) =>
     (event.ctrlKey && !event.altKey && event.key.toLowerCase() === 'v') || (event.shiftKey && event.key === 'Insert');
@@ -165,7 +181,7 @@ const script = `(() => {
     const own = deviceKey(event);
     if (own !== null || !isPaste(event)) event.preventDefault();
     if (own !== null) {
-      if (type === 'down' && !event.repeat) send(own === 'back' ? { kind: own, source: 'key' } : { kind: own });
+      if (type === 'down' && !event.repeat) send({ kind: 'action', action: own });
       return;
     }
     if (isPaste(event) && type === 'down') return;
@@ -190,7 +206,7 @@ const script = `(() => {
   keys.focus({ preventScroll: true });
 })()`;
 
-const html = `<!doctype html>
+const html = (keys: readonly WindowKeyBinding[]) => `<!doctype html>
 <html><head><meta charset="utf-8"><title>Tolvanex</title>
 <style>
   html, body { margin: 0; padding: 0; overflow: hidden; background: #000; }
@@ -198,7 +214,9 @@ const html = `<!doctype html>
   textarea { position: fixed; left: -1000px; top: 0; width: 10px; height: 10px; opacity: 0; }
 </style></head>
 <body><canvas id="screen"></canvas><textarea id="keys" autocomplete="off"></textarea>
-<script>${script}</script></body></html>`;
+<script>${script(keys)}</script></body></html>`;
 
-/** The page as the address the window opens; a data address, so nothing is fetched for it. */
-export const windowPageUrl = `data:text/html;base64,${Buffer.from(html).toString('base64')}`;
+/** The page, with its key map, as the address the window opens; a data address, so nothing is fetched for it. */
+export function windowPageUrl(keys: readonly WindowKeyBinding[]): string {
+  return `data:text/html;base64,${Buffer.from(html(keys)).toString('base64')}`;
+}

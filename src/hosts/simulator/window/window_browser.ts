@@ -9,7 +9,7 @@ import {
   quietFeaturesOff,
 } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
-import { windowPageUrl } from './device_window_page.ts';
+import { type WindowKeyBinding, windowPageUrl } from './device_window_page.ts';
 
 export class DeviceWindowError extends Error {
   override name = 'DeviceWindowError';
@@ -38,11 +38,15 @@ export const offScreenPosition = { x: -30_000, y: -30_000 } as const;
  * The window's browser shows one page of ours and must send nothing: every host name it could look
  * up resolves nowhere, and its own services are off. It keeps a throwaway profile of its own.
  */
-export function windowBrowserArgs(profileDir: string, size: Size): string[] {
+export function windowBrowserArgs(
+  profileDir: string,
+  size: Size,
+  keys: readonly WindowKeyBinding[],
+): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${profileDir}`,
-    `--app=${windowPageUrl}`,
+    `--app=${windowPageUrl(keys)}`,
     `--window-size=${size.width},${size.height}`,
     // Off the screen until it shows the launch screen (device_window.ts),
     `--window-position=${offScreenPosition.x},${offScreenPosition.y}`,
@@ -84,10 +88,11 @@ export async function startWindowBrowser(
   executablePath: string,
   profileDir: string,
   size: Size,
+  keys: readonly WindowKeyBinding[],
 ): Promise<WindowBrowser> {
   const browser = await ChromiumEngine.spawn(
     executablePath,
-    windowBrowserArgs(profileDir, size),
+    windowBrowserArgs(profileDir, size, keys),
     chromiumEnvironment(profileDir),
     { showsWindow: true },
   );

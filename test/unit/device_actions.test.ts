@@ -2,7 +2,12 @@
 // words that say how to type it.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { type Control, ControlError, parseControl } from '../../src/hosts/simulator/command_line/controls.ts';
+import {
+  type Control,
+  ControlError,
+  parseControl,
+  windowControl,
+} from '../../src/hosts/simulator/command_line/device_actions.ts';
 
 describe('device controls', () => {
   const accepted: [string, Control | null][] = [
@@ -40,6 +45,7 @@ describe('device controls', () => {
       /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, quit, help$/,
     ],
     ['reload', /^unknown control "reload"/],
+    ['constructor', /^unknown control "constructor"/],
   ];
   for (const [line, message] of refused) {
     it(`refuses ${JSON.stringify(line)}`, () => {
@@ -53,4 +59,24 @@ describe('device controls', () => {
       );
     });
   }
+
+  it('makes a control of a window key only for an action the window has keys for', () => {
+    const cases: [string, string, Control | undefined][] = [
+      ['back', 'mouse', { kind: 'back', source: 'mouse' }],
+      ['back', 'navigation-bar', { kind: 'back', source: 'navigation-bar' }],
+      ['rotate', 'key', { kind: 'rotate' }],
+      ['quit', 'key', undefined],
+      ['text-scale', 'key', undefined],
+      ['constructor', 'key', undefined],
+    ];
+    for (const [action, source, control] of cases)
+      assert.deepEqual(windowControl(action, source as 'key'), control, action);
+    const screenshot = windowControl('screenshot', 'key');
+    assert.equal(screenshot?.kind, 'screenshot');
+    assert.match(
+      screenshot?.kind === 'screenshot' ? screenshot.file : '',
+      /^tolvanex-screenshot-\d{4}-\d\d-\d\dT[\d-]+Z\.png$/,
+      'in the working directory, named by the time',
+    );
+  });
 });

@@ -1,0 +1,192 @@
+// The device's actions, in one list: how each is typed on stdin (one per line), the help a person is
+// given, the window's keys for it, and what it does. The usage text, the help, the window's key map
+// and its line of keys are all made from this list, and one applier applies an action from either.
+import { writeFile } from 'node:fs/promises';
+import type { Device } from '../device/device.ts';
+import { errorMessage } from '../error_message.ts';
+import type { WindowBackSource } from '../window/device_window_input.ts';
+import type { WindowKey, WindowKeyBinding } from '../window/device_window_page.ts';
+import type { BackSource } from './event_report.ts';
+import type { RunContext } from './run_context.ts';
+import { exitStatus } from './run_ending.ts';
+
+export type Control =
+  /** source: what the person used in the window; a back typed on stdin has none */
+  | { readonly kind: 'back'; readonly source?: WindowBackSource }
+  | { readonly kind: 'rotate' }
+  | { readonly kind: 'text-scale'; readonly scale: number }
+  | { readonly kind: 'screenshot'; readonly file: string }
+  | { readonly kind: 'quit' }
+  | { readonly kind: 'help' };
+
+type ControlKind = Control['kind'];
+type ControlOf<K extends ControlKind> = Extract<Control, { readonly kind: K }>;
+
+export interface ControlTargets {
+  readonly device: Device;
+  /** The system back action, told of in the report with what the person used for it */
+  readonly pressBack: (source: BackSource) => Promise<void>;
+  readonly run: Pick<RunContext, 'say' | 'end'>;
+}
+
+interface DeviceAction<K extends ControlKind> {
+  /** What follows the name on stdin, as the usage and the help show it */
+  readonly argument?: string;
+  /** The action a line asks for, from the text after its name; a ControlError for a wrong one */
+  read(argument: string): ControlOf<K>;
+  readonly help: string;
+  /** The action in the device window: its keys, what the window's line says of them, the action they make */
+  readonly window?: {
+    readonly keys: readonly WindowKey[];
+    tell(keys: string): string;
+    control(source: WindowBackSource): ControlOf<K>;
+  };
+  apply(control: ControlOf<K>, targets: ControlTargets): Promise<void> | void;
+}
+
+export class ControlError extends Error {
+  override name = 'ControlError';
+}
+
+/** An action that takes nothing after its name. */
+const alone =
+  <K extends ControlKind>(kind: K) =>
+  (argument: string): ControlOf<K> => {
+    if (argument !== '') throw new ControlError(`${kind} takes no argument`);
+    return { kind } as ControlOf<K>;
+  };
+
+const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
+  back: {
+    read: alone('back'),
+    help: "the system back action: a step back in the page's history, or leaving the app",
+    window: {
+      // A keyboard's own back key is back too, though the line does not name it.
+      keys: [
+        { key: 'Escape', label: 'Esc' },
+        { key: 'BrowserBack' },
+        { key: 'ArrowLeft', held: 'alt', label: 'Alt+Left' },
+      ],
+      tell: (keys) => `back is the navigation bar, ${keys}`,
+      control: (source) => ({ kind: 'back', source }),
+    },
+    apply: ({ source }, { pressBack }) => pressBack(source ?? 'control'),
+  },
+  rotate: {
+    read: alone('rotate'),
+    help: 'turns the device between portrait and landscape',
+    window: {
+      keys: [{ key: 'r', held: 'ctrl-only', label: 'Ctrl+R' }],
+      tell: (keys) => `${keys} turns the device`,
+      control: () => ({ kind: 'rotate' }),
+    },
+    apply: (_, { device, run }) => {
+      device.rotate();
+      run.say(`rotated to ${device.orientation}`);
+    },
+  },
+  'text-scale': {
+    argument: 'X',
+    read: (argument) => {
+      const scale = Number(argument);
+      if (argument === '' || !Number.isFinite(scale) || scale < 0.5 || scale > 4) {
+        throw new ControlError('text-scale takes a number from 0.5 to 4, e.g. text-scale 1.3');
+      }
+      return { kind: 'text-scale', scale };
+    },
+    help: 'the system text size, 0.5 to 4',
+    apply: ({ scale }, { device, run }) => {
+      device.setTextScale(scale);
+      run.say(`text scale ${scale}`);
+    },
+  },
+  screenshot: {
+    argument: 'FILE.png',
+    read: (argument) => {
+      if (!argument.toLowerCase().endsWith('.png'))
+        throw new ControlError('screenshot takes a file name ending in .png');
+      return { kind: 'screenshot', file: argument };
+    },
+    help: 'writes the whole screen as a person sees it',
+    window: {
+      keys: [{ key: 's', held: 'ctrl-only', label: 'Ctrl+S' }],
+      tell: (keys) => `${keys} saves a screenshot`,
+      control: () => ({ kind: 'screenshot', file: windowScreenshotFile() }),
+    },
+    apply: async ({ file }, { device, run }) => {
+      await writeFile(file, await device.screenshot());
+      run.say(`screenshot written to ${file}`);
+    },
+  },
+  quit: {
+    read: alone('quit'),
+    help: 'leaves the app',
+    apply: (_, { run }) => run.end(exitStatus.appLeft, 'quit'),
+  },
+  help: {
+    read: alone('help'),
+    help: 'lists the controls',
+    apply: (_, { run }) => {
+      for (const [name, what] of controlHelp) run.say(`  ${name.padEnd(20)} ${what}`);
+    },
+  },
+};
+
+const actionList = Object.entries(deviceActions) as [ControlKind, DeviceAction<ControlKind>][];
+
+/** Each control as it is typed, and what it does: the help a person at a terminal is given. */
+export const controlHelp: readonly (readonly [string, string])[] = actionList.map(([name, action]) => [
+  action.argument === undefined ? name : `${name} ${action.argument}`,
+  action.help,
+]);
+
+export const controlNames: readonly string[] = controlHelp.map(([name]) => name);
+
+/** The device window's keys, each with the action it makes. */
+export const windowKeyBindings: readonly WindowKeyBinding[] = actionList.flatMap(([action, { window }]) =>
+  (window?.keys ?? []).map((key) => ({ ...key, action })),
+);
+
+/** What the window's line says of its keys: "back is the navigation bar, Esc or Alt+Left; …" */
+export const windowKeysHelp: string = actionList
+  .flatMap(([, { window }]) => {
+    const labels = (window?.keys ?? []).flatMap(({ label }) => (label === undefined ? [] : [label]));
+    return window === undefined ? [] : [window.tell(labels.join(' or '))];
+  })
+  .join('; ');
+
+/** The control a line asks for; null for a blank line; a ControlError for anything else. */
+export function parseControl(line: string): Control | null {
+  const text = line.trim();
+  if (text === '') return null;
+  const [word = ''] = text.split(/\s+/);
+  const action = Object.hasOwn(deviceActions, word) ? deviceActions[word as ControlKind] : undefined;
+  if (action === undefined)
+    throw new ControlError(`unknown control "${word}"; the controls are: ${controlNames.join(', ')}`);
+  return action.read(text.slice(word.length).trim());
+}
+
+/** The control a key of the window or its navigation bar makes; undefined for an action it has no key for. */
+export function windowControl(action: string, source: WindowBackSource): Control | undefined {
+  const window = Object.hasOwn(deviceActions, action)
+    ? deviceActions[action as ControlKind].window
+    : undefined;
+  return window?.control(source);
+}
+
+/** What applies one control, from stdin or the window; a control that fails is told of and changes nothing else. */
+export function controlApplier(targets: ControlTargets) {
+  return async (control: Control): Promise<void> => {
+    try {
+      await (deviceActions[control.kind] as DeviceAction<ControlKind>).apply(control, targets);
+    } catch (error) {
+      targets.run.say(`${control.kind} failed: ${errorMessage(error)}`);
+    }
+  };
+}
+
+/** Where a screenshot taken in the window goes: the working directory, named by the time it was taken. */
+function windowScreenshotFile(): string {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  return `tolvanex-screenshot-${stamp}.png`;
+}
