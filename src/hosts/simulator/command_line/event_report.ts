@@ -6,6 +6,7 @@
 import { type FileHandle, open } from 'node:fs/promises';
 import type { NavigationDecision } from '../../../platform/web_view.ts';
 import { describeIgnored } from '../engine/ignore_gone.ts';
+import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
 
 /** What the person used for a back action: a control on stdin, or in the window a key, the mouse's back button, the navigation bar */
@@ -62,7 +63,7 @@ export class EventReport {
     try {
       return new EventReport(await open(path, 'w'), path, onWriteFailure);
     } catch (error) {
-      throw new EventReportError(`cannot write the report ${path}: ${(error as Error).message}`);
+      throw new EventReportError(`cannot write the report ${path}: ${errorMessage(error)}`);
     }
   }
 
@@ -87,7 +88,7 @@ export class EventReport {
       } catch (error) {
         // A full disk must not stop the app; the operator hears of it once.
         this.#failed = true;
-        this.#onWriteFailure(`cannot write the report ${this.#path}: ${(error as Error).message}`);
+        this.#onWriteFailure(`cannot write the report ${this.#path}: ${errorMessage(error)}`);
       }
     });
     return this.#written;

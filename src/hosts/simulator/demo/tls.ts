@@ -12,6 +12,7 @@ import {
 } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { isIP, isIPv6 } from 'node:net';
+import { errorMessage } from '../error_message.ts';
 import { der } from './der.ts';
 
 export interface SelfSignedCertificate {
@@ -89,7 +90,7 @@ export async function readTrustedCertificate(path: string): Promise<TrustedCerti
   try {
     bytes = await readFile(path);
   } catch (error) {
-    throw new CertificateFileError(`cannot read ${path}: ${(error as Error).message}`);
+    throw new CertificateFileError(`cannot read ${path}: ${errorMessage(error)}`);
   }
   const certificate = isDer(bytes)
     ? parseCertificateDer(bytes, path)
@@ -108,7 +109,7 @@ function parseCertificateDer(bytes: Buffer, source: string): X509Certificate {
   } catch (error) {
     const hint = holdsPrivateKeyDer(bytes)
       ? ' (it holds a private key, not a certificate)'
-      : `: ${(error as Error).message}`;
+      : `: ${errorMessage(error)}`;
     throw new CertificateFileError(`${source} is not a PEM certificate, nor a DER one${hint}`);
   }
 }
@@ -136,7 +137,7 @@ function parseCertificatePem(text: string, source: string): X509Certificate {
   try {
     return new X509Certificate(text);
   } catch (error) {
-    throw new CertificateFileError(`${source} is not a PEM certificate: ${(error as Error).message}`);
+    throw new CertificateFileError(`${source} is not a PEM certificate: ${errorMessage(error)}`);
   }
 }
 

@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
 import { CdpProtocolError, CdpSessionClosedError } from './cdp_errors.ts';
 import { ignoreGone } from './ignore_gone.ts';
@@ -106,7 +107,7 @@ export class CdpConnection {
       message = JSON.parse(text) as WireMessage;
     } catch (error) {
       // Chromium never sends malformed JSON; a torn message means the pipe is going away.
-      trace('cdp-malformed', `${text.length} chars: ${(error as Error).message}`);
+      trace('cdp-malformed', `${text.length} chars: ${errorMessage(error)}`);
       return;
     }
     if (message.id !== undefined) {

@@ -2,6 +2,7 @@
 // Everything here is asynchronous: nothing may keep the event loop from handling Ctrl-C or SIGTERM.
 import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
+import { errorMessage } from '../error_message.ts';
 
 export class ProfileError extends Error {
   override name = 'ProfileError';
@@ -31,9 +32,7 @@ export async function lockProfile(profileDir: string): Promise<ProfileLock> {
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'EEXIST') {
-        throw new ProfileError(
-          `the profile directory ${profileDir} is not writable: ${(error as Error).message}`,
-        );
+        throw new ProfileError(`the profile directory ${profileDir} is not writable: ${errorMessage(error)}`);
       }
       const owner = await readOwner(path);
       if (owner !== undefined && owner.pid !== process.pid && (await isLiveOwner(owner))) {
@@ -64,7 +63,7 @@ async function makeProfileDirectory(profileDir: string): Promise<void> {
     } catch (error) {
       if (error instanceof ProfileError) throw error;
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || dirname(dir) === dir)
-        throw fail((error as Error).message);
+        throw fail(errorMessage(error));
       missing.push(dir);
     }
   }
@@ -75,8 +74,8 @@ async function makeProfileDirectory(profileDir: string): Promise<void> {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'EEXIST') continue;
       if (code === 'ENOENT')
-        throw fail(`${dirname(dir)} does not take new directories (${(error as Error).message})`);
-      throw fail((error as Error).message);
+        throw fail(`${dirname(dir)} does not take new directories (${errorMessage(error)})`);
+      throw fail(errorMessage(error));
     }
   }
 }

@@ -55,8 +55,8 @@ export class PageHistory {
 
 /**
  * The entry a step back goes to. The page held before the app's first load is no entry of the web
- * view's: should an engine ever commit one for it (the full browser did, for a page it showed in a
- * window), it is passed over, so back from the first page still leaves the app.
+ * view's: an entry the engine commits for it (a full browser does, for a page it shows in a window)
+ * is passed over, so back from the first page still leaves the app.
  */
 function previousEntry(history: History): Protocol.Page.NavigationEntry | undefined {
   const previous = history.entries[history.currentIndex - 1];

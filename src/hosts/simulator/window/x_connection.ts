@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { errorMessage } from '../error_message.ts';
 
 export class XConnectionError extends Error {
   override name = 'XConnectionError';
@@ -82,7 +83,7 @@ export class XConnection {
       socket.destroy();
       throw error instanceof XConnectionError
         ? error
-        : new XConnectionError(`cannot talk to the X server on ${display}: ${(error as Error).message}`);
+        : new XConnectionError(`cannot talk to the X server on ${display}: ${errorMessage(error)}`);
     }
   }
 
