@@ -5,13 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { networkErrorLine } from '../src/web_view/web_view_screen.tsx';
 import { type GroupMemory, processGroupMemory } from '../test/support/processes.ts';
 import { simulatorBin } from '../test/support/project_files.ts';
 import { processesUsingProfile } from '../test/support/simulator_process.ts';
 import { epochNow, sleep } from './clock.ts';
 import type { PortalServer } from './portal_server.ts';
-
-export const networkErrorLine = 'Check your network connection!';
 
 export interface AppRunOptions {
   readonly server: PortalServer;

@@ -6,12 +6,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findDeviceProfile } from '../src/hosts/simulator/device/device_profiles.ts';
+import {
+  defaultDeviceName,
+  findDeviceProfile,
+  screenLayout,
+} from '../src/hosts/simulator/device/device_profiles.ts';
 import type { CdpSession } from '../src/hosts/simulator/engine/cdp_connection.ts';
 import { findChromium } from '../src/hosts/simulator/engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../src/hosts/simulator/engine/chromium_engine.ts';
+import { DisplayEmulation } from '../src/hosts/simulator/web_view/display_emulation.ts';
 import { documentRequests } from '../src/hosts/simulator/web_view/navigation_guard.ts';
 import { applyBrowserDefaults } from '../src/hosts/simulator/web_view/web_view_defaults.ts';
+import { protocolColour } from '../src/hosts/simulator/web_view/web_view_page.ts';
+import { userAgent, webViewBackground } from '../src/web_view/web_view_screen.tsx';
 import { type GroupMemory, processGroupMemory } from '../test/support/processes.ts';
 import { epochNow, sleep } from './clock.ts';
 import { homeUrl, imageFailuresGlobal } from './portal_pages.ts';
@@ -295,21 +302,20 @@ function setUp(session: CdpSession, setup: SetupPieces): Promise<unknown>[] {
     commands.push(session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }));
   }
   if (setup.phoneMetrics) {
-    // The default phone upright, less its status and navigation bars (the web view's safe area).
-    const phone = findDeviceProfile('phone');
-    const height = phone.screen.height - phone.statusBarHeight - phone.navigationBarHeight;
+    // The default phone upright, at the size of its safe area (which the app's safe-area inset
+    // takes whole), through the engine's own display emulation.
+    const phone = findDeviceProfile(defaultDeviceName);
+    const { screen, safeArea } = screenLayout(phone, 'portrait');
     commands.push(
-      session.send('Emulation.setDeviceMetricsOverride', {
-        width: phone.screen.width,
-        height,
+      new DisplayEmulation(session).show({
+        width: safeArea.width,
+        height: safeArea.height,
         deviceScaleFactor: phone.deviceScaleFactor,
-        mobile: true,
-        screenWidth: phone.screen.width,
-        screenHeight: phone.screen.height,
-        screenOrientation: { type: 'portraitPrimary', angle: 0 },
+        screenWidth: screen.width,
+        screenHeight: screen.height,
+        orientation: 'portrait',
+        textScale: 1,
       }),
-      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
-      session.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } }),
     );
   }
   if (setup.logEntries) commands.push(session.send('Log.enable'));
@@ -329,8 +335,10 @@ function setUp(session: CdpSession, setup: SetupPieces): Promise<unknown>[] {
     commands.push(
       session.send('Inspector.enable'),
       session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
-      session.send('Network.setUserAgentOverride', { userAgent: 'YourCustomUserAgent/1.0' }),
-      session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } }),
+      session.send('Network.setUserAgentOverride', { userAgent }),
+      session.send('Emulation.setDefaultBackgroundColorOverride', {
+        color: protocolColour(webViewBackground),
+      }),
     );
   }
   return commands;

@@ -2,6 +2,7 @@
 // run by the app's first load. Its parts: its sessions and their settings (web_view_sessions.ts),
 // the app's navigation delegate and what the operator is told around it, the navigation guard, load
 // failures, local storage, history, and the display it is shown in.
+import type { Protocol } from 'devtools-protocol';
 import { DelegateCalls } from '../../../platform/delegate_calls.ts';
 import type {
   NavigationDecision,
@@ -195,14 +196,8 @@ export class WebViewPage {
 
   /** Where the page paints nothing, this colour shows; alpha 0 lets the page frame through. */
   async setBackground(argb: number): Promise<void> {
-    const color = {
-      r: (argb >>> 16) & 0xff,
-      g: (argb >>> 8) & 0xff,
-      b: argb & 0xff,
-      a: ((argb >>> 24) & 0xff) / 255,
-    };
     // Only the page's own session takes it, and lives as long as the page: no later session needs it.
-    await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color });
+    await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color: protocolColour(argb) });
   }
 
   clearLocalStorage(): Promise<void> {
@@ -278,4 +273,14 @@ export class WebViewPage {
     const { data } = await this.session.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
     return Buffer.from(data, 'base64');
   }
+}
+
+/** A colour as 0xAARRGGBB, as the engine takes it: channels 0 to 255, alpha 0 to 1. */
+export function protocolColour(argb: number): Protocol.DOM.RGBA {
+  return {
+    r: (argb >>> 16) & 0xff,
+    g: (argb >>> 8) & 0xff,
+    b: argb & 0xff,
+    a: ((argb >>> 24) & 0xff) / 255,
+  };
 }
