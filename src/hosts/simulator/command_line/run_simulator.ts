@@ -11,7 +11,7 @@ import { traceEnabled } from '../trace.ts';
 import { asDisplayedWebView, WebViewClosedError } from '../web_view/simulator_web_view.ts';
 import { WebViewEngine } from '../web_view/web_view_engine.ts';
 import { findWindowBrowser } from '../window/window_browser.ts';
-import { BackReports } from './back_reports.ts';
+import { BackOutcomes } from './back_outcomes.ts';
 import type { SimulatorOptions } from './cli_args.ts';
 import { readControls } from './control_input.ts';
 import { controlApplier } from './device_actions.ts';
@@ -23,7 +23,7 @@ import { portalRoutes } from './portal_routes.ts';
 import { guardProcess } from './process_guards.ts';
 import { RunContext } from './run_context.ts';
 import { exitStatus } from './run_ending.ts';
-import { webViewReports } from './web_view_reports.ts';
+import { webViewEventOutput } from './web_view_event_output.ts';
 import { type OpeningWindow, openDeviceWindow } from './window_opening.ts';
 
 export interface SimulatorIo {
@@ -57,7 +57,7 @@ export async function runSimulator(
     run.onCleanUp(() => lock.release());
     const { hostMappings, trustedSpkiHashes } = await portalRoutes(options, app.portalHostName, run);
 
-    const backs = new BackReports(run);
+    const backs = new BackOutcomes(run);
     const advice = new FailureAdvice({
       portalHostName: app.portalHostName,
       mappedNames: [...hostMappings.keys()],
@@ -65,7 +65,7 @@ export async function runSimulator(
     });
     const webViews = await WebViewEngine.start(
       { executablePath, profileDir: options.profileDir, hostMappings, trustedSpkiHashes },
-      webViewReports(run, { advice, onHistoryStep: (url) => backs.onHistoryStep(url) }),
+      webViewEventOutput(run, { advice, onHistoryStep: (url) => backs.onHistoryStep(url) }),
     );
     const engine = webViews.chromium;
     webViews.prepare();

@@ -1,19 +1,19 @@
-// What the web view's engine tells of a run, as the operator reads it on stderr and a script in the
-// report: refused navigations, documents and their statuses, failed loads with their reasons and
-// what to do about them, finished pages, steps back, a web view gone.
+// The web view's engine events as the run's output: the lines the operator reads on stderr and the
+// events a script reads in the report. Refused navigations, documents and their statuses, failed
+// loads with their reasons and what to do about them, finished pages, steps back, a web view gone.
 import type { WebViewEngineEvents } from '../web_view/web_view_engine.ts';
 import type { FailureAdvice } from './failure_advice.ts';
 import type { RunContext } from './run_context.ts';
 import { exitStatus } from './run_ending.ts';
 
-export interface WebViewReportParts {
+export interface WebViewEventOutputParts {
   readonly advice: FailureAdvice;
   readonly onHistoryStep: (url: string) => void;
 }
 
-export function webViewReports(
+export function webViewEventOutput(
   { say, record, end }: Pick<RunContext, 'say' | 'record' | 'end'>,
-  { advice, onHistoryStep }: WebViewReportParts,
+  { advice, onHistoryStep }: WebViewEventOutputParts,
 ): WebViewEngineEvents {
   // The main frame's latest document: a finished page carries its status when it is that document.
   let mainDocument: { url: string; status: number } | undefined;

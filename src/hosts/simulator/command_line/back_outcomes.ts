@@ -1,5 +1,5 @@
-// The back actions as the report tells of them: one `back` event each, with what the person used
-// and, when the page history had an entry to go back to, the URL the web view stepped back to.
+// How each back action ended, as the report tells of it: one `back` event each, with what the person
+// used and, when the page history had an entry to go back to, the URL the web view stepped back to.
 // The device handles back actions one after another, and each ends in one of three ways: the app's
 // back guard has the web view step back (the step is taken after the guard has answered, in the
 // order the actions came), the action reaches the system and leaves the app, or the guard fails and
@@ -7,7 +7,7 @@
 import type { BackSource, ReportedEvent } from './event_report.ts';
 import type { RunContext } from './run_context.ts';
 
-export class BackReports {
+export class BackOutcomes {
   readonly #record: (event: ReportedEvent) => void;
   /** What the person used for each back action not yet told of, oldest first */
   readonly #pending: BackSource[] = [];
