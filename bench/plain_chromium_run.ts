@@ -52,7 +52,7 @@ interface SetupPieces {
 const policyFloor = { documentInterception: true } as const;
 const exactFloor = { ...policyFloor, networkEvents: true } as const;
 
-export const plainSetups = {
+const plainSetups = {
   plain: {},
   /**
    * The engine's own price of the app's navigation policy: document requests paused at the request

@@ -111,7 +111,7 @@ function thumbs(count: number, origin: string): string {
 }
 
 /** The home page's HTML for each scenario; the home of every scenario shares the same sheet and script. */
-export const homePages: Record<ScenarioName, string> = {
+const homePages: Record<ScenarioName, string> = {
   home: page(cards(19)),
   'subresources-300': page(cards(19) + thumbs(280, '')),
   'failing-1000': page(thumbs(1000, `https://${failingHost}`), failureCounter),

@@ -17,7 +17,7 @@ const dist = join(root, 'dist');
 const stampFile = '.source-hash';
 const say = (/** @type {string} */ message) => process.stderr.write(`build: ${message}\n`);
 
-export class BuildError extends Error {
+class BuildError extends Error {
   /** @override */
   name = 'BuildError';
 }

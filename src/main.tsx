@@ -29,7 +29,7 @@ export const appTitle = 'Tolvanex';
 
 const theme = lightThemeFromSwatch(materialBlue);
 
-export function MyApp(): ReactElement {
+function MyApp(): ReactElement {
   return (
     <ApplicationRoot
       title={appTitle}

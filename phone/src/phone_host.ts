@@ -14,7 +14,7 @@ import { PhoneUi } from './phone_ui.ts';
 import { PhoneWebViewController, type WebData } from './web_view/phone_web_view_controller.ts';
 import { PhoneWebViewDisplay } from './web_view/web_view_display.tsx';
 
-export const phoneUiParts: UiParts = {
+const phoneUiParts: UiParts = {
   applicationRoot: PhoneApplicationRoot,
   pageFrame: PhonePageFrame,
   safeAreaInset: PhoneSafeAreaInset,

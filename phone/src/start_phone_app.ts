@@ -9,7 +9,7 @@ import { createPhoneAppRoot } from './phone_app_root.tsx';
 import { createPhoneHost } from './phone_host.ts';
 
 /** The name the native side starts the root component under (Expo's default). */
-export const rootComponentName = 'main';
+const rootComponentName = 'main';
 
 export function startPhoneApp(): void {
   const host = createPhoneHost({ splash: nativeSplash, webData: { clearAllLocalStorage, clearWebCache } });

@@ -7,7 +7,7 @@ import type { UiToolkitHost } from './ui_toolkit.ts';
 import type { WebViewHost } from './web_view.ts';
 
 /** The hosts the app supports: the phones' system web views, and the device simulator that plays them. */
-export const supportedHosts = {
+const supportedHosts = {
   android: "Android's system web view",
   ios: "iOS's WebKit web view",
   simulator: 'the device simulator (Chromium as the system web view)',
@@ -24,7 +24,7 @@ export interface PlatformHost {
   readonly timer: TimerHost;
 }
 
-export class PlatformHostError extends Error {
+class PlatformHostError extends Error {
   override name = 'PlatformHostError';
 }
 

@@ -133,7 +133,7 @@ export function createWebViewController(): WebViewController {
 }
 
 /** The host's own controller behind the one the app holds: what the host's display shows. */
-export function hostControllerOf(controller: WebViewController): WebViewController {
+function hostControllerOf(controller: WebViewController): WebViewController {
   return controller instanceof ObservedWebViewController ? controller.hostController : controller;
 }
 

@@ -23,7 +23,7 @@ export const userAgent = 'YourCustomUserAgent/1.0';
 export const webViewBackground = 0x00000000;
 
 /** YouTube's main web site stays out of the app; nothing else is refused. */
-export const blockedPrefix = 'https://www.youtube.com/';
+const blockedPrefix = 'https://www.youtube.com/';
 
 export const networkErrorLine = 'Check your network connection!';
 

@@ -5,7 +5,7 @@ import { hex, pixelAt } from './pixels.ts';
 import type { Area, ScreenFrame, XScreenReader } from './x_screen_reader.ts';
 
 /** The desktop's colour while the window starts: no part of the window or the launch screen has it */
-export const desktopColour = 0xff00ff;
+const desktopColour = 0xff00ff;
 
 /** Points of the default phone's launch screen (CSS pixels of the window) and their colours */
 const launchPoints = [

@@ -81,7 +81,7 @@ export async function startXDisplay(size = { width: 1280, height: 1024 }): Promi
 }
 
 /** The dump xwd writes: a header of 32-bit fields, the window's name, a colour map, then the pixels. */
-export function decodeXwd(file: Buffer): RgbaImage {
+function decodeXwd(file: Buffer): RgbaImage {
   const field = (index: number) => file.readUInt32BE(index * 4);
   const headerSize = field(0);
   const [format, width, height, byteOrder, bitsPerPixel, bytesPerLine] = [2, 4, 5, 7, 11, 12].map(field);

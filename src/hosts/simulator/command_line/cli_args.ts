@@ -93,7 +93,7 @@ const hostNamePattern =
  * The web view's data directory when none is given: the user's data directory, one for the
  * operator's runs and one for the demo's, so that the demo's cookies never reach the operator's portal.
  */
-export function defaultProfileDir(demo: boolean, env: NodeJS.ProcessEnv = process.env): string {
+function defaultProfileDir(demo: boolean, env: NodeJS.ProcessEnv = process.env): string {
   const dataHome =
     env.XDG_DATA_HOME && env.XDG_DATA_HOME !== '' ? env.XDG_DATA_HOME : join(homedir(), '.local', 'share');
   return join(dataHome, 'tolvanex', demo ? 'demo-profile' : 'simulator-profile');

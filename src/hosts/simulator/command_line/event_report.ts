@@ -38,7 +38,7 @@ export type ReportedEvent =
   | { readonly event: 'back'; readonly source?: BackSource; readonly url?: string }
   | { readonly event: 'exit'; readonly status: number; readonly reason: string };
 
-export class EventReportError extends Error {
+class EventReportError extends Error {
   override name = 'EventReportError';
 }
 

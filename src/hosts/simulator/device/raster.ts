@@ -40,7 +40,7 @@ export function opaque(colour: number): number {
   return (checkColour(colour) | 0xff000000) >>> 0;
 }
 
-export function checkColour(colour: number): number {
+function checkColour(colour: number): number {
   if (!Number.isInteger(colour) || colour < 0 || colour > 0xffffffff) throw new InvalidColourError(colour);
   return colour;
 }

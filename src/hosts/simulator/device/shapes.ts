@@ -56,15 +56,6 @@ export function intersection(...shapes: SignedDistance[]): SignedDistance {
   };
 }
 
-/** Where any shape is: their union. */
-export function union(...shapes: SignedDistance[]): SignedDistance {
-  return (x, y) => {
-    let distance = Number.POSITIVE_INFINITY;
-    for (const shape of shapes) distance = Math.min(distance, shape(x, y));
-    return distance;
-  };
-}
-
 /** The first shape with the second taken out of it (an outline, a ring). */
 export const without =
   (shape: SignedDistance, hole: SignedDistance): SignedDistance =>

@@ -28,7 +28,7 @@ export interface SoftKeyboard {
  * As tall as a phone's keyboard with its suggestion strip: about a third of the screen upright, over
  * half of it on its side, never taller than a tablet's.
  */
-export function keyboardHeight(layout: ScreenLayout): number {
+function keyboardHeight(layout: ScreenLayout): number {
   const { height } = layout.screen;
   return Math.round(
     layout.orientation === 'portrait' ? Math.min(height * 0.36, 340) : Math.min(height * 0.55, 300),

@@ -9,7 +9,7 @@ import type { Rect } from './screen_geometry.ts';
 export type DrawingContext = SKRSContext2D;
 
 /** The family the system's text is set in, registered once under a name of our own. */
-export const systemFontFamily = 'Tolvanex System Sans';
+const systemFontFamily = 'Tolvanex System Sans';
 
 const require = createRequire(import.meta.url);
 let drawing: typeof import('@napi-rs/canvas') | undefined;

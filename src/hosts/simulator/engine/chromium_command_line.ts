@@ -4,7 +4,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-export class ChromiumNotFoundError extends Error {
+class ChromiumNotFoundError extends Error {
   override name = 'ChromiumNotFoundError';
 }
 

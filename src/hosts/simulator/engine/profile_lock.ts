@@ -4,7 +4,7 @@ import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { errorMessage } from '../error_message.ts';
 
-export class ProfileError extends Error {
+class ProfileError extends Error {
   override name = 'ProfileError';
 }
 

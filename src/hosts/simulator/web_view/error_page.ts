@@ -9,7 +9,7 @@ export const errorPageTitle = 'Webpage not available';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export function errorPageHtml(failure: Pick<LoadFailure, 'url' | 'error'>): string {
+function errorPageHtml(failure: Pick<LoadFailure, 'url' | 'error'>): string {
   const url = escapeHtml(failure.url);
   const error = escapeHtml(failure.error);
   return `<!doctype html><html><head><meta charset="utf-8">

@@ -15,7 +15,7 @@ import { headersReplacing } from './request_headers.ts';
 /** Beacons and hyperlink pings, fetches (keepalive or not) and the engine's violation reports. */
 const leavingKinds: Protocol.Network.ResourceType[] = ['Ping', 'XHR', 'Fetch', 'CSPViolationReport'];
 
-export const leavingRequests: Protocol.Fetch.EnableRequest = {
+const leavingRequests: Protocol.Fetch.EnableRequest = {
   patterns: leavingKinds.map((resourceType) => ({ resourceType, requestStage: 'Request' })),
 };
 

@@ -9,7 +9,7 @@ import { ignoreGone } from '../engine/ignore_gone.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 
 /** The kinds of storage cleared, in the protocol's words. */
-export const clearedStorageTypes = 'local_storage,indexeddb,websql,file_systems';
+const clearedStorageTypes = 'local_storage,indexeddb,websql,file_systems';
 
 export class LocalStorageOrigins {
   readonly #ledger: LocalStorageLedger;

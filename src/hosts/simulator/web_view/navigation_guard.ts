@@ -36,7 +36,7 @@ const documentRequestsAndResponses: Protocol.Fetch.EnableRequest = {
 };
 
 /** The URL text a navigation request hands to the delegate: the engine's canonical form, fragment included. */
-export function navigationUrl(request: Protocol.Network.Request): string {
+function navigationUrl(request: Protocol.Network.Request): string {
   return request.url + (request.urlFragment ?? '');
 }
 

@@ -4,7 +4,7 @@ import { CdpProtocolError, type CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 
 /** Permission requests a page can make; the app installs no handler, so each one is denied. */
-export const deniedPermissions = [
+const deniedPermissions = [
   'geolocation',
   'notifications',
   'camera',

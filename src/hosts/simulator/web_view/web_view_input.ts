@@ -57,7 +57,7 @@ export function touchEvent(
 }
 
 /** The mouse wheel scrolls what is under the pointer, as a phone's web view with a mouse does. */
-export function wheelEvent(
+function wheelEvent(
   input: Extract<WebViewInput, { kind: 'wheel' }>,
 ): Protocol.Input.DispatchMouseEventRequest {
   return { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.deltaX, deltaY: input.deltaY };

@@ -39,7 +39,7 @@ export async function applyWorkerUserAgent(worker: AttachedTarget, userAgent: st
 }
 
 /** A URL as a Fetch pattern that matches it alone: the pattern's wildcards and escape are escaped. */
-export function exactUrlPattern(url: string): string {
+function exactUrlPattern(url: string): string {
   return url.replace(/[\\*?]/g, (character) => `\\${character}`);
 }
 

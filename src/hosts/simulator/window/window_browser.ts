@@ -38,11 +38,7 @@ export const offScreenPosition = { x: -30_000, y: -30_000 } as const;
  * The window's browser shows one page of ours and must send nothing: every host name it could look
  * up resolves nowhere, and its own services are off. It keeps a throwaway profile of its own.
  */
-export function windowBrowserArgs(
-  profileDir: string,
-  size: Size,
-  keys: readonly WindowKeyBinding[],
-): string[] {
+function windowBrowserArgs(profileDir: string, size: Size, keys: readonly WindowKeyBinding[]): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${profileDir}`,

@@ -7,7 +7,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { errorMessage } from '../error_message.ts';
 
-export class XConnectionError extends Error {
+class XConnectionError extends Error {
   override name = 'XConnectionError';
 }
 
