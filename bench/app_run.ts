@@ -12,7 +12,7 @@ import { processesUsingProfile } from '../test/support/simulator_process.ts';
 import { epochNow, sleep } from './clock.ts';
 import type { PortalServer } from './portal_server.ts';
 
-export interface AppRunOptions {
+interface AppRunOptions {
   readonly server: PortalServer;
   readonly hostMappings: ReadonlyMap<string, string>;
   readonly certFile: string;

@@ -92,7 +92,7 @@ const plainSetups = {
 
 export type PlainSetupName = keyof typeof plainSetups;
 
-export interface PlainRunOptions {
+interface PlainRunOptions {
   readonly server: PortalServer;
   readonly hostMappings: ReadonlyMap<string, string>;
   readonly spkiSha256: string;

@@ -10,7 +10,7 @@ export const homeUrl = `https://${portalHost}/`;
 
 export type ScenarioName = 'home' | 'subresources-300' | 'failing-1000';
 
-export interface Asset {
+interface Asset {
   readonly contentType: string;
   readonly body: Buffer;
 }

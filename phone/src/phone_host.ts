@@ -22,12 +22,12 @@ const phoneUiParts: UiParts = {
   webViewDisplay: PhoneWebViewDisplay,
 };
 
-export interface PhoneHostParts {
+interface PhoneHostParts {
   readonly splash: SplashControl;
   readonly webData: WebData;
 }
 
-export interface PhoneHost extends PlatformHost {
+interface PhoneHost extends PlatformHost {
   readonly phoneUi: PhoneUi;
 }
 

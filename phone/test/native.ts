@@ -1,6 +1,6 @@
 // The recording fakes of the native side (see native_boundary.ts), reset before each test.
 
-export type NativeCall = readonly [string, ...unknown[]];
+type NativeCall = readonly [string, ...unknown[]];
 
 export interface Insets {
   readonly top: number;

@@ -29,7 +29,7 @@ export interface RunningPhoneApp {
   require(id: string): unknown;
 }
 
-export interface PhoneStart {
+interface PhoneStart {
   /** The window's insets as the system reports them when the process starts */
   readonly initialInsets?: Insets;
   /** Native modules the build lacks */

@@ -9,7 +9,7 @@ export interface HttpsReply {
   body: string;
 }
 
-export interface HttpsRequest {
+interface HttpsRequest {
   port: number;
   /** The PEM certificate to trust, and nothing else. */
   ca: string;

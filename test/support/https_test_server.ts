@@ -19,13 +19,13 @@ export interface RecordedRequest {
   time: number;
 }
 
-export interface CannedResponse {
+interface CannedResponse {
   status?: number;
   headers?: Record<string, string>;
   body: string;
 }
 
-export type RouteHandler =
+type RouteHandler =
   ((req: IncomingMessage, res: ServerResponse, body: string) => void | Promise<void>) | CannedResponse;
 
 export interface HttpsTestServerOptions {

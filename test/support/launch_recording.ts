@@ -18,7 +18,7 @@ const phone = { width: 360, height: 800 };
 /** Every how many pixels the screen is looked at for anything but the desktop */
 const gridStep = 16;
 
-export interface LaunchRecording {
+interface LaunchRecording {
   /** What the window showed before the launch screen, one line a frame that was not the desktop */
   readonly before: string[];
   /** Where the window showed the launch screen */

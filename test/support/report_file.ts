@@ -1,7 +1,7 @@
 // A run's --report file, read back as the events it holds (and removed).
 import { readFileSync, rmSync } from 'node:fs';
 
-export type ReportEvent = Record<string, unknown> & { event: string };
+type ReportEvent = Record<string, unknown> & { event: string };
 
 export function readReport(file: string): ReportEvent[] {
   const events = readFileSync(file, 'utf8')

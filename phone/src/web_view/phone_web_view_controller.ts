@@ -26,7 +26,7 @@ export interface MountedWebView {
   reload(): void;
 }
 
-export interface WebViewSource {
+interface WebViewSource {
   readonly uri: string;
   readonly method: 'GET' | 'POST';
   readonly headers?: Readonly<Record<string, string>>;
@@ -35,7 +35,7 @@ export interface WebViewSource {
 }
 
 /** What the display mounts the system web view with; a new object for every change. */
-export interface WebViewSettings {
+interface WebViewSettings {
   readonly userAgent: string | undefined;
   readonly javaScriptEnabled: boolean;
   readonly backgroundColour: Colour;

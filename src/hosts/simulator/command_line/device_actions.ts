@@ -22,7 +22,7 @@ export type Control =
 type ControlKind = Control['kind'];
 type ControlOf<K extends ControlKind> = Extract<Control, { readonly kind: K }>;
 
-export interface ControlTargets {
+interface ControlTargets {
   readonly device: Device;
   /** The system back action, told of in the report with what the person used for it */
   readonly pressBack: (source: BackSource) => Promise<void>;

@@ -2,13 +2,13 @@
 // certificate the web view does not trust, a portal host that resolves nowhere, a host mapping whose
 // name matches nothing the run asked for (a typo, most often, that leaves the real name unmapped).
 
-export interface FailedLoad {
+interface FailedLoad {
   readonly url: string;
   readonly error: string;
   readonly mainFrame: boolean;
 }
 
-export interface AdviceContext {
+interface AdviceContext {
   /** The app's portal host */
   readonly portalHostName: string;
   /** The names of the run's host mappings, as given (lower case; '*' for every host) */

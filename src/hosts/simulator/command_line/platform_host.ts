@@ -10,7 +10,7 @@ import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
 import { WebViewClosedError } from '../web_view/simulator_web_view.ts';
 
-export interface SimulatorHostParts {
+interface SimulatorHostParts {
   readonly device: Device;
   /** Where the app's web views come from: the engine */
   readonly webViews: { createWebView(): WebViewController };

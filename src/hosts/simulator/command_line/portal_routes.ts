@@ -3,7 +3,7 @@
 import type { SimulatorOptions } from './cli_args.ts';
 import type { RunContext } from './run_context.ts';
 
-export interface PortalRoutes {
+interface PortalRoutes {
   /** Host name (or '*') → ADDRESS:PORT, as the web view resolves it */
   readonly hostMappings: Map<string, string>;
   /** The SPKI hashes the web view trusts beside the system's trust */

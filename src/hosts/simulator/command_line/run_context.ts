@@ -9,13 +9,13 @@ import { type QuitTimers, type QuitTimes, startQuitTimers } from './quit_timers.
 import { type CleanUp, exitStatus, RunEnding } from './run_ending.ts';
 import { RunTally } from './run_tally.ts';
 
-export interface RunSettings extends QuitTimes {
+interface RunSettings extends QuitTimes {
   readonly reportPath: string | undefined;
   /** A run that would end well fails when the portal did not answer well */
   readonly strict: boolean;
 }
 
-export interface RunStreams {
+interface RunStreams {
   readonly stdout: Writable;
   readonly stderr: Writable;
 }

@@ -26,7 +26,7 @@ import { exitStatus } from './run_ending.ts';
 import { webViewEventOutput } from './web_view_event_output.ts';
 import { type OpeningWindow, openDeviceWindow } from './window_opening.ts';
 
-export interface SimulatorIo {
+interface SimulatorIo {
   readonly stdin: Readable;
   readonly stdout: Writable;
   readonly stderr: Writable;

@@ -6,7 +6,7 @@ import type { FailureAdvice } from './failure_advice.ts';
 import type { RunContext } from './run_context.ts';
 import { exitStatus } from './run_ending.ts';
 
-export interface WebViewEventOutputParts {
+interface WebViewEventOutputParts {
   readonly advice: FailureAdvice;
   readonly onHistoryStep: (url: string) => void;
 }

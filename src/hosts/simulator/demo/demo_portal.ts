@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { countersPage, notFoundPage, pagesByPath, styleCss } from './demo_portal_pages.ts';
 import { trackConnections } from './server_sockets.ts';
 
-export interface DemoPortalOptions {
+interface DemoPortalOptions {
   certificate: { certPem: string; keyPem: string };
   host?: string;
   port?: number;

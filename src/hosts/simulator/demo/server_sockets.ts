@@ -6,7 +6,7 @@
 import type { Server, Socket } from 'node:net';
 
 /** Closes the server and ends every connection it still holds; later calls return the first close. */
-export type CloseServer = () => Promise<void>;
+type CloseServer = () => Promise<void>;
 
 /**
  * Tracks the server's connections from now on (call it before the server listens) and returns the

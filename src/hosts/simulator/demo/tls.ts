@@ -22,7 +22,7 @@ export interface SelfSignedCertificate {
   spkiSha256: string;
 }
 
-export interface TrustedCertificate {
+interface TrustedCertificate {
   pem: string;
   spkiSha256: string;
 }

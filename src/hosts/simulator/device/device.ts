@@ -14,7 +14,7 @@ import { composeAppScreen, composeLaunchScreen } from './screen_compositor.ts';
 import { withSoftKeyboard } from './soft_keyboard.ts';
 import { clockText } from './system_chrome.ts';
 
-export interface DeviceEvents {
+interface DeviceEvents {
   /** The back action went through to the system from the app's only page: the app is left. */
   onAppLeft(): void;
   /** The app's UI could not be built; a phone would end the app. */

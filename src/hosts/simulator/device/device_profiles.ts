@@ -143,7 +143,7 @@ function nonNegative(value: number): number {
 }
 
 /** What the simulator shows while the app holds its launch screen. Colours are ARGB. */
-export interface LaunchScreen {
+interface LaunchScreen {
   readonly backgroundColour: number;
   readonly markColour: number;
   /** Diameter of the centred round mark as a fraction of the screen's short side. */

@@ -27,7 +27,7 @@ export type HostView =
   | (ViewBase & { readonly kind: 'back-guard'; props: Pick<BackGuardProps, 'onBackAction'> })
   | (ViewBase & { readonly kind: 'web-view-display'; props: WebViewDisplayPartProps });
 
-export type HostViewKind = HostView['kind'];
+type HostViewKind = HostView['kind'];
 
 /** The simulator's renderer draws the toolkit's parts as host elements of these names. */
 export const simulatorUiParts = {

@@ -67,7 +67,7 @@ export function encodePng(width: number, height: number, rgba: Buffer | Uint8Arr
   return PNG.sync.write(png, { filterType: 1, deflateLevel: 1, deflateStrategy: 0 });
 }
 
-export interface AppScreenInput {
+interface AppScreenInput {
   readonly layout: ScreenLayout;
   readonly deviceScaleFactor: number;
   /** Shows wherever the web view does not paint, e.g. around and behind transparent content. */
@@ -102,7 +102,7 @@ export function composeAppScreen(input: AppScreenInput): Buffer {
   return encodePng(canvas.width, canvas.height, canvas.data);
 }
 
-export interface LaunchScreenInput {
+interface LaunchScreenInput {
   readonly layout: ScreenLayout;
   readonly deviceScaleFactor: number;
   readonly statusBarColour?: number;

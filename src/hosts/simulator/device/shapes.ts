@@ -9,7 +9,7 @@ import type { Rect } from './screen_geometry.ts';
  */
 export type SignedDistance = (x: number, y: number) => number;
 
-export interface CornerRadii {
+interface CornerRadii {
   readonly topLeft: number;
   readonly topRight: number;
   readonly bottomRight: number;

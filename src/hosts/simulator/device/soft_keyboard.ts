@@ -11,7 +11,7 @@ export type KeyInput =
   | { readonly kind: 'text'; readonly text: string }
   | { readonly kind: 'key'; readonly key: 'Backspace' | 'Enter'; readonly keyCode: number };
 
-export interface KeyboardKey {
+interface KeyboardKey {
   /** The key's whole cell, in the screen's CSS pixels: a touch anywhere in it presses the key */
   readonly rect: Rect;
   readonly label: string;

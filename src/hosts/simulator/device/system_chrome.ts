@@ -9,7 +9,7 @@ import { corners, intersection, roundedRect, type SignedDistance, without } from
 import { drawSoftKeyboard, keyboardBackground } from './soft_keyboard.ts';
 import { cssColour, drawOver, systemFont } from './vector_drawing.ts';
 
-export interface SystemChrome {
+interface SystemChrome {
   readonly statusBarColour: number;
   readonly navigationBarColour: number;
   /** The clock's text, e.g. "9:41" */

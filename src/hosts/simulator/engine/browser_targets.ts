@@ -11,7 +11,7 @@ export interface AttachedTarget {
   readonly info: Protocol.Target.TargetInfo;
 }
 
-export interface BrowserTargetHandlers {
+interface BrowserTargetHandlers {
   /** A worker the browser starts outside any page's session (service and shared workers). */
   onBrowserWorker(target: AttachedTarget): void;
 }

@@ -10,11 +10,11 @@ import { ignoreGone } from './ignore_gone.ts';
 
 export { CdpProtocolError, CdpSessionClosedError };
 
-export type CdpMethod = keyof ProtocolMapping.Commands;
-export type CdpParams<M extends CdpMethod> = ProtocolMapping.Commands[M]['paramsType'];
-export type CdpResult<M extends CdpMethod> = ProtocolMapping.Commands[M]['returnType'];
-export type CdpEvent = keyof ProtocolMapping.Events;
-export type CdpEventParams<E extends CdpEvent> = ProtocolMapping.Events[E] extends [infer P] ? P : undefined;
+type CdpMethod = keyof ProtocolMapping.Commands;
+type CdpParams<M extends CdpMethod> = ProtocolMapping.Commands[M]['paramsType'];
+type CdpResult<M extends CdpMethod> = ProtocolMapping.Commands[M]['returnType'];
+type CdpEvent = keyof ProtocolMapping.Events;
+type CdpEventParams<E extends CdpEvent> = ProtocolMapping.Events[E] extends [infer P] ? P : undefined;
 
 interface PendingCall {
   readonly resolve: (result: unknown) => void;

@@ -13,14 +13,14 @@ export class ChromiumStartError extends Error {
   override name = 'ChromiumStartError';
 }
 
-export interface ChromiumExit {
+interface ChromiumExit {
   readonly code: number | null;
   readonly signal: NodeJS.Signals | null;
   /** true when the simulator asked for it */
   readonly expected: boolean;
 }
 
-export interface ChromiumStartOptions {
+interface ChromiumStartOptions {
   /** How long the browser may take to answer on its debugging pipe (default 30 s) */
   readonly startTimeoutMs?: number;
   /** It opens a window: a display it cannot reach is said to be the cause */

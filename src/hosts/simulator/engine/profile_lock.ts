@@ -8,7 +8,7 @@ class ProfileError extends Error {
   override name = 'ProfileError';
 }
 
-export interface ProfileLock {
+interface ProfileLock {
   release(): Promise<void>;
 }
 

@@ -5,7 +5,7 @@ import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 
-export type PageLoadListener = Pick<NavigationDelegate, 'onPageStarted' | 'onProgress' | 'onPageFinished'>;
+type PageLoadListener = Pick<NavigationDelegate, 'onPageStarted' | 'onProgress' | 'onPageFinished'>;
 
 /** Tells of each load of the main frame's page; the page's Page domain must be enabled. */
 export function tellPageLoads(page: CdpSession, listener: PageLoadListener): void {

@@ -31,7 +31,7 @@ import { WebViewSessions } from './web_view_sessions.ts';
  * What the operator hears of the page. Failed loads are told here before the app's delegate hears
  * of them; a decision and a finished page only when there is a delegate to be told.
  */
-export interface WebViewPageEvents extends LoadListener {
+interface WebViewPageEvents extends LoadListener {
   /** The app's delegate answered a navigation request (the web view's own loads are not asked). */
   onNavigationDecided(request: NavigationRequest, decision: NavigationDecision): void;
   /** A page finished loading, as the app's delegate is told of it. */

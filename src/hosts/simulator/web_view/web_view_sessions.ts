@@ -12,7 +12,7 @@ import type { NavigationGuard } from './navigation_guard.ts';
 import { applyWorkerUserAgent, watchServiceWorkerScript } from './worker_user_agent.ts';
 
 /** The page's other parts that watch every session they are handed. */
-export interface SessionWatchers {
+interface SessionWatchers {
   /** Asks the app about each document request of a frame: in place before the frame runs. */
   readonly guard: Pick<NavigationGuard, 'attach'>;
   /** Tells of each failed load, a frame's or a worker's, and of each document loaded. */

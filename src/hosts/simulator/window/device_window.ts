@@ -25,7 +25,7 @@ import { WindowPage } from './window_page_api.ts';
 import { WindowScreen } from './window_screen.ts';
 import { XWindow } from './x_window.ts';
 
-export interface DeviceWindowEvents {
+interface DeviceWindowEvents {
   /** A device action (back, or one of the keys'), with what the person used for it */
   onAction(action: string, source: WindowBackSource): void;
   /** The window is gone without the simulator asking: closed by the person (not failed) or crashed. */

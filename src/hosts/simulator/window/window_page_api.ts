@@ -25,7 +25,7 @@ export interface ScreenState {
   readonly reportFrames: boolean;
 }
 
-export interface WindowPageEvents {
+interface WindowPageEvents {
   onInput(input: WindowInput): void;
   /** The page loaded (again): what it showed is gone */
   onLoaded(): void;

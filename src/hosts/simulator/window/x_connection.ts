@@ -11,7 +11,7 @@ class XConnectionError extends Error {
   override name = 'XConnectionError';
 }
 
-export interface XScreen {
+interface XScreen {
   readonly root: number;
   readonly width: number;
   readonly height: number;
