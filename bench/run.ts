@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSelfSignedCertificate } from '../src/hosts/simulator/demo/tls.ts';
 import { errorMessage } from '../src/hosts/simulator/error_message.ts';
+import { launchHoldMs } from '../src/main.tsx';
 import { closedPort } from '../test/support/processes.ts';
 import { type AppRunResult, runApp } from './app_run.ts';
 import { type DeviceWindowResult, runDeviceWindow } from './device_window_run.ts';
@@ -280,7 +281,8 @@ const bySetup = (measure: (r: PlainRunResult) => number) => {
 const raw: string[] = [
   'goals: hold-release-to-first-request ≤ 10 ms, home-over-policy-floor-ratio ≤ 1.03, ' +
     'subresources-300-over-policy-floor-ratio ≤ 1.05, failing-1000-over-policy-floor-ratio ≤ 1.05, ' +
-    'simulator-rss ≤ 62 MiB, window-launch-visible-ms ≥ 3000 and ≤ 3100, window-input-latency ≤ 50 ms, ' +
+    `simulator-rss ≤ 62 MiB, window-launch-visible-ms ≥ ${launchHoldMs} and ≤ ${launchHoldMs + 100}, ` +
+    'window-input-latency ≤ 50 ms, ' +
     'window-frame-delay ≤ 20 ms, window-idle-cpu ≤ 2 % (of one core), keyboard-resize-ms ≤ 100 ms',
   'policy floor: plain Chromium with Fetch on documents at the request stage, each paused request ' +
     "continued at once, and nothing else; exact floor (the previous release's): the same and " +
