@@ -1,16 +1,14 @@
 // The phone's UI binding and run-app: the root component registered with the app registry draws
 // whatever root run-app installed, and nothing before it.
 import type { ReactElement } from 'react';
+import { FirstFrame } from '../../src/platform/first_frame.ts';
 import type { UiBinding } from '../../src/platform/ui_toolkit.ts';
 import type { SplashControl } from './launch_screen.ts';
 
 export class PhoneUi {
   readonly #splash: SplashControl;
-  #binding: UiBinding | undefined;
-  #root: ReactElement | null = null;
-  #firstFrameDeferred = false;
+  readonly #firstFrame = new FirstFrame({ onAllowed: () => this.#showFirstFrame() });
   #rootDrawn = false;
-  #splashHidden = false;
   readonly #listeners = new Set<() => void>();
 
   constructor(splash: SplashControl) {
@@ -18,22 +16,11 @@ export class PhoneUi {
   }
 
   ensureBinding(): UiBinding {
-    this.#binding ??= {
-      deferFirstFrame: () => {
-        if (!this.#splashHidden) this.#firstFrameDeferred = true;
-      },
-      allowFirstFrame: () => {
-        this.#firstFrameDeferred = false;
-        this.#showFirstFrame();
-      },
-    };
-    return this.#binding;
+    return this.#firstFrame.binding;
   }
 
   runApp(root: ReactElement): void {
-    if (this.#root !== null)
-      throw new Error('the app is already running: run-app installs one root per process');
-    this.#root = root;
+    this.#firstFrame.installRoot(root);
     for (const listener of this.#listeners) listener();
   }
 
@@ -43,7 +30,7 @@ export class PhoneUi {
     return () => this.#listeners.delete(listener);
   };
 
-  readonly currentRoot = (): ReactElement | null => this.#root;
+  readonly currentRoot = (): ReactElement | null => this.#firstFrame.root ?? null;
 
   /** The registered root component committed the app's root: its first frame is ready. */
   rootDrawn(): void {
@@ -53,8 +40,8 @@ export class PhoneUi {
 
   /** The splash goes only when the app's first frame is there and no hold defers it. */
   #showFirstFrame(): void {
-    if (this.#splashHidden || this.#firstFrameDeferred || !this.#rootDrawn) return;
-    this.#splashHidden = true;
+    if (this.#firstFrame.shown || !this.#firstFrame.allowed || !this.#rootDrawn) return;
+    this.#firstFrame.markShown();
     this.#splash.hide();
   }
 }

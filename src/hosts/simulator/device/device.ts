@@ -3,6 +3,7 @@
 import type { ReactElement } from 'react';
 import { cloneElement } from 'react';
 import { BackChain } from '../../../platform/back_chain.ts';
+import { FirstFrame } from '../../../platform/first_frame.ts';
 import type { UiBinding } from '../../../platform/ui_toolkit.ts';
 import type { DeviceProfile, Orientation, ScreenLayout } from './device_profiles.ts';
 import { launchScreen, screenLayout } from './device_profiles.ts';
@@ -31,9 +32,15 @@ export class Device {
   readonly #asDisplayed: (controller: unknown) => DisplayedWebView | null;
   #orientation: Orientation = 'portrait';
   #textScale = 1;
-  #firstFrameDeferred = false;
-  #appFrameShown = false;
-  #root: ReactElement | undefined;
+  readonly #firstFrame = new FirstFrame({
+    // The launch screen's hold is idle time: the renderer is warmed in it, in a turn of its own so
+    // that the hold's timer starts first (renderer_warm_up.tsx).
+    onDeferred: () =>
+      setTimeout(() => {
+        if (this.#firstFrame.root === undefined) warmUpRenderer(this.#environment());
+      }, 0),
+    onAllowed: () => this.#present(),
+  });
   #renderRoot: RenderRoot | undefined;
   readonly #container: UiContainer & { onCommit: () => void };
   #frame: UiFrame | null = null;
@@ -46,12 +53,11 @@ export class Device {
       this.#relayOut();
       return true;
     },
-    guard: () => (this.#appFrameShown ? this.#frame?.backGuard : null),
+    guard: () => (this.#firstFrame.shown ? this.#frame?.backGuard : null),
     onGuardFailure: (error) => this.#events.onBackGuardFailure(error),
     onPop: () => this.leaveApp(),
   });
   #left = false;
-  #binding: UiBinding | undefined;
   /** The displayed web view whose editing the keyboard follows, and how to stop following it */
   #editingWatch: { readonly webView: DisplayedWebView; readonly stop: () => void } | undefined;
   /** Focus is on editable content in the web view */
@@ -78,7 +84,7 @@ export class Device {
 
   /** The on-screen keyboard is up: an editable element of the app's web view has focus. */
   get keyboardShown(): boolean {
-    return this.#editing && !this.#keyboardPutAway && this.#appFrameShown && !this.#left;
+    return this.#editing && !this.#keyboardPutAway && this.#firstFrame.shown && !this.#left;
   }
 
   get orientation(): Orientation {
@@ -87,7 +93,7 @@ export class Device {
 
   /** True once the app has drawn its first frame: the launch screen is gone. */
   get appFrameShown(): boolean {
-    return this.#appFrameShown;
+    return this.#firstFrame.shown;
   }
 
   get title(): string | undefined {
@@ -95,28 +101,11 @@ export class Device {
   }
 
   ensureBinding(): UiBinding {
-    this.#binding ??= {
-      deferFirstFrame: () => {
-        if (this.#appFrameShown) return;
-        this.#firstFrameDeferred = true;
-        // The launch screen's hold is idle time: the renderer is warmed in it, in a turn of its own so
-        // that the hold's timer starts first (renderer_warm_up.tsx).
-        setTimeout(() => {
-          if (this.#root === undefined) warmUpRenderer(this.#environment());
-        }, 0);
-      },
-      allowFirstFrame: () => {
-        this.#firstFrameDeferred = false;
-        this.#present();
-      },
-    };
-    return this.#binding;
+    return this.#firstFrame.binding;
   }
 
   runApp(root: ReactElement): void {
-    if (this.#root !== undefined)
-      throw new Error('the app is already running: run-app installs one root per process');
-    this.#root = root;
+    this.#firstFrame.installRoot(root);
     this.#renderRoot = createRenderRoot(this.#container, (error) => this.#events.onUiFailure(error));
     this.#renderRoot.render(root);
   }
@@ -191,15 +180,16 @@ export class Device {
   }
 
   #present(): void {
-    if (!this.#firstFrameDeferred && this.#frame !== null) this.#appFrameShown = true;
+    if (this.#firstFrame.allowed && this.#frame !== null) this.#firstFrame.markShown();
     this.#events.onScreenChange?.();
   }
 
   /** Rebuilds the whole UI from its root, as the toolkit does when the screen's metrics change. */
   #rebuild(): void {
-    if (this.#root === undefined || this.#renderRoot === undefined) return;
+    const root = this.#firstFrame.root;
+    if (root === undefined || this.#renderRoot === undefined) return;
     // A new element with the same props: every component builds again, and every state is kept.
-    this.#renderRoot.render(cloneElement(this.#root));
+    this.#renderRoot.render(cloneElement(root));
   }
 
   rotate(): void {
@@ -235,7 +225,7 @@ export class Device {
 
   /** The web view the app's display shows, once the app's first frame is up. */
   displayedWebView(): DisplayedWebView | null {
-    const controller = this.#appFrameShown ? this.#frame?.webView?.controller : undefined;
+    const controller = this.#firstFrame.shown ? this.#frame?.webView?.controller : undefined;
     return controller === undefined ? null : this.#asDisplayed(controller);
   }
 
@@ -247,7 +237,7 @@ export class Device {
     const layout = this.layout;
     const frame = this.#frame;
     const clock = clockText(new Date());
-    if (!this.#appFrameShown || frame === null) {
+    if (!this.#firstFrame.shown || frame === null) {
       return composeLaunchScreen({ layout, deviceScaleFactor, clock, textScale: this.#textScale });
     }
     const png = frame.webView ? webViewPng : null;
