@@ -128,11 +128,10 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   }
 
   /**
-   * For commands whose completion waits on the network (a load) or on the page's
-   * renderer (settings, a capture): the next command must not wait for a slow server, nor for a
-   * renderer busy with a page. The command is sent in
-   * its turn and its completion is not waited for in the queue; the engine still applies the
-   * commands in the order they were sent.
+   * For commands whose completion waits on the network (a load) or on the page's renderer
+   * (settings, a capture): the next command must not wait for a slow server, nor for a renderer
+   * busy with a page. The command is sent in its turn and its completion is not waited for in the
+   * queue; the engine still applies the commands in the order they were sent.
    */
   async #issueOnPage<T>(command: (page: WebViewPage) => Promise<T>): Promise<T> {
     // Its turn is over once it is sent: with the page open, that is at once.

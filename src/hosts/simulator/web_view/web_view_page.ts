@@ -1,7 +1,8 @@
-// One page of the engine playing the system web view: opened held at its start, set up, and let
-// run at once, to wait on the engine's empty document for the app's first load. Its parts: its sessions and their settings (web_view_sessions.ts),
-// the app's navigation delegate and what the operator is told around it, the navigation guard, load
-// failures, local storage, history, and the display it is shown in.
+// One page of the engine playing the system web view: opened held at its start, set up, and let run
+// at once, to wait on the engine's empty document for the app's first load. Its parts: its sessions
+// and their settings (web_view_sessions.ts), the app's navigation delegate and what the operator is
+// told around it, the navigation guard, load failures, local storage, history, and the display it
+// is shown in.
 import type { Protocol } from 'devtools-protocol';
 import { DelegateCalls } from '../../../platform/delegate_calls.ts';
 import type {
@@ -169,7 +170,7 @@ export class WebViewPage {
   /**
    * Lets the held page run as soon as it is set up, long before the app's first load: its renderer
    * then answers the set-up while nothing waits, rather than all at once with the first load (measured,
-   * that load's request reached the server ~7 ms later when the page ran only from it). The
+   * that load's request reached the server ~4 ms later when the page ran only from it). The
    * placeholder's own load is refused by the guard before its request is made (an abort: no error
    * page, no history entry, nothing told), and the page waits on the engine's empty document.
    */
