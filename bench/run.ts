@@ -324,7 +324,9 @@ const raw: string[] = [
     `${fixed(median(deviceWindow?.inputLatencyMs ?? []), 1)} ms, of which starting xdotool ` +
     `${fixed(median(deviceWindow?.xdotoolStartMs ?? []), 1)} ms; the page's change→the window drew it ` +
     `${fixed(median(deviceWindow?.frameDelayMs ?? []), 1)} ms on the X screen (n=${deviceWindow?.frameDelayMs.length ?? 0}), ` +
-    `${fixed(median(deviceWindow?.frameDelayMarkMs ?? []), 1)} ms by the window's own marks`,
+    `${fixed(median(deviceWindow?.frameDelayMarkMs ?? []), 1)} ms by the window's own marks, of which ` +
+    `${fixed(median(deviceWindow?.frameToSimulatorMs ?? []), 1)} ms until the simulator had the engine's frame; ` +
+    `the simulator had it→the X screen showed it ${fixed(median(deviceWindow?.simulatorToScreenMs ?? []), 1)} ms`,
   `device window launch screen, first frame on the X screen showing it→first after it (n=${deviceWindow?.launchVisibleMs.length ?? 0}): ` +
     `${(deviceWindow?.launchVisibleMs ?? []).map((ms) => fixed(ms, 0)).join(', ')} ms; frames before it showing ` +
     `anything of the window: ${deviceWindow?.framesBeforeLaunch ?? 'n/a'}`,
