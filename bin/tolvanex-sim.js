@@ -3,7 +3,9 @@
 // it. It runs the compiled simulator in dist/ (built from src/ by scripts/ensure_build.js) with no
 // TypeScript loader, so it behaves the same from any directory, linked or installed as a package.
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
 
 // The app runs as it does on a phone, where its bundle is a release build: React's production build,
 // whose first render after the launch hold is several times quicker than its development build's
@@ -19,12 +21,29 @@ if (!existsSync(new URL('hosts/simulator/cli.js', dist))) {
   );
   process.exit(1);
 }
-const { simulatorCommand } = await import(new URL('hosts/simulator/cli.js', dist).href);
-const { portalHostName } = await import(new URL('web_view/web_view_screen.js', dist).href);
+// The simulator's own code and the app's are compiled whole as they load, not function by function
+// at a first call: nearly all of it runs, much of it first right after the launch hold, between the
+// app's first frame and its first load reaching the engine (measured: ~2.5 ms of compiling there).
+// The libraries it loads at start are loaded before, and compiled as V8 likes: most of their code
+// never runs, and would cost memory compiled.
+const require = createRequire(import.meta.url);
+require('react');
+require('react-reconciler');
+/** @type {<T>(load: () => Promise<T>) => Promise<T>} */
+const eagerly = async (load) => {
+  setFlagsFromString('--no-lazy');
+  try {
+    return await load();
+  } finally {
+    setFlagsFromString('--lazy');
+  }
+};
+const { simulatorCommand } = await eagerly(() => import(new URL('hosts/simulator/cli.js', dist).href));
+const { portalHostName } = await eagerly(() => import(new URL('web_view/web_view_screen.js', dist).href));
 const status = await simulatorCommand(process.argv.slice(2), {
   portalHostName,
   start: async () => {
-    const { main } = await import(new URL('main.js', dist).href);
+    const { main } = await eagerly(() => import(new URL('main.js', dist).href));
     await main();
   },
 });

@@ -46,8 +46,8 @@ export class BrowserTargets {
    * A new page target, attached and still paused, so that it can be set up before it loads anything.
    * Created on a placeholder address, which the engine holds at its start with the page: a page
    * created on about:blank (or no address) commits a blank history entry even while held, one
-   * that a phone's web view does not have. The page's first navigation replaces the placeholder's
-   * before it starts, so the first page the web view loads is its first entry.
+   * that a phone's web view does not have. The placeholder's load is refused before its request
+   * (navigation_guard.ts), so the first page the web view loads is its first entry.
    */
   async createPage(): Promise<AttachedTarget> {
     this.#creating++;

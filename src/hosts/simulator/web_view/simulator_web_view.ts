@@ -79,8 +79,7 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     }
   }
 
-  // The page's settings are answered by its renderer, which runs only from the first load on
-  // (web_view_page.ts): see #issueOnPage.
+  // The page's settings are answered by its renderer, which may be busy with a load: see #issueOnPage.
   setUserAgent(userAgent: string): Promise<void> {
     return this.#issueOnPage((page) => page.setUserAgent(userAgent));
   }
@@ -131,7 +130,7 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   /**
    * For commands whose completion waits on the network (a load) or on the page's
    * renderer (settings, a capture): the next command must not wait for a slow server, nor for a
-   * renderer that answers only once the page's first load has let it run. The command is sent in
+   * renderer busy with a page. The command is sent in
    * its turn and its completion is not waited for in the queue; the engine still applies the
    * commands in the order they were sent.
    */

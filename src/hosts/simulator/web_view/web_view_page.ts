@@ -1,5 +1,5 @@
 // One page of the engine playing the system web view: opened held at its start, set up, and let
-// run by the app's first load. Its parts: its sessions and their settings (web_view_sessions.ts),
+// run at once, to wait on the engine's empty document for the app's first load. Its parts: its sessions and their settings (web_view_sessions.ts),
 // the app's navigation delegate and what the operator is told around it, the navigation guard, load
 // failures, local storage, history, and the display it is shown in.
 import type { Protocol } from 'devtools-protocol';
@@ -50,8 +50,8 @@ export class WebViewPage {
   readonly #sessions: WebViewSessions;
   readonly #history: PageHistory;
   readonly #display: DisplayEmulation;
-  /** Held at its start until its first load: see open() and #release(). */
-  #held = true;
+  /** Nothing loaded yet: the web view shows its background only (see capture()). */
+  #unloaded = true;
   /** The page's own set-up, answered once the page runs. */
   #setUp: Promise<void> = Promise.resolve();
   /** Clears of storage and cache still on their way: the page's next load of its own waits for them. */
@@ -138,7 +138,7 @@ export class WebViewPage {
    * Sets the page up while it is still held at its start, on a placeholder that never loads (see
    * browser_targets.ts), so that the app's first page is its first history entry, as on a phone.
    * The page's renderer answers commands only once the page is let run, so nothing here waits for
-   * an answer: the commands are sent in order, and the page's first load lets it run (#release).
+   * an answer: the commands are sent in order, then the page is let run (#release).
    */
   static open(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents): WebViewPage {
     const page = new WebViewPage(target, ledger, events);
@@ -162,16 +162,18 @@ export class WebViewPage {
     // Not dropped: a failed set-up fails the page's first load, which waits for it; this only keeps
     // the rejection from counting as unhandled meanwhile.
     page.#setUp.catch(() => {});
+    page.#release();
     return page;
   }
 
   /**
-   * Lets the held page run. Sent after its first navigation: the placeholder's own load, which the
-   * engine still holds, is then replaced before it starts, and never reaches the delegate.
+   * Lets the held page run as soon as it is set up, long before the app's first load: its renderer
+   * then answers the set-up while nothing waits, rather than all at once with the first load (measured,
+   * that load's request reached the server ~7 ms later when the page ran only from it). The
+   * placeholder's own load is refused by the guard before its request is made (an abort: no error
+   * page, no history entry, nothing told), and the page waits on the engine's empty document.
    */
   #release(): void {
-    if (!this.#held) return;
-    this.#held = false;
     trace('page-released');
     void this.session.sendMayFail('Runtime.runIfWaitingForDebugger');
   }
@@ -240,7 +242,7 @@ export class WebViewPage {
       (answer) => this.#loads.ownLoadAnswered(answer.errorText),
       () => this.#loads.ownLoadAnswered(undefined),
     );
-    this.#release();
+    this.#unloaded = false;
     try {
       await Promise.all([navigated, this.#setUp]);
     } finally {
@@ -266,10 +268,10 @@ export class WebViewPage {
 
   /**
    * The web view's pixels, with a transparent background wherever the page and its colour paint
-   * nothing; none before its first load, when the page is still held and has nothing to show.
+   * nothing; none before its first load, when the page has nothing of the app's to show.
    */
   async capture(): Promise<Buffer | null> {
-    if (this.#held) return null; // nothing loaded yet: the web view shows its background only
+    if (this.#unloaded) return null; // nothing loaded yet: the web view shows its background only
     const { data } = await this.session.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
     return Buffer.from(data, 'base64');
   }
