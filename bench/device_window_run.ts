@@ -36,6 +36,10 @@ export interface DeviceWindowResult {
   readonly frameDelayMs: number[];
   /** the page's change of colour → the window's page drew the frame that shows it (its own mark), ms */
   readonly frameDelayMarkMs: number[];
+  /** the page's change of colour → the simulator had the engine's next frame (its trace), ms */
+  readonly frameToSimulatorMs: number[];
+  /** the simulator had that frame → the X screen shows the change, ms: the window's part */
+  readonly simulatorToScreenMs: number[];
   /** what starting xdotool alone takes: part of every input latency figure */
   readonly xdotoolStartMs: number[];
   /** the simulator, its engine and the window's browser, while the page is still: % of one core */
@@ -54,14 +58,19 @@ const page = html(
   addEventListener('pointerdown', () => fetch('/tap?at=' + now(), { cache: 'no-store' }));
   let n = 0;
   // A change of the page on its own, every so often: the colour, then the moment it was set; until
-  // a key is pressed, when the page stays still.
-  const changes = setInterval(() => {
+  // a key is pressed, when the page stays still. Each change comes at a random point of the engine's
+  // 60 Hz frame, as a person's would: changes at a fixed interval would all wait the same part of a
+  // frame for the next one, a share that differs from run to run.
+  let changes;
+  const change = () => {
     const colour = ++n % 2 ? '${css(colours.first)}' : '${css(colours.second)}';
     document.body.style.background = colour;
     fetch('/changed?colour=' + colour.slice(1) + '&at=' + now(), { cache: 'no-store' });
-  }, 400);
+    changes = setTimeout(change, 400 + Math.random() * 1000 / 60);
+  };
+  changes = setTimeout(change, 400);
   addEventListener('keydown', () => {
-    clearInterval(changes);
+    clearTimeout(changes);
     fetch('/still', { cache: 'no-store' });
   });
 </script>`,
@@ -102,10 +111,12 @@ export async function runDeviceWindow(samples: number): Promise<DeviceWindowResu
     if (app === undefined) throw new Error('no run of the window');
     const running = app;
     // The window's trace marks say when it drew a frame of the web view, by the simulator's clock.
-    const drawn = () =>
+    const marks = (event: string) =>
       running.stderr.flatMap((line) => {
-        const mark = /^tolvanex-sim: trace window-frame \S+ (\S+)/.exec(line);
-        return mark ? [Number(mark[1])] : [];
+        const mark = /^tolvanex-sim: trace (\S+) (\S+)(?: (\S+))?/.exec(line);
+        if (mark?.[1] !== event) return [];
+        // The window's own marks carry the page's time; the simulator's are its own.
+        return [Number(mark[3] ?? mark[2])];
       });
     const window = await display.waitForWindow('Tolvanex', 30_000);
     await nextRequest(server, (r) => r.path.startsWith('/changed'), 30_000);
@@ -131,6 +142,8 @@ export async function runDeviceWindow(samples: number): Promise<DeviceWindowResu
 
     const frameDelayMs: number[] = [];
     const frameDelayMarkMs: number[] = [];
+    const frameToSimulatorMs: number[] = [];
+    const simulatorToScreenMs: number[] = [];
     // A few pixels in the middle of the web view, as the screen shows them
     const spot = { x: shownAt.x + 180, y: shownAt.y + 400, width: 2, height: 2 };
     for (let i = 0; i < samples; i++) {
@@ -138,15 +151,20 @@ export async function runDeviceWindow(samples: number): Promise<DeviceWindowResu
       const query = new URL(changed.path, 'https://x').searchParams;
       const at = Number(query.get('at'));
       const colour = Number.parseInt(query.get('colour') ?? '', 16);
+      let onScreen: number | undefined;
       for (const deadline = Date.now() + 2000; Date.now() < deadline; ) {
         const frame = await reader.read(spot);
         if ((pixelAt(frame.image, 0, 0) & 0xffffff) === colour) {
+          onScreen = frame.at;
           frameDelayMs.push(frame.at - at);
           break;
         }
       }
-      const shown = drawn().find((time) => time >= at);
+      const shown = marks('window-frame').find((time) => time >= at);
       if (shown !== undefined) frameDelayMarkMs.push(shown - at);
+      const arrived = marks('web-view-frame').find((time) => time >= at);
+      if (arrived !== undefined) frameToSimulatorMs.push(arrived - at);
+      if (arrived !== undefined && onScreen !== undefined) simulatorToScreenMs.push(onScreen - arrived);
     }
 
     // Still: no change of the page, the pointer resting on the window.
@@ -165,6 +183,8 @@ export async function runDeviceWindow(samples: number): Promise<DeviceWindowResu
       inputLatencyMs,
       frameDelayMs,
       frameDelayMarkMs,
+      frameToSimulatorMs,
+      simulatorToScreenMs,
       xdotoolStartMs,
       idleCpuPercent,
     };

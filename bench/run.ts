@@ -22,12 +22,13 @@ import { fixed, mebibytes, median } from './stats.ts';
 // BENCH_QUICK=1: the app, the floors and plain Chromium only, fewer rounds (for trying a change).
 // BENCH_PIECES=1: the app, the policy floor, and the floor with each piece of the app's set-up alone.
 // BENCH_SCENARIOS=home,failing-1000: those pages only.
-// BENCH_WINDOW=0: no device window run.
+// BENCH_WINDOW=0: no device window run; BENCH_WINDOW=only: the device window run alone.
 // BENCH_ROUNDS=N: N runs each of the app, the floors and plain Chromium (15; 5 when quick). A
 // median of fewer moves by several per cent from run to run on a shared machine.
 const quick = process.env.BENCH_QUICK === '1';
 const pieces = process.env.BENCH_PIECES === '1';
 const withWindow = process.env.BENCH_WINDOW !== '0';
+const windowOnly = process.env.BENCH_WINDOW === 'only';
 const pieceSetups: PlainSetupName[] = [
   'floor+document-responses',
   'floor+log-entries',
@@ -82,7 +83,9 @@ const plainPlan = Object.fromEntries(
     ]),
 ) as Record<ScenarioName, [PlainSetupName, number][]>;
 const scenarios = Object.keys(plainPlan) as ScenarioName[];
-const rounds = Math.max(appRounds, ...scenarios.flatMap((s) => plainPlan[s].map(([, count]) => count)));
+const rounds = windowOnly
+  ? 0
+  : Math.max(appRounds, ...scenarios.flatMap((s) => plainPlan[s].map(([, count]) => count)));
 const failingImages = 1000;
 const windowSamples = 25;
 
@@ -167,11 +170,13 @@ try {
         if (round < count) await plainRun(scenario, setup, round);
     }
   }
-  progress('the on-screen keyboard');
-  keyboard = await runKeyboard(windowSamples).catch((error: unknown) => {
-    warnings.push(`the keyboard run failed: ${errorMessage(error)}`);
-    return undefined;
-  });
+  if (!windowOnly) {
+    progress('the on-screen keyboard');
+    keyboard = await runKeyboard(windowSamples).catch((error: unknown) => {
+      warnings.push(`the keyboard run failed: ${errorMessage(error)}`);
+      return undefined;
+    });
+  }
   if (withWindow) {
     progress('device window under a virtual display');
     // Last, and on its own: a window that fails costs its two figures, not the rounds before it.
@@ -319,7 +324,9 @@ const raw: string[] = [
     `${fixed(median(deviceWindow?.inputLatencyMs ?? []), 1)} ms, of which starting xdotool ` +
     `${fixed(median(deviceWindow?.xdotoolStartMs ?? []), 1)} ms; the page's change→the window drew it ` +
     `${fixed(median(deviceWindow?.frameDelayMs ?? []), 1)} ms on the X screen (n=${deviceWindow?.frameDelayMs.length ?? 0}), ` +
-    `${fixed(median(deviceWindow?.frameDelayMarkMs ?? []), 1)} ms by the window's own marks`,
+    `${fixed(median(deviceWindow?.frameDelayMarkMs ?? []), 1)} ms by the window's own marks, of which ` +
+    `${fixed(median(deviceWindow?.frameToSimulatorMs ?? []), 1)} ms until the simulator had the engine's frame; ` +
+    `the simulator had it→the X screen showed it ${fixed(median(deviceWindow?.simulatorToScreenMs ?? []), 1)} ms`,
   `device window launch screen, first frame on the X screen showing it→first after it (n=${deviceWindow?.launchVisibleMs.length ?? 0}): ` +
     `${(deviceWindow?.launchVisibleMs ?? []).map((ms) => fixed(ms, 0)).join(', ')} ms; frames before it showing ` +
     `anything of the window: ${deviceWindow?.framesBeforeLaunch ?? 'n/a'}`,

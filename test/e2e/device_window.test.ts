@@ -22,6 +22,10 @@ const thirdColour = 0xffaa6633;
 /** The form page's text field, where the window shows it */
 const fieldColour = 0xffffffff;
 const launchMark = 0xff2196f3;
+/** The app's page frame, which shows wherever the web view's page paints nothing */
+const pageFrame = 0xfffafafa;
+/** What the page without a background paints at its top */
+const bareTop = 0xffaa3366;
 /** The default device, in CSS pixels: the window shows one CSS pixel per pixel */
 const phone = { width: 360, height: 800, statusBar: 28, navigationBar: 24 };
 
@@ -39,6 +43,7 @@ describe('the device window', () => {
         '/': page(`<a id="go" href="/form" style="display:block;height:300px">go</a>
           <a href="/second" style="display:block;height:300px">second</a>
           <a href="/long" style="display:block;height:100px">long</a>
+          <a href="/bare" style="display:block;height:40px">bare</a>
           <script>fetch('/shown?home', { cache: 'no-store' })</script>`),
         '/second': page(
           `<a href="/third" style="display:block;height:600px">third</a><script>fetch('/shown?second', { cache: 'no-store' })</script>`,
@@ -47,6 +52,11 @@ describe('the device window', () => {
         '/third': page(
           `<a href="/fourth" style="display:block;height:600px">fourth</a><script>fetch('/shown?third', { cache: 'no-store' })</script>`,
           thirdColour,
+        ),
+        '/bare': html(
+          `<div style="height:200px;background:${hex(bareTop).replace('0xff', '#')}"></div>
+          <script>fetch('/shown?bare', { cache: 'no-store' })</script>`,
+          '<style>html,body{margin:0}</style>',
         ),
         '/fourth': page(`<p>fourth</p><script>fetch('/shown?fourth', { cache: 'no-store' })</script>`),
         '/form':
@@ -195,6 +205,18 @@ describe('the device window', () => {
     await tapAt(window, 100, phone.statusBar + 100);
     await focused;
   };
+
+  it('shows the page frame wherever the page paints nothing, under what it paints', async () => {
+    const window = await open();
+    await waitForColour(window, 100, phone.statusBar + 720, pageColour);
+    const shown = nextRequest(app.server, (r) => r.path === '/shown?bare');
+    await tapAt(window, 100, phone.statusBar + 720);
+    await shown;
+    await waitForColour(window, 100, phone.statusBar + 100, bareTop);
+    await waitForColour(window, 100, phone.statusBar + 400, pageFrame);
+    await waitForColour(window, 100, phone.height - phone.navigationBar - 2, pageFrame);
+    await waitForColour(window, 4, phone.height - phone.navigationBar + 2, navigationBar);
+  });
 
   it('takes a click on a link as a tap, and typed text and editing keys into a field', async () => {
     const window = await open();

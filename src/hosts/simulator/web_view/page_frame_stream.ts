@@ -3,6 +3,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { WebViewFrame, WebViewFrameStream } from '../device/displayed_web_view.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
+import { trace } from '../trace.ts';
 
 export class PageFrameStream implements WebViewFrameStream {
   readonly #session: Promise<CdpSession>;
@@ -35,6 +36,7 @@ export class PageFrameStream implements WebViewFrameStream {
    * then, and a page that does not change costs no frames at all.
    */
   #showFrame(session: CdpSession, frame: Protocol.Page.ScreencastFrameEvent): void {
+    trace('web-view-frame');
     const ack = (done: Protocol.Page.ScreencastFrameEvent) =>
       void session.sendMayFail('Page.screencastFrameAck', { sessionId: done.sessionId });
     if (this.#frameInFlight) {

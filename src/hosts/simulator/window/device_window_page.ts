@@ -1,5 +1,5 @@
 // The page the device window shows: one canvas with the screen as the compositor draws it around
-// the web view, the engine's frames drawn into the safe area, and the person's input handed back to
+// the web view, the engine's frames shown over its safe area, and the person's input handed back to
 // the simulator through a binding. It loads nothing: everything it shows is pushed to it.
 
 /** The binding the page calls with each input, as JSON (device_window_input.ts reads it). */
@@ -26,15 +26,20 @@ export interface WindowKeyBinding extends WindowKey {
 const script = (keys: readonly WindowKeyBinding[]) => `(() => {
   const canvas = document.getElementById('screen');
   const keys = document.getElementById('keys');
+  const webView = document.getElementById('web-view');
   const context = canvas.getContext('2d');
   const send = (message) => {
     const binding = globalThis.${windowInputBinding};
     if (typeof binding === 'function') binding(JSON.stringify(message));
   };
-  let screen = null; // { width, height, safeArea, navigationBar, keys, showsApp, chrome, chromeScale, reportFrames }
-  let frame = null; // { image, width, height }
+  let screen = null; // { width, height, safeArea, navigationBar, keys, showsApp, chrome, reportFrames }
   let screenVersion = 0;
   let frameVersion = 0;
+  // The engine's frames are images over the canvas's safe area, two of them: the next one is decoded
+  // while the last one shows, then takes its place in one go. An image element is drawn by the
+  // browser's own compositor, a step less than decoding into a bitmap and painting a canvas with it.
+  // Where the web view paints nothing the frame is transparent, and the page frame under it shows.
+  let [shownFrame, nextFrame] = webView.children;
   const inside = (rect, x, y) =>
     x >= rect.x && y >= rect.y && x < rect.x + rect.width && y < rect.y + rect.height;
   const decode = (base64, type) => {
@@ -44,26 +49,18 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
     return createImageBitmap(new Blob([bytes], { type }));
   };
 
-  // The chrome under the safe area is the page frame: it shows wherever the web view paints nothing.
-  const paintWebView = () => {
-    if (!screen || !screen.showsApp) return;
-    const { x, y, width, height } = screen.safeArea;
-    const s = screen.chromeScale;
-    context.drawImage(screen.chrome, x * s, y * s, width * s, height * s, x, y, width, height);
-    if (!frame) return;
-    context.save();
-    context.beginPath();
-    context.rect(x, y, width, height);
-    context.clip();
-    context.drawImage(frame.image, x, y, frame.width, frame.height);
-    context.restore();
-  };
   const paint = () => {
     if (!screen) return;
     context.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
     context.imageSmoothingQuality = 'high';
     context.drawImage(screen.chrome, 0, 0, screen.width, screen.height);
-    paintWebView();
+  };
+  // The web view's frames show in the safe area only, and not at all while the app is not shown.
+  const placeWebView = () => {
+    const { x, y, width, height } = screen.safeArea;
+    Object.assign(webView.style, { left: x + 'px', top: y + 'px', width: width + 'px', height: height + 'px' });
+    webView.hidden = !screen.showsApp;
+    if (!screen.showsApp) shownFrame.hidden = true;
   };
   const reportDrawn = () => {
     if (screen && screen.reportFrames)
@@ -93,17 +90,23 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
       canvas.style.height = next.height + 'px';
       canvas.width = Math.round(next.width * devicePixelRatio);
       canvas.height = Math.round(next.height * devicePixelRatio);
-      if (!next.showsApp) frame = null;
-      screen = { ...next, chrome, chromeScale: chrome.width / next.width };
+      screen = { ...next, chrome };
       paint();
+      placeWebView();
       reportDrawn();
     },
     async frame(base64, type, width, height) {
       const version = ++frameVersion;
-      const image = await decode(base64, type);
-      if (version !== frameVersion) return;
-      frame = { image, width, height };
-      paintWebView();
+      const image = nextFrame;
+      image.src = 'data:' + type + ';base64,' + base64;
+      // A frame that does not decode leaves the last one showing.
+      const decoded = await image.decode().then(() => true, () => false);
+      if (version !== frameVersion || !decoded || !screen || !screen.showsApp) return;
+      image.style.width = width + 'px';
+      image.style.height = height + 'px';
+      image.hidden = false;
+      shownFrame.hidden = true;
+      [shownFrame, nextFrame] = [image, shownFrame];
       reportDrawn();
     },
   };
@@ -211,9 +214,11 @@ const html = (keys: readonly WindowKeyBinding[]) => `<!doctype html>
 <style>
   html, body { margin: 0; padding: 0; overflow: hidden; background: #000; }
   canvas { display: block; touch-action: none; cursor: default; }
+  #web-view { position: fixed; overflow: hidden; pointer-events: none; }
+  #web-view img { position: absolute; left: 0; top: 0; }
   textarea { position: fixed; left: -1000px; top: 0; width: 10px; height: 10px; opacity: 0; }
 </style></head>
-<body><canvas id="screen"></canvas><textarea id="keys" autocomplete="off"></textarea>
+<body><canvas id="screen"></canvas><div id="web-view" hidden><img hidden alt=""><img hidden alt=""></div><textarea id="keys" autocomplete="off"></textarea>
 <script>${script(keys)}</script></body></html>`;
 
 /** The page, with its key map, as the address the window opens; a data address, so nothing is fetched for it. */
