@@ -97,7 +97,7 @@ export class WindowPage {
     await this.#evaluate(`${windowApi}.screen(${JSON.stringify(state)})`);
   }
 
-  /** One of the engine's frames of the web view, drawn into the safe area at its CSS size */
+  /** One of the engine's frames of the web view, shown over the safe area at its CSS size */
   async showFrame(pngBase64: string, width: number, height: number): Promise<void> {
     await this.#evaluate(
       `${windowApi}.frame(${JSON.stringify(pngBase64)}, 'image/png', ${width}, ${height})`,
