@@ -17,7 +17,7 @@ import { type NodeBaselineName, type NodeMemory, nodeBaselines, nodeMemory } fro
 import { type PlainRunResult, type PlainSetupName, runPlainChromium } from './plain_chromium_run.ts';
 import { failingHost, ownImageCounts, portalHost, type ScenarioName } from './portal_pages.ts';
 import { PortalServer } from './portal_server.ts';
-import { fixed, mebibytes, median } from './stats.ts';
+import { fixed, mebibytes, median, medianInterval, verdict } from './stats.ts';
 
 // BENCH_QUICK=1: the app, the floors and plain Chromium only, fewer rounds (for trying a change).
 // BENCH_PIECES=1: the app, the policy floor, and the floor with each piece of the app's set-up alone.
@@ -218,6 +218,33 @@ const navigateToRequest = median(plainRuns.map((r) => r.navigateToRequestMs));
 const appSetupRuns = scenarios.flatMap((s) => plain(s, 'plain+app-setup'));
 const mib = (bytes: number) => `${fixed(mebibytes(bytes), 1)} MiB`;
 const ratio = (s: ScenarioName, setup: PlainSetupName) => fixed(appEnd(s) / plainEnd(s, setup), 2);
+/** The ratio goals over the policy floor, by page */
+const ratioGoals: Record<ScenarioName, number> = {
+  home: 1.03,
+  'subresources-300': 1.05,
+  'failing-1000': 1.05,
+};
+/**
+ * Each round's app run over the same round's floor run, next to it in time: a slow or fast stretch of
+ * the machine lands on both halves of a pair, so the pairs' median moves far less from one bench run to
+ * the next than a ratio of two medians does, and its interval says whether the runs decide the goal.
+ */
+const pairedRatios = (s: ScenarioName, setup: PlainSetupName) => {
+  const floor = plain(s, setup);
+  return app(s).map((run, round) => {
+    const other = floor[round];
+    if (other === undefined) return Number.NaN;
+    const appSide = failingPage(s) ? (run.requestToLastFailureLineMs ?? Number.NaN) : run.requestToLoadMs;
+    const floorSide = failingPage(s) ? (other.requestToLastFailureMs ?? Number.NaN) : other.requestToLoadMs;
+    return appSide / floorSide;
+  });
+};
+const paired = (s: ScenarioName) => {
+  const ratios = pairedRatios(s, 'policy-floor');
+  const interval = medianInterval(ratios);
+  const range = interval ? ` (95 % ${fixed(interval.low, 2)}–${fixed(interval.high, 2)})` : '';
+  return `${fixed(median(ratios.filter(Number.isFinite)), 2)}${range}, goal ≤ ${ratioGoals[s]}: ${verdict(interval, ratioGoals[s])}`;
+};
 const overPlain = (setup: PlainSetupName) =>
   scenarios.map((s) => `${s} ${fixed(plainEnd(s, setup) / plainEnd(s), 2)}`).join(', ');
 
@@ -226,6 +253,7 @@ const figures: [string, string][] = [
   ['hold-release-to-first-request', `${fixed(releaseToRequest, 1)} ms`],
   ['plain-navigate-to-first-request', `${fixed(navigateToRequest, 1)} ms`],
   ...scenarios.map((s): [string, string] => [`${s}-over-policy-floor-ratio`, ratio(s, 'policy-floor')]),
+  ...scenarios.map((s): [string, string] => [`${s}-over-policy-floor-paired-ratio`, paired(s)]),
   // The previous release's floor, for one more release.
   ...scenarios.map((s): [string, string] => [`${s}-over-exact-floor-ratio`, ratio(s, 'exact-floor')]),
   ...scenarios.map((s): [string, string] => [`${s}-ratio`, ratio(s, 'plain')]),
