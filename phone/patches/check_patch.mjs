@@ -66,10 +66,42 @@ checkBody(
     'if (isForMainFrame) {',
     'shouldOverrideUrlLoadingLock.holdBack(lockIdentifier, () -> view.loadUrl(url));',
     'heldBackLockIdentifier = lockIdentifier;',
-    'shouldOverrideUrlLoadingLock.takeHeldBack(heldBackLockIdentifier);',
+    'dropHeldBackNavigation();',
   ],
   ['return false;'],
 );
+checkBody(
+  client,
+  'Android dropHeldBackNavigation (what supersedes a held-back navigation makes its answer load nothing)',
+  /void dropHeldBackNavigation\(\)/,
+  ['shouldOverrideUrlLoadingLock.takeHeldBack(heldBackLockIdentifier);', 'heldBackLockIdentifier = 0;'],
+);
+{
+  // A back press, a reload, a stop or another page after the tap wins over the tap's late answer.
+  const manager = code(
+    read(join(webViewDir, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt')),
+  );
+  const superseding = /commandsSupersedingHeldBackNavigation\s*=\s*setOf\(([^)]*)\)/.exec(manager)?.[1] ?? '';
+  for (const command of ['goBack', 'goForward', 'reload', 'stopLoading', 'loadUrl'])
+    check(
+      superseding.includes(`"${command}"`),
+      `Android receiveCommand: "${command}" must supersede a held-back navigation`,
+    );
+  const receive = bodyAfter(manager, /fun receiveCommand\(/) ?? '';
+  const drop = receive.indexOf('.dropHeldBackNavigation()');
+  check(
+    drop !== -1 &&
+      receive.includes('commandsSupersedingHeldBackNavigation') &&
+      drop < receive.indexOf('when (commandId)'),
+    'Android receiveCommand: must drop a held-back navigation before it runs the command',
+  );
+  checkBody(
+    manager,
+    'Android loadSource (a new source supersedes a held-back navigation)',
+    /private fun loadSource\(/,
+    ['.dropHeldBackNavigation()'],
+  );
+}
 {
   // An answer that comes while the navigation is being held back must find the hold or the lock.
   const body =
