@@ -3,8 +3,9 @@
 // the engine's, and the page changes it on its own (links, scripts, pushed entries).
 import type { Protocol } from 'devtools-protocol';
 import { heldPageAddress } from '../engine/browser_targets.ts';
-import { CdpProtocolError, type CdpSession } from '../engine/cdp_connection.ts';
+import type { CdpSession } from '../engine/cdp_connection.ts';
 import { trace } from '../trace.ts';
+import { betweenDocuments } from './between_documents.ts';
 
 type History = Protocol.Page.GetNavigationHistoryResponse;
 
@@ -61,23 +62,4 @@ export class PageHistory {
 function previousEntry(history: History): Protocol.Page.NavigationEntry | undefined {
   const previous = history.entries[history.currentIndex - 1];
   return previous === undefined || previous.url === heldPageAddress ? undefined : previous;
-}
-
-/**
- * Runs a page command again while the engine refuses it because the page is between two documents
- * (an error page taking a document's place too; see goBack), every 10 ms for up to a second; any
- * other failure is the command's own.
- */
-async function betweenDocuments<T>(command: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await command();
-    } catch (error) {
-      const between =
-        error instanceof CdpProtocolError && /not attached to an active page/i.test(error.protocolMessage);
-      if (!between || attempt >= 100) throw error;
-      trace('between-documents');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
 }

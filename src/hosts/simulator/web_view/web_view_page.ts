@@ -24,6 +24,7 @@ import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
 import { PageHistory } from './page_history.ts';
 import { tellPageLoads } from './page_load_events.ts';
+import { pageScreenshot } from './page_screenshot.ts';
 import { SingleWindow } from './single_window.ts';
 import { applyPageDefaults } from './web_view_defaults.ts';
 import { WebViewSessions } from './web_view_sessions.ts';
@@ -273,8 +274,7 @@ export class WebViewPage {
    */
   async capture(): Promise<Buffer | null> {
     if (this.#unloaded) return null; // nothing loaded yet: the web view shows its background only
-    const { data } = await this.session.send('Page.captureScreenshot', { format: 'png', fromSurface: true });
-    return Buffer.from(data, 'base64');
+    return pageScreenshot(this.session);
   }
 }
 
