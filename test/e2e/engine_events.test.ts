@@ -235,7 +235,7 @@ describe('engine events', () => {
     /** Waits until the page's text holds each of these, and gives it. */
     const pageShowing = async (...needles: string[]) => {
       let text = '';
-      await waitUntil(
+      const shown = waitUntil(
         () => {
           void page.session
             .send('Runtime.evaluate', { expression: 'document.body?.innerText ?? ""', returnByValue: true })
@@ -249,6 +249,10 @@ describe('engine events', () => {
         },
         `a page showing ${needles.join(', ')}`,
       );
+      // What the page held instead says which step did not happen.
+      await shown.catch((error: Error) => {
+        throw new Error(`${error.message}; the page's text was ${JSON.stringify(text.slice(0, 300))}`);
+      });
     };
 
     // The web view's own load, failing on a certificate the engine does not trust.
