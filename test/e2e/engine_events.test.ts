@@ -120,6 +120,8 @@ describe('engine events', () => {
       onDocumentLoaded: (load) => documents.push(load),
       onPageFinished: (url) => told.push(`finished ${url}`),
       onHistoryStep: (url) => told.push(`back ${url}`),
+      onDialogOpened: () => {},
+      onDialogClosed: () => {},
     };
     const engine = await WebViewEngine.start(
       {

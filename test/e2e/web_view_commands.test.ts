@@ -99,6 +99,8 @@ describe('web view commands', () => {
         onDocumentLoaded: () => {},
         onPageFinished: () => {},
         onHistoryStep: () => {},
+        onDialogOpened: () => {},
+        onDialogClosed: () => {},
       },
     );
     engines.push(engine);

@@ -45,6 +45,9 @@ class RecordingWebView implements WebViewController, DisplayedWebView {
   // No window follows the device here: nothing streams, and no person's input comes.
   streamFrames = () => ({ start: async () => {}, stop: async () => {} });
   input = () => {};
+  // The app shell's pages open no dialogs.
+  onDialog = () => () => {};
+  answerDialog = () => Promise.resolve();
   /** Tells the device of editing, as the page would */
   editing: (event: EditingEvent) => void = () => {};
   onEditing = (listener: (event: EditingEvent) => void) => {

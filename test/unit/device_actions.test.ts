@@ -22,6 +22,12 @@ describe('device controls', () => {
     ['text-scale 4', { kind: 'text-scale', scale: 4 }],
     ['screenshot shot.png', { kind: 'screenshot', file: 'shot.png' }],
     ['screenshot /tmp/A B.PNG', { kind: 'screenshot', file: '/tmp/A B.PNG' }],
+    ['dialog ok', { kind: 'dialog', accept: true }],
+    ['dialog cancel', { kind: 'dialog', accept: false }],
+    ['dialog ok  Ada  Lovelace ', { kind: 'dialog', accept: true, text: 'Ada  Lovelace' }],
+    ['dialog ok ""', { kind: 'dialog', accept: true, text: '' }],
+    ['dialog ok " spaced \\"quoted\\" "', { kind: 'dialog', accept: true, text: ' spaced "quoted" ' }],
+    ['dialog ok a "b"', { kind: 'dialog', accept: true, text: 'a "b"' }],
   ];
   for (const [line, control] of accepted) {
     it(`reads ${JSON.stringify(line)}`, () => {
@@ -40,9 +46,13 @@ describe('device controls', () => {
     ['text-scale 1 2', /^text-scale takes a number from 0\.5 to 4/],
     ['screenshot', /^screenshot takes a file name ending in \.png$/],
     ['screenshot shot.jpg', /^screenshot takes a file name ending in \.png$/],
+    ['dialog', /^dialog takes ok, ok TEXT or cancel, e\.g\. dialog ok, dialog ok Alice, dialog cancel$/],
+    ['dialog yes', /^dialog takes ok, ok TEXT or cancel/],
+    ['dialog cancel now', /^dialog takes ok, ok TEXT or cancel/],
+    ['dialog ok "unclosed', /^dialog ok: "unclosed is not a text in double quotes/],
     [
       'Back',
-      /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, quit, help$/,
+      /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, dialog ok \[TEXT\] \| cancel, quit, help$/,
     ],
     ['reload', /^unknown control "reload"/],
     ['constructor', /^unknown control "constructor"/],

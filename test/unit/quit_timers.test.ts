@@ -43,6 +43,28 @@ describe('quit timers', () => {
     timers.stop();
   });
 
+  it('counts a page that waits on a dialog as idle, loaded or not, until the dialog is answered', () => {
+    const quits: string[] = [];
+    const timers = startQuitTimers({ quitAfterMs: undefined, quitWhenIdleMs: 1000 }, (why) =>
+      quits.push(why),
+    );
+    timers.note(navigation(true, 'navigate'));
+    const dialog: ReportedEvent = {
+      event: 'dialog',
+      kind: 'confirm',
+      message: 'Sure?',
+      url: 'https://portal.test/',
+    };
+    timers.note(dialog);
+    timers.note({ event: 'dialog-closed', kind: 'confirm', answer: 'ok' });
+    mock.timers.tick(5000);
+    assert.deepEqual(quits, [], 'answered: the page is loading again');
+    timers.note(dialog);
+    mock.timers.tick(1000);
+    assert.deepEqual(quits, ['--quit-when-idle 1: the page was idle, waiting on a dialog']);
+    timers.stop();
+  });
+
   it('ends at the time limit whatever the page does, and not at all once stopped', () => {
     const quits: string[] = [];
     const timers = startQuitTimers({ quitAfterMs: 2500, quitWhenIdleMs: 1000 }, (why) => quits.push(why));

@@ -16,6 +16,8 @@ export type Control =
   | { readonly kind: 'rotate' }
   | { readonly kind: 'text-scale'; readonly scale: number }
   | { readonly kind: 'screenshot'; readonly file: string }
+  /** text: what a prompt's OK puts in its field in place of what it holds */
+  | { readonly kind: 'dialog'; readonly accept: boolean; readonly text?: string }
   | { readonly kind: 'quit' }
   | { readonly kind: 'help' };
 
@@ -118,6 +120,12 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
       run.say(`screenshot written to ${file}`);
     },
   },
+  dialog: {
+    argument: 'ok [TEXT] | cancel',
+    read: readDialogAnswer,
+    help: 'answers the dialog the page waits on: OK (a prompt with TEXT in its field; "" for none) or Cancel',
+    apply: ({ accept, text }, { device }) => device.answerDialog(accept, text),
+  },
   quit: {
     read: alone('quit'),
     help: 'leaves the app',
@@ -183,6 +191,34 @@ export function controlApplier(targets: ControlTargets) {
       targets.run.say(`${control.kind} failed: ${errorMessage(error)}`);
     }
   };
+}
+
+/**
+ * `ok`, `ok TEXT` or `cancel`. TEXT is the rest of the line; written as a JSON string (in double
+ * quotes) it is that string, so that an empty text or one with spaces at its ends can be given.
+ */
+function readDialogAnswer(argument: string): ControlOf<'dialog'> {
+  const [answer = '', ...rest] = argument.split(/\s+/);
+  const text = argument.slice(answer.length).trim();
+  if (answer === 'cancel' && rest.length === 0) return { kind: 'dialog', accept: false };
+  if (answer === 'ok')
+    return text === ''
+      ? { kind: 'dialog', accept: true }
+      : { kind: 'dialog', accept: true, text: dialogText(text) };
+  throw new ControlError(
+    'dialog takes ok, ok TEXT or cancel, e.g. dialog ok, dialog ok Alice, dialog cancel',
+  );
+}
+
+function dialogText(text: string): string {
+  if (!text.startsWith('"')) return text;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === 'string') return parsed;
+  } catch {
+    // not a JSON string: said below
+  }
+  throw new ControlError(`dialog ok: ${text} is not a text in double quotes, e.g. dialog ok "  Alice "`);
 }
 
 /** Where a screenshot taken in the window goes: the working directory, named by the time it was taken. */

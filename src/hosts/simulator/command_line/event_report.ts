@@ -5,6 +5,7 @@
 // and close() writes out everything recorded before it.
 import { type FileHandle, open } from 'node:fs/promises';
 import type { NavigationDecision } from '../../../platform/web_view.ts';
+import type { PageDialogKind } from '../device/displayed_web_view.ts';
 import { describeIgnored } from '../engine/ignore_gone.ts';
 import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
@@ -34,6 +35,20 @@ export type ReportedEvent =
       readonly status?: number;
     }
   | { readonly event: 'console'; readonly text: string }
+  /** The page opened a JavaScript dialog and waits on it: message as the dialog shows it, url of its frame */
+  | {
+      readonly event: 'dialog';
+      readonly kind: PageDialogKind;
+      readonly message: string;
+      readonly url: string;
+    }
+  /** The dialog closed with this answer (a prompt's OK with its text); cancel too when the engine dismissed it */
+  | {
+      readonly event: 'dialog-closed';
+      readonly kind: PageDialogKind;
+      readonly answer: 'ok' | 'cancel';
+      readonly text?: string;
+    }
   /** A back action, and the URL it stepped back to when the page history had an entry to go back to */
   | { readonly event: 'back'; readonly source?: BackSource; readonly url?: string }
   | { readonly event: 'exit'; readonly status: number; readonly reason: string };

@@ -5,6 +5,8 @@
 // nothing for the given time. "Loaded" is the first page finished or failed; "loading" runs from a
 // navigation of the main frame the app let through to its page finished or failed. A page whose main
 // frame never finishes (a request the server never answers) is never idle: --quit-after bounds it.
+// A page that waits on a JavaScript dialog is idle, loaded or not: nothing more happens until a
+// person answers it, and the run's summary says it was left open.
 import type { ReportedEvent } from './event_report.ts';
 
 export interface QuitTimes {
@@ -29,6 +31,7 @@ export function startQuitTimers(
   let idle: NodeJS.Timeout | undefined;
   let loaded = false;
   let loading = false;
+  let dialogOpen = false;
   return {
     note(event) {
       if (quitWhenIdleMs === undefined) return;
@@ -37,12 +40,13 @@ export function startQuitTimers(
         loading = false;
         loaded = true;
       }
+      if (event.event === 'dialog') dialogOpen = true;
+      if (event.event === 'dialog-closed') dialogOpen = false;
       clearTimeout(idle);
-      if (loaded && !loading)
-        idle = setTimeout(
-          () => quit(`--quit-when-idle ${quitWhenIdleMs / 1000}: the page was idle`),
-          quitWhenIdleMs,
-        );
+      if (dialogOpen || (loaded && !loading)) {
+        const why = dialogOpen ? 'the page was idle, waiting on a dialog' : 'the page was idle';
+        idle = setTimeout(() => quit(`--quit-when-idle ${quitWhenIdleMs / 1000}: ${why}`), quitWhenIdleMs);
+      }
     },
     stop() {
       clearTimeout(limit);

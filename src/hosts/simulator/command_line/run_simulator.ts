@@ -8,6 +8,7 @@ import { findChromium } from '../engine/chromium_command_line.ts';
 import { lockProfile } from '../engine/profile_lock.ts';
 import { errorMessage } from '../error_message.ts';
 import { traceEnabled } from '../trace.ts';
+import { NoDialogError } from '../web_view/page_dialogs.ts';
 import { asDisplayedWebView, WebViewClosedError } from '../web_view/simulator_web_view.ts';
 import { WebViewEngine } from '../web_view/web_view_engine.ts';
 import { findWindowBrowser } from '../window/window_browser.ts';
@@ -94,6 +95,12 @@ export async function runSimulator(
           run.say(`the back action kept the page: the back guard failed (${errorMessage(error)})`);
         },
         onScreenChange: () => deviceWindow?.refresh(),
+        onBackTakenBySystem: () => backs.onNoStep(),
+        onDialogAnswerFailure: (error) => {
+          // Dismissed meanwhile, or the app is being left: the page waits on nothing.
+          if (error instanceof NoDialogError || error instanceof WebViewClosedError) return;
+          run.say(`the dialog's answer did not reach the page: ${errorMessage(error)}`);
+        },
       },
       asDisplayedWebView,
     );

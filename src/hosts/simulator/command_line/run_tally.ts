@@ -1,5 +1,6 @@
 // The run in figures, from the events it reports: what the summary line at its end says, and what a
-// --strict run fails on (a load that failed, a document answered with an HTTP error).
+// --strict run fails on (a load that failed, a document answered with an HTTP error). A run that
+// ends while the page waits on a dialog says so too: the page never went on past it.
 import type { ReportedEvent } from './event_report.ts';
 
 /** The first HTTP status that is an error */
@@ -12,6 +13,8 @@ export class RunTally {
   #errorDocuments = 0;
   #failedLoads = 0;
   #refusals = 0;
+  /** The dialog the page waits on, if any */
+  #openDialog: Extract<ReportedEvent, { event: 'dialog' }> | undefined;
 
   note(event: ReportedEvent): void {
     switch (event.event) {
@@ -30,6 +33,12 @@ export class RunTally {
         break;
       case 'navigation':
         if (event.decision === 'prevent') this.#refusals += 1;
+        break;
+      case 'dialog':
+        this.#openDialog = event;
+        break;
+      case 'dialog-closed':
+        this.#openDialog = undefined;
         break;
     }
   }
@@ -53,6 +62,9 @@ export class RunTally {
       `other HTTP errors: ${byStatus(this.#subresourceErrors)}`,
       `${counted(this.#failedLoads, 'load failure')}`,
       `${counted(this.#refusals, 'refused navigation')}`,
+      ...(this.#openDialog === undefined
+        ? []
+        : [`a dialog still open (${this.#openDialog.kind} ${JSON.stringify(this.#openDialog.message)})`]),
     ].join('; ');
   }
 }

@@ -1,6 +1,7 @@
 // The web view's engine events as the run's output: the lines the operator reads on stderr and the
 // events a script reads in the report. Refused navigations, documents and their statuses, failed
-// loads with their reasons and what to do about them, finished pages, steps back, a web view gone.
+// loads with their reasons and what to do about them, finished pages, steps back, JavaScript
+// dialogs opened and closed, a web view gone.
 import type { WebViewEngineEvents } from '../web_view/web_view_engine.ts';
 import type { FailureAdvice } from './failure_advice.ts';
 import type { RunContext } from './run_context.ts';
@@ -55,5 +56,16 @@ export function webViewEventOutput(
       record({ event: 'page-finished', url, ...(status === undefined ? {} : { status }) });
     },
     onHistoryStep,
+    onDialogOpened: ({ kind, message, url }) => {
+      say(
+        `dialog (${kind}) from ${url}: ${JSON.stringify(message)}; the page waits for dialog ok or dialog cancel`,
+      );
+      record({ event: 'dialog', kind, message, url });
+    },
+    onDialogClosed: ({ kind, accepted, text }) => {
+      const answer = accepted ? 'ok' : 'cancel';
+      say(`dialog (${kind}) closed: ${answer}${text === undefined ? '' : ` ${JSON.stringify(text)}`}`);
+      record({ event: 'dialog-closed', kind, answer, ...(text === undefined ? {} : { text }) });
+    },
   };
 }

@@ -1,17 +1,20 @@
 // The phone the simulator plays: its screen and system bars, the launch screen, the app's one
-// window (the UI binding), the back action, rotation, the system text size and the on-screen keyboard.
+// window (the UI binding), the back action, rotation, the system text size, the on-screen keyboard,
+// and the web view's JavaScript dialogs over the app.
 import type { ReactElement } from 'react';
 import { cloneElement } from 'react';
 import { BackChain } from '../../../platform/back_chain.ts';
 import { FirstFrame } from '../../../platform/first_frame.ts';
 import type { UiBinding } from '../../../platform/ui_toolkit.ts';
+import { DeviceDialog, DialogError } from './device_dialog.ts';
 import type { DeviceProfile, Orientation, ScreenLayout } from './device_profiles.ts';
 import { launchScreen, screenLayout } from './device_profiles.ts';
-import type { DisplayedWebView, EditingEvent } from './displayed_web_view.ts';
+import type { DialogPlace } from './dialog_card.ts';
+import type { DisplayedWebView, EditingEvent, PageDialog, WebViewInput } from './displayed_web_view.ts';
 import { layOutFrame, type UiContainer, type UiEnvironment, type UiFrame } from './host_views.ts';
 import { createRenderRoot, type RenderRoot } from './renderer.ts';
 import { warmUpRenderer } from './renderer_warm_up.tsx';
-import { composeAppScreen, composeLaunchScreen } from './screen_compositor.ts';
+import { composeAppScreen, composeDialogLayer, composeLaunchScreen } from './screen_compositor.ts';
 import { withSoftKeyboard } from './soft_keyboard.ts';
 import { clockText } from './system_chrome.ts';
 
@@ -22,8 +25,12 @@ interface DeviceEvents {
   onUiFailure(error: unknown): void;
   /** The back guard failed to answer: the page is kept, and the device says why. */
   onBackGuardFailure(error: unknown): void;
-  /** What the screen shows around the web view changed: layout, bars, title, or the launch screen's end. */
+  /** What the screen shows around the web view changed: layout, bars, title, the launch screen's end, a dialog. */
   onScreenChange?(): void;
+  /** The system took the back action before the app heard of it (a keyboard put away, a dialog cancelled). */
+  onBackTakenBySystem?(): void;
+  /** A dialog's answer did not reach the page. */
+  onDialogAnswerFailure?(error: unknown): void;
 }
 
 export class Device {
@@ -47,10 +54,19 @@ export class Device {
   readonly #backChain = new BackChain({
     takenBySystem: () => {
       if (this.#left) return true;
-      if (!this.keyboardShown) return false;
-      // The first back only puts the keyboard away: the app does not hear of it.
-      this.#keyboardPutAway = true;
-      this.#relayOut();
+      const dialog = this.#dialog;
+      if (this.keyboardShown) {
+        // The first back only puts the keyboard away: the app does not hear of it.
+        if (dialog) this.#dialogTyping = false;
+        else this.#keyboardPutAway = true;
+        this.#relayOut();
+      } else if (dialog) {
+        // Back cancels a dialog, as the system's back cancels the window on top.
+        this.#answer(dialog, false);
+      } else {
+        return false;
+      }
+      this.#events.onBackTakenBySystem?.();
       return true;
     },
     guard: () => (this.#firstFrame.shown ? this.#frame?.backGuard : null),
@@ -58,8 +74,12 @@ export class Device {
     onPop: () => this.leaveApp(),
   });
   #left = false;
-  /** The displayed web view whose editing the keyboard follows, and how to stop following it */
+  /** The displayed web view whose editing the keyboard and whose dialogs the screen follow, and how to stop */
   #editingWatch: { readonly webView: DisplayedWebView; readonly stop: () => void } | undefined;
+  /** The JavaScript dialog shown over the app, while the page waits on it */
+  #dialog: DeviceDialog | undefined;
+  /** The keyboard is up for the dialog's field (its field was touched) */
+  #dialogTyping = false;
   /** Focus is on editable content in the web view */
   #editing = false;
   /** The keyboard was put away by back while focus stayed in the field */
@@ -82,9 +102,53 @@ export class Device {
     return this.keyboardShown ? withSoftKeyboard(layout) : layout;
   }
 
-  /** The on-screen keyboard is up: an editable element of the app's web view has focus. */
+  /**
+   * The app's window: it ends above the keyboard while the keyboard is the page's. One that is up
+   * for a dialog's field moves the dialog, whose window it serves, and leaves the app's as it was.
+   */
+  #appLayout(): ScreenLayout {
+    const layout = screenLayout(this.profile, this.#orientation);
+    return this.keyboardShown && this.#dialog === undefined ? withSoftKeyboard(layout) : layout;
+  }
+
+  /**
+   * The on-screen keyboard is up: an editable element of the app's web view has focus, or, while a
+   * dialog is up, its field was touched.
+   */
   get keyboardShown(): boolean {
-    return this.#editing && !this.#keyboardPutAway && this.#firstFrame.shown && !this.#left;
+    if (!this.#firstFrame.shown || this.#left) return false;
+    return this.#dialog ? this.#dialogTyping : this.#editing && !this.#keyboardPutAway;
+  }
+
+  /** The JavaScript dialog the device shows over the app, if any */
+  get dialog(): PageDialog | undefined {
+    return this.#dialog?.dialog;
+  }
+
+  /**
+   * Answers the dialog shown, as its OK (with this text in a prompt's field, else the field's) or its
+   * Cancel; resolves once the page has the answer.
+   */
+  answerDialog(accept: boolean, text?: string): Promise<void> {
+    const dialog = this.#dialog;
+    if (dialog === undefined) return Promise.reject(new DialogError('no dialog is open'));
+    return dialog.answer(accept, text);
+  }
+
+  /**
+   * A person's input over the app's window, in the web view's CSS pixels (the window's): while a
+   * dialog is up the dialog takes all of it, and true is returned; else it is the web view's.
+   */
+  takesInput(input: WebViewInput): boolean {
+    const dialog = this.#dialog;
+    if (dialog === undefined) return false;
+    if (input.kind !== 'touch') {
+      dialog.input(input);
+      return true;
+    }
+    const { safeArea } = this.layout;
+    dialog.input({ ...input, x: input.x + safeArea.x, y: input.y + safeArea.y });
+    return true;
   }
 
   get orientation(): Orientation {
@@ -111,7 +175,7 @@ export class Device {
   }
 
   #environment(): UiEnvironment {
-    const { screen: whole, safeArea, keyboard } = this.layout;
+    const { screen: whole, safeArea, keyboard } = this.#appLayout();
     // The app's window ends where the keyboard begins, as a window that resizes for it does.
     const screen = keyboard ? { width: whole.width, height: keyboard.rect.y } : whole;
     return {
@@ -157,9 +221,70 @@ export class Device {
     this.#editingWatch = undefined;
     this.#editing = false;
     this.#keyboardPutAway = false;
-    if (webView)
-      this.#editingWatch = { webView, stop: webView.onEditing((event) => this.#setEditing(event)) };
+    this.#dialog = undefined;
+    this.#dialogTyping = false;
+    if (webView) {
+      const stopEditing = webView.onEditing((event) => this.#setEditing(event));
+      const stopDialogs = webView.onDialog((dialog) => this.#showDialog(webView, dialog));
+      this.#editingWatch = {
+        webView,
+        stop: () => {
+          stopEditing();
+          stopDialogs();
+        },
+      };
+    }
     return wasShown;
+  }
+
+  /** The web view's page opened a dialog, or its dialog closed. */
+  #showDialog(webView: DisplayedWebView, dialog: PageDialog | null): void {
+    const shown = this.#dialog;
+    if (dialog === null || shown?.dialog !== dialog) this.#closeDialog(shown);
+    if (dialog === null || shown?.dialog === dialog) return;
+    const wasShown = this.keyboardShown;
+    // The page's field loses the window's focus to the dialog: its keyboard goes, and stays away after.
+    if (this.#editing) this.#keyboardPutAway = true;
+    this.#dialogTyping = false;
+    const opened: DeviceDialog = new DeviceDialog(dialog, {
+      answer: (answer) => webView.answerDialog(answer),
+      place: () => this.#dialogPlace(),
+      onChange: () => this.#events.onScreenChange?.(),
+      onFieldTouched: () => {
+        if (this.#dialog !== opened || this.#dialogTyping) return;
+        this.#dialogTyping = true;
+        this.#relayOut();
+      },
+      onAnswered: () => this.#closeDialog(opened),
+      onAnswerFailure: (error) => this.#events.onDialogAnswerFailure?.(error),
+    });
+    this.#dialog = opened;
+    if (this.keyboardShown !== wasShown) this.#relayOut();
+    else this.#events.onScreenChange?.();
+  }
+
+  #closeDialog(dialog: DeviceDialog | undefined): void {
+    if (dialog === undefined || this.#dialog !== dialog) return;
+    const wasShown = this.keyboardShown;
+    this.#dialog = undefined;
+    this.#dialogTyping = false;
+    if (this.keyboardShown !== wasShown) this.#relayOut();
+    else this.#events.onScreenChange?.();
+  }
+
+  #answer(dialog: DeviceDialog, accept: boolean): void {
+    dialog.answer(accept).catch((error: unknown) => this.#events.onDialogAnswerFailure?.(error));
+  }
+
+  /** The dialog stands in the app's window, above the keyboard while that is up */
+  #dialogPlace(): DialogPlace {
+    const { safeArea, screen } = this.layout;
+    return {
+      window: safeArea,
+      screenWidth: screen.width,
+      screenHeight: screen.height,
+      textScale: this.#textScale,
+    };
   }
 
   #setEditing(event: EditingEvent): void {
@@ -230,6 +355,20 @@ export class Device {
   }
 
   /**
+   * The dialog over the app's window alone, for a window that lays it over the web view's pictures:
+   * a PNG as large as the safe area, at `deviceScaleFactor` pixels to a CSS pixel; null with no dialog.
+   */
+  composeDialogLayer(deviceScaleFactor: number): Buffer | null {
+    const dialog = this.#dialog;
+    if (dialog === undefined || !this.#firstFrame.shown) return null;
+    return composeDialogLayer(
+      this.layout,
+      { layout: dialog.layout(), field: dialog.field, pressed: dialog.pressed },
+      deviceScaleFactor,
+    );
+  }
+
+  /**
    * The screen with these pixels of the web view in the safe area (none: the page frame shows there),
    * or the launch screen while it is held; at the device's pixels, or at another scale (a window's).
    */
@@ -241,7 +380,9 @@ export class Device {
       return composeLaunchScreen({ layout, deviceScaleFactor, clock, textScale: this.#textScale });
     }
     const png = frame.webView ? webViewPng : null;
+    const dialog = this.#dialog;
     return composeAppScreen({
+      dialog: dialog ? { layout: dialog.layout(), field: dialog.field, pressed: dialog.pressed } : null,
       layout,
       deviceScaleFactor,
       pageFrameColour: frame.pageFrameColour ?? launchScreen.backgroundColour,

@@ -21,6 +21,8 @@ export class BrowserTargets {
   readonly #handlers: BrowserTargetHandlers;
   readonly #attached = new Map<string, AttachedTarget>();
   readonly #waiting = new Map<string, (target: AttachedTarget) => void>();
+  /** Pages a second session is being attached to: the engine tells of it as of a new target */
+  readonly #attachingAgain = new Set<string>();
   #creating = 0;
 
   private constructor(connection: CdpConnection, handlers: BrowserTargetHandlers) {
@@ -63,12 +65,32 @@ export class BrowserTargets {
     }
   }
 
+  /**
+   * Another session on a page that is attached already, for what must not meet the page's own
+   * session's commands (a screencast of its own). It goes when the page goes.
+   */
+  async attachAgain(targetId: string): Promise<CdpSession> {
+    this.#attachingAgain.add(targetId);
+    try {
+      const { sessionId } = await this.#connection.browser.send('Target.attachToTarget', {
+        targetId,
+        flatten: true,
+      });
+      const session = this.#connection.session(sessionId);
+      if (session === undefined) throw new Error(`the engine attached no session to ${targetId}`);
+      return session;
+    } finally {
+      this.#attachingAgain.delete(targetId);
+    }
+  }
+
   #onAttached(event: Protocol.Target.AttachedToTargetEvent): void {
     const session = this.#connection.session(event.sessionId);
     if (session === undefined) return;
     const target: AttachedTarget = { session, info: event.targetInfo };
     const { targetId, type, openerId } = event.targetInfo;
     if (type === 'page') {
+      if (this.#attachingAgain.has(targetId)) return; // a second session of a page already kept
       const waiter = this.#waiting.get(targetId);
       if (waiter) {
         this.#waiting.delete(targetId);

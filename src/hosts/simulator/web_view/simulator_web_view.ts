@@ -10,14 +10,17 @@ import type {
   WebViewController,
 } from '../../../platform/web_view.ts';
 import type {
+  DialogAnswer,
   DisplayedWebView,
   EditingEvent,
+  PageDialog,
   PageMetrics,
   WebViewFrame,
   WebViewFrameStream,
   WebViewInput,
 } from '../device/displayed_web_view.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
+import { NoDialogError } from './page_dialogs.ts';
 import { PageFrameStream } from './page_frame_stream.ts';
 import { dispatchInput } from './web_view_input.ts';
 import type { WebViewPage } from './web_view_page.ts';
@@ -34,6 +37,9 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   #opened: WebViewPage | undefined;
   #metrics: PageMetrics | undefined;
   readonly #editingListeners = new Set<(event: EditingEvent) => void>();
+  readonly #dialogListeners = new Set<(dialog: PageDialog | null) => void>();
+  /** The dialog the page has open, as it last told */
+  #dialog: PageDialog | null = null;
   readonly #closing: () => boolean;
 
   /**
@@ -166,6 +172,25 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   /** The page's news of editing, for whoever shows this web view. */
   tellEditing(event: EditingEvent): void {
     for (const listener of this.#editingListeners) listener(event);
+  }
+
+  onDialog(listener: (dialog: PageDialog | null) => void): () => void {
+    this.#dialogListeners.add(listener);
+    if (this.#dialog !== null) listener(this.#dialog);
+    return () => this.#dialogListeners.delete(listener);
+  }
+
+  /** The page's news of its dialogs, for whoever shows this web view. */
+  tellDialog(dialog: PageDialog | null): void {
+    this.#dialog = dialog;
+    for (const listener of this.#dialogListeners) listener(dialog);
+  }
+
+  // Not a command of the app's: a person's answer, sent at once on the page that waits for it.
+  answerDialog(answer: DialogAnswer): Promise<void> {
+    const opened = this.#opened;
+    if (opened === undefined) return Promise.reject(new NoDialogError('no dialog is open'));
+    return opened.answerDialog(answer);
   }
 
   capture(): Promise<Buffer | null> {

@@ -1,5 +1,6 @@
 // What a phone's system web view does with no handlers installed by its app, applied to the engine:
-// downloads go nowhere, permission requests are denied, no file chooser or dialog opens.
+// downloads go nowhere, permission requests are denied, no file chooser opens. (JavaScript dialogs
+// do show, drawn by the device: page_dialogs.ts.)
 import { CdpProtocolError, type CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 
@@ -34,15 +35,7 @@ export async function applyBrowserDefaults(browser: CdpSession): Promise<void> {
   ]);
 }
 
-/** Needs the page's Page domain enabled, for the dialogs. */
 export async function applyPageDefaults(page: CdpSession): Promise<void> {
-  // No dialog shows: alert returns at once, confirm and prompt answer no, and a page that asks
-  // before it is left is left.
-  page.on('Page.javascriptDialogOpening', ({ type }) => {
-    void page.sendMayFail('Page.handleJavaScriptDialog', {
-      accept: type === 'beforeunload' || type === 'alert',
-    });
-  });
   // A file input opens no chooser; the page sees its input stay empty.
   await page.send('Page.setInterceptFileChooserDialog', { enabled: true });
 }

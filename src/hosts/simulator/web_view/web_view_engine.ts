@@ -1,5 +1,6 @@
 // The engine as the system web view provider: one Chromium, and the web views made on it.
 import type { NavigationDecision, NavigationRequest } from '../../../platform/web_view.ts';
+import type { PageDialog } from '../device/displayed_web_view.ts';
 import { BrowserTargets } from '../engine/browser_targets.ts';
 import type { ChromiumLaunchOptions } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
@@ -9,6 +10,7 @@ import { carryAgentOnLeavingRequests } from './leaving_page_requests.ts';
 import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './load_events.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { warmUpNavigation } from './navigation_warm_up.ts';
+import type { ClosedDialog } from './page_dialogs.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { applyBrowserDefaults } from './web_view_defaults.ts';
 import { WebViewPage } from './web_view_page.ts';
@@ -31,6 +33,10 @@ export interface WebViewEngineEvents {
   onPageFinished(url: string): void;
   /** The web view stepped back through its history, to this URL; such a step is never a navigation decided. */
   onHistoryStep(url: string): void;
+  /** A page opened a JavaScript dialog, which the device shows; the page waits for its answer. */
+  onDialogOpened(dialog: PageDialog): void;
+  /** A page's dialog closed: answered, or dismissed by the engine under the page. */
+  onDialogClosed(closed: ClosedDialog): void;
 }
 
 export class WebViewEngine {
@@ -118,12 +124,12 @@ export class WebViewEngine {
     if (ready !== undefined) {
       // Handed over in the app's own turn, so that its first commands go out in it too.
       const webView = new SimulatorWebView(this.#isClosing, ready);
-      tellEditingTo(webView, ready);
+      relayPageNews(webView, ready);
       return webView;
     }
     return new SimulatorWebView(this.#isClosing, async (webView) => {
       const page = (await prepared) ?? (await this.#openPage());
-      tellEditingTo(webView, page);
+      relayPageNews(webView, page);
       return page;
     });
   }
@@ -134,19 +140,27 @@ export class WebViewEngine {
     const target = await targets.createPage();
     let page: WebViewPage | undefined;
     const events = this.#events;
-    page = WebViewPage.open(target, this.#ledger, {
-      onNavigationDecided: (request, decision) => events.onNavigationDecided(request, decision),
-      onPageFinished: (url) => events.onPageFinished(url),
-      onLoadFailed: (failure) => events.onLoadFailed(failure),
-      onDocumentLoaded: (load) => events.onDocumentLoaded(load),
-      onHttpError: (response) => events.onHttpError?.(response),
-      onHistoryStep: (url) => events.onHistoryStep(url),
-      onGone: (reason) => {
-        if (page) this.#pages.delete(page);
-        // When the whole browser is gone, its exit says so, not each page.
-        if (!this.chromium.connection.closed) this.#events.onWebViewGone(reason);
+    const attachAgain = () => targets.attachAgain(target.info.targetId);
+    page = WebViewPage.open(
+      target,
+      this.#ledger,
+      {
+        onNavigationDecided: (request, decision) => events.onNavigationDecided(request, decision),
+        onPageFinished: (url) => events.onPageFinished(url),
+        onLoadFailed: (failure) => events.onLoadFailed(failure),
+        onDocumentLoaded: (load) => events.onDocumentLoaded(load),
+        onHttpError: (response) => events.onHttpError?.(response),
+        onHistoryStep: (url) => events.onHistoryStep(url),
+        onDialogOpened: (dialog) => events.onDialogOpened(dialog),
+        onDialogClosed: (closed) => events.onDialogClosed(closed),
+        onGone: (reason) => {
+          if (page) this.#pages.delete(page);
+          // When the whole browser is gone, its exit says so, not each page.
+          if (!this.chromium.connection.closed) this.#events.onWebViewGone(reason);
+        },
       },
-    });
+      attachAgain,
+    );
     this.#pages.add(page);
     return page;
   }
@@ -157,7 +171,8 @@ export class WebViewEngine {
   }
 }
 
-/** The web view that takes a page hears of its editing, for the device that shows it. */
-function tellEditingTo(webView: SimulatorWebView, page: WebViewPage): void {
+/** The web view that takes a page hears of its editing and its dialogs, for the device that shows it. */
+function relayPageNews(webView: SimulatorWebView, page: WebViewPage): void {
   page.onEditing((event) => webView.tellEditing(event));
+  page.onDialog((dialog) => webView.tellDialog(dialog));
 }

@@ -10,18 +10,20 @@ import type {
   NavigationDelegate,
   NavigationRequest,
 } from '../../../platform/web_view.ts';
-import type { EditingEvent, PageMetrics } from '../device/displayed_web_view.ts';
+import type { DialogAnswer, EditingEvent, PageDialog, PageMetrics } from '../device/displayed_web_view.ts';
 import type { AttachedTarget } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { describeIgnored } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { DisplayEmulation } from './display_emulation.ts';
 import { watchEditableFocus } from './editable_focus.ts';
+import { heldPagePicture } from './held_page_picture.ts';
 import { type LoadFailure, webResourceError } from './load_events.ts';
 import { type LoadListener, LoadSources } from './load_sources.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
+import { type ClosedDialog, PageDialogs } from './page_dialogs.ts';
 import { PageHistory } from './page_history.ts';
 import { tellPageLoads } from './page_load_events.ts';
 import { pageScreenshot } from './page_screenshot.ts';
@@ -42,7 +44,14 @@ interface WebViewPageEvents extends LoadListener {
   onGone?(reason: string): void;
   /** The web view stepped back through its history, to this URL. */
   onHistoryStep(url: string): void;
+  /** The page opened a JavaScript dialog, and waits on it. */
+  onDialogOpened(dialog: PageDialog): void;
+  /** The dialog closed: answered, or dismissed under the page. */
+  onDialogClosed(closed: ClosedDialog): void;
 }
+
+/** Another session on the page's target, for what must not meet its own session's commands */
+type AttachAgain = () => Promise<CdpSession>;
 
 export class WebViewPage {
   readonly session: CdpSession;
@@ -52,6 +61,14 @@ export class WebViewPage {
   readonly #sessions: WebViewSessions;
   readonly #history: PageHistory;
   readonly #display: DisplayEmulation;
+  readonly #dialogs: PageDialogs;
+  readonly #attachAgain: AttachAgain;
+  /** The session the page's picture is taken on while a dialog holds it, once one was needed */
+  #pictureSession: Promise<CdpSession> | undefined;
+  /** Pictures of the held page are taken one after another: they share their session's screencast */
+  #picturesTaken: Promise<unknown> = Promise.resolve();
+  /** The density the page was last shown at */
+  #deviceScaleFactor = 1;
   /** Nothing loaded yet: the web view shows its background only (see capture()). */
   #unloaded = true;
   /** The page's own set-up, answered once the page runs. */
@@ -67,10 +84,17 @@ export class WebViewPage {
     trace('delegate-threw', describeIgnored(error)),
   );
 
-  private constructor(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents) {
+  private constructor(
+    target: AttachedTarget,
+    ledger: LocalStorageLedger,
+    events: WebViewPageEvents,
+    attachAgain: AttachAgain,
+  ) {
     const { session } = target;
     this.session = session;
     this.#events = events;
+    this.#attachAgain = attachAgain;
+    this.#dialogs = new PageDialogs(session, events);
     // The main frame's id is its page target's id.
     const mainFrameId = target.info.targetId;
     this.#loads = new LoadSources(
@@ -142,8 +166,13 @@ export class WebViewPage {
    * The page's renderer answers commands only once the page is let run, so nothing here waits for
    * an answer: the commands are sent in order, then the page is let run (#release).
    */
-  static open(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents): WebViewPage {
-    const page = new WebViewPage(target, ledger, events);
+  static open(
+    target: AttachedTarget,
+    ledger: LocalStorageLedger,
+    events: WebViewPageEvents,
+    attachAgain: AttachAgain,
+  ): WebViewPage {
+    const page = new WebViewPage(target, ledger, events, attachAgain);
     const { session } = target;
     const delegate = page.#delegate;
     tellPageLoads(session, {
@@ -265,7 +294,17 @@ export class WebViewPage {
 
   /** Follows the display: the size the safe area gives, the device's density, orientation and text scale. */
   setMetrics(metrics: PageMetrics): Promise<void> {
+    this.#deviceScaleFactor = metrics.deviceScaleFactor;
     return this.#display.show(metrics);
+  }
+
+  /** Tells the listener of the dialog the page has open, now and from now on; returns its disposer. */
+  onDialog(listener: (dialog: PageDialog | null) => void): () => void {
+    return this.#dialogs.onDialog(listener);
+  }
+
+  answerDialog(answer: DialogAnswer): Promise<void> {
+    return this.#dialogs.answer(answer);
   }
 
   /**
@@ -274,7 +313,32 @@ export class WebViewPage {
    */
   async capture(): Promise<Buffer | null> {
     if (this.#unloaded) return null; // nothing loaded yet: the web view shows its background only
-    return pageScreenshot(this.session);
+    if (this.#dialogs.open !== undefined) return this.#heldPicture();
+    // A dialog that opens while the screenshot is asked for holds it until it is answered.
+    let stopHearing = () => {};
+    const held = new Promise<Buffer>((resolve, reject) => {
+      stopHearing = this.#dialogs.onDialog((dialog) => {
+        if (dialog !== null) this.#heldPicture().then(resolve, reject);
+      });
+    });
+    const screenshot = pageScreenshot(this.session);
+    screenshot.catch(() => {}); // passed over for the held picture: its late end goes nowhere
+    try {
+      return await Promise.race([screenshot, held]);
+    } finally {
+      stopHearing();
+    }
+  }
+
+  /** The page's last frame, while a dialog holds the page (held_page_picture.ts) */
+  #heldPicture(): Promise<Buffer> {
+    this.#pictureSession ??= this.#attachAgain();
+    const session = this.#pictureSession;
+    const taken = this.#picturesTaken.then(async () =>
+      heldPagePicture(await session, this.#deviceScaleFactor),
+    );
+    this.#picturesTaken = taken.catch(() => {});
+    return taken;
   }
 }
 

@@ -42,6 +42,7 @@ export class DeviceWindow {
   readonly #page: WindowPage;
   readonly #screen: WindowScreen;
   readonly #webView: FollowedWebView;
+  readonly #device: Device;
   readonly #events: DeviceWindowEvents;
   readonly #profileDir: string;
   /** The window's device pixels to a CSS pixel, which the web view's frames are streamed at */
@@ -57,6 +58,7 @@ export class DeviceWindow {
     profileDir: string,
   ) {
     this.#browser = browser;
+    this.#device = device;
     this.#page = new WindowPage(browser.page);
     this.#webView = new FollowedWebView(device, this.#page);
     this.#screen = new WindowScreen(
@@ -168,7 +170,8 @@ export class DeviceWindow {
         trace('window-frame', input.at.toFixed(3));
         return;
       default:
-        this.#webView.send(input);
+        // A dialog over the app takes the person's input; without one it is the web view's.
+        if (!this.#device.takesInput(input)) this.#webView.send(input);
     }
   }
 

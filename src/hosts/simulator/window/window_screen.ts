@@ -113,6 +113,7 @@ export class WindowScreen {
       showsApp,
       title: device.title ?? 'Tolvanex',
       chrome: device.composeScreen(null, this.#scale()).toString('base64'),
+      dialog: device.composeDialogLayer(this.#scale())?.toString('base64') ?? null,
       reportFrames: traceEnabled,
     };
     const key = JSON.stringify({ ...state, chrome: '' });
