@@ -32,7 +32,7 @@ const flagHelp: readonly (readonly [string, string])[] = [
     '--report FILE',
     "write the run's events to FILE, one JSON object a line: navigations\n" +
       'asked and decided, documents and their HTTP statuses, failed loads,\n' +
-      'console lines, back steps, the exit',
+      'console lines, back steps, dialogs, the exit',
   ],
   ['--quit-after SECONDS', 'leave the app by itself SECONDS after the start'],
   [
@@ -58,6 +58,18 @@ function flagTable(): string {
     .join('\n');
 }
 
+/** The controls in a sentence, broken between two controls into lines a terminal shows whole */
+function controlsSentence(width = 99): string {
+  const lines = ['Controls on stdin, one per line:'];
+  controlNames.forEach((name, i) => {
+    const item = `${name}${i === controlNames.length - 1 ? '.' : ','}`;
+    const last = lines.at(-1) ?? '';
+    if (last.length + 1 + item.length <= width) lines[lines.length - 1] = `${last} ${item}`;
+    else lines.push(item);
+  });
+  return lines.join('\n');
+}
+
 export const usage = `usage: tolvanex-sim [--demo] [--headless] [--profile DIR] [--device NAME]
                     [--map-host NAME=ADDRESS:PORT]... [--trust-cert FILE.pem] [--report FILE]
                     [--quit-after SECONDS] [--quit-when-idle SECONDS] [--strict]
@@ -66,7 +78,7 @@ Runs the Tolvanex app in the device simulator, with Chromium as the phone's syst
 
 ${flagTable()}
 
-Controls on stdin, one per line: ${controlNames.join(', ')}.
+${controlsSentence()}
 The app's console lines go to stdout; the simulator's own messages go to stderr.`;
 
 export interface SimulatorOptions {
