@@ -68,7 +68,7 @@ export async function startPhoneApp({
       root = provider();
       return _name;
     });
-    require('../index.js');
+    require('../../index.js');
     if (root === undefined) throw new Error('the entry registered no root component');
     const Root = root;
     let renderer!: ReactTestRenderer;

@@ -3,7 +3,7 @@
 // view and its module's initial window metrics, the splash screen's native module, the app's local
 // storage module and the system's default back handling. Everything above them (the
 // library's JavaScript layer, React Native's JavaScript, the phone host, the app) is the real code.
-// Each fake records what reached it, for the tests to read through test/native.ts.
+// Each fake records what reached it, for the tests to read through test/support/native.ts.
 
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
   const { native } = require('./native.ts');
