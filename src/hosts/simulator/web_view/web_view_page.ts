@@ -158,6 +158,9 @@ export class WebViewPage {
     page.#setUp = Promise.all([
       session.send('Page.enable'),
       session.send('Inspector.enable'),
+      // The screen is a touch screen before any document exists: a page that asks on its first
+      // load finds touch, and a tap finds the engine taking touches.
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       applyPageDefaults(session),
       page.#sessions.attachFrame(session, true),
     ]).then(() => {});
