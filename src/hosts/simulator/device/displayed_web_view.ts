@@ -81,6 +81,10 @@ export interface DisplayedWebView {
    * `show` is done, and only the newest of those that came meanwhile.
    */
   streamFrames(show: (frame: WebViewFrame) => Promise<unknown>): WebViewFrameStream;
-  /** A person's input, applied in the order given; none reaches a web view whose page is not open yet. */
-  input(input: WebViewInput): void;
+  /**
+   * A person's input, applied in the order given; resolves once the engine has dispatched it (a
+   * touch's end once the tap it ends has reached the page). None reaches a web view whose page is
+   * not open yet, nor one whose page is gone.
+   */
+  input(input: WebViewInput): Promise<void>;
 }
