@@ -122,6 +122,7 @@ describe('engine events', () => {
       onHistoryStep: (url) => told.push(`back ${url}`),
       onDialogOpened: () => {},
       onDialogClosed: () => {},
+      onOtherApp: ({ url }) => told.push(`other app ${url}`),
     };
     const engine = await WebViewEngine.start(
       {

@@ -101,6 +101,7 @@ describe('web view commands', () => {
         onHistoryStep: () => {},
         onDialogOpened: () => {},
         onDialogClosed: () => {},
+        onOtherApp: () => {},
       },
     );
     engines.push(engine);

@@ -52,7 +52,7 @@ describe('device controls', () => {
     ['dialog ok "unclosed', /^dialog ok: "unclosed is not a text in double quotes/],
     [
       'Back',
-      /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, dialog ok \[TEXT\] \| cancel, quit, help$/,
+      /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, tap X Y, long-press X Y, swipe X1 Y1 X2 Y2 \[MS\], type TEXT, key NAME, dialog ok \[TEXT\] \| cancel, quit, help$/,
     ],
     ['reload', /^unknown control "reload"/],
     ['constructor', /^unknown control "constructor"/],

@@ -1,6 +1,7 @@
 // The phone the simulator plays: its screen and system bars, the launch screen, the app's one
 // window (the UI binding), the back action, rotation, the system text size, the on-screen keyboard,
 // and the web view's JavaScript dialogs over the app.
+import { setTimeout as delay } from 'node:timers/promises';
 import type { ReactElement } from 'react';
 import { cloneElement } from 'react';
 import { BackChain } from '../../../platform/back_chain.ts';
@@ -12,11 +13,14 @@ import { launchScreen, screenLayout } from './device_profiles.ts';
 import type { DialogPlace } from './dialog_card.ts';
 import type { DisplayedWebView, EditingEvent, PageDialog, WebViewInput } from './displayed_web_view.ts';
 import { layOutFrame, type UiContainer, type UiEnvironment, type UiFrame } from './host_views.ts';
+import { softKeyInput } from './key_presses.ts';
 import { createRenderRoot, type RenderRoot } from './renderer.ts';
 import { warmUpRenderer } from './renderer_warm_up.tsx';
 import { composeAppScreen, composeDialogLayer, composeLaunchScreen } from './screen_compositor.ts';
 import { withSoftKeyboard } from './soft_keyboard.ts';
 import { clockText } from './system_chrome.ts';
+import type { FingerStep, TouchPhase } from './touch_gestures.ts';
+import { type ScreenPoint, screenTouchLayers, type TouchTarget, touchTargetAt } from './touch_targets.ts';
 
 interface DeviceEvents {
   /** The back action went through to the system from the app's only page: the app is left. */
@@ -27,10 +31,25 @@ interface DeviceEvents {
   onBackGuardFailure(error: unknown): void;
   /** What the screen shows around the web view changed: layout, bars, title, the launch screen's end, a dialog. */
   onScreenChange?(): void;
-  /** The system took the back action before the app heard of it (a keyboard put away, a dialog cancelled). */
+  /**
+   * The navigation bar was touched: the system back action, which the device's owner hands back
+   * (to tell of it as the navigation bar's); without this, the device takes it itself.
+   */
+  onNavigationBarTouched?(): Promise<void>;
+  /**
+   * A back action went no further than the system: it put the keyboard away, or cancelled a dialog.
+   * The app heard nothing of it.
+   */
   onBackTakenBySystem?(): void;
   /** A dialog's answer did not reach the page. */
   onDialogAnswerFailure?(error: unknown): void;
+}
+
+/** What the finger now on the screen touched first, which takes the rest of its gesture */
+interface Touching {
+  readonly target: TouchTarget;
+  /** The web view it touched, when it touched one */
+  readonly webView?: DisplayedWebView;
 }
 
 export class Device {
@@ -80,10 +99,15 @@ export class Device {
   #dialog: DeviceDialog | undefined;
   /** The keyboard is up for the dialog's field (its field was touched) */
   #dialogTyping = false;
+  /** Settles once the dialog's last answer has reached the page */
+  #dialogAnswered: Promise<void> = Promise.resolve();
   /** Focus is on editable content in the web view */
   #editing = false;
   /** The keyboard was put away by back while focus stayed in the field */
   #keyboardPutAway = false;
+  /** Settles once the web view the display shows has the metrics of the last layout */
+  #webViewShown: Promise<void> = Promise.resolve();
+  #touching: Touching | undefined;
 
   constructor(
     profile: DeviceProfile,
@@ -132,23 +156,13 @@ export class Device {
   answerDialog(accept: boolean, text?: string): Promise<void> {
     const dialog = this.#dialog;
     if (dialog === undefined) return Promise.reject(new DialogError('no dialog is open'));
-    return dialog.answer(accept, text);
+    return this.#track(dialog.answer(accept, text));
   }
 
-  /**
-   * A person's input over the app's window, in the web view's CSS pixels (the window's): while a
-   * dialog is up the dialog takes all of it, and true is returned; else it is the web view's.
-   */
-  takesInput(input: WebViewInput): boolean {
-    const dialog = this.#dialog;
-    if (dialog === undefined) return false;
-    if (input.kind !== 'touch') {
-      dialog.input(input);
-      return true;
-    }
-    const { safeArea } = this.layout;
-    dialog.input({ ...input, x: input.x + safeArea.x, y: input.y + safeArea.y });
-    return true;
+  /** An answer on its way: a touch or a key that sent it is done once it has reached the page. */
+  #track(answer: Promise<void>): Promise<void> {
+    this.#dialogAnswered = answer.catch(() => {});
+    return answer;
   }
 
   get orientation(): Orientation {
@@ -197,7 +211,7 @@ export class Device {
     if (this.#followEditing(displayed)) this.#frame = layOutFrame(this.#container, this.#environment());
     if (webView) {
       const { screen } = this.layout;
-      displayed?.showIn({
+      const shown = displayed?.showIn({
         width: webView.rect.width,
         height: webView.rect.height,
         deviceScaleFactor: this.profile.deviceScaleFactor,
@@ -206,6 +220,7 @@ export class Device {
         orientation: this.#orientation,
         textScale: this.#textScale,
       });
+      if (shown !== undefined) this.#webViewShown = shown;
     }
     this.#present();
   }
@@ -247,7 +262,7 @@ export class Device {
     if (this.#editing) this.#keyboardPutAway = true;
     this.#dialogTyping = false;
     const opened: DeviceDialog = new DeviceDialog(dialog, {
-      answer: (answer) => webView.answerDialog(answer),
+      answer: (answer) => this.#track(webView.answerDialog(answer)),
       place: () => this.#dialogPlace(),
       onChange: () => this.#events.onScreenChange?.(),
       onFieldTouched: () => {
@@ -317,23 +332,125 @@ export class Device {
     this.#renderRoot.render(cloneElement(root));
   }
 
-  rotate(): void {
+  /** Turns the device; resolves once the web view shown has its new size. */
+  rotate(): Promise<void> {
     this.#orientation = this.#orientation === 'portrait' ? 'landscape' : 'portrait';
     this.#rebuild();
     this.#events.onScreenChange?.(); // the launch screen turns too
+    return this.#webViewShown;
   }
 
-  setTextScale(scale: number): void {
+  /** The system text size; resolves once the web view shown has it. */
+  setTextScale(scale: number): Promise<void> {
     this.#textScale = scale;
     this.#rebuild();
+    return this.#webViewShown;
   }
 
   /**
    * The system back action. Each one is handled after the one before it, from the page history as
-   * it then stands; a back action that reaches the system from the only page leaves the app.
+   * it then stands; a back action that reaches the system from the only page leaves the app. It
+   * resolves once the action has taken effect: the app's guard asks the web view for its step back
+   * without waiting for it, so the web view's commands are waited for after the guard's answer.
    */
-  back(): Promise<void> {
-    return this.#backChain.back();
+  async back(): Promise<void> {
+    await this.#backChain.back();
+    await this.displayedWebView()?.settled();
+  }
+
+  /**
+   * One step of a finger on the screen, at a point of it. What the finger first touches takes the
+   * whole gesture (touch_targets.ts): the web view gets its moves and its end even where they leave
+   * it, as a phone's view keeps the touch that began on it. Resolves once the step has taken effect.
+   */
+  touch(phase: TouchPhase, point: ScreenPoint): Promise<void> {
+    if (phase === 'start') return this.#touchDown(point);
+    const touching = this.#touching;
+    if (phase !== 'move') this.#touching = undefined;
+    if (touching?.target.kind === 'dialog') return this.#dialogTouch(phase, point);
+    if (touching?.webView === undefined || touching.target.kind !== 'web-view') return Promise.resolve();
+    return touching.webView.input({ kind: 'touch', phase, ...relativeTo(touching.target.rect, point) });
+  }
+
+  async #touchDown(point: ScreenPoint): Promise<void> {
+    // One finger at a time: a gesture whose end never came (a window that lost its pointer) ends first.
+    const unfinished = this.#touching === undefined ? undefined : this.touch('cancel', point);
+    const target = touchTargetAt(this.#touchLayers(), point);
+    const webView = target.kind === 'web-view' ? this.displayedWebView() : null;
+    this.#touching = webView ? { target, webView } : { target };
+    await unfinished;
+    switch (target.kind) {
+      case 'navigation-bar':
+        await (this.#events.onNavigationBarTouched?.() ?? this.back());
+        return;
+      case 'keyboard-key':
+        await this.sendKeys(softKeyInput(target.input));
+        return;
+      case 'web-view':
+        await webView?.input({ kind: 'touch', phase: 'start', ...relativeTo(target.rect, point) });
+        return;
+      case 'dialog':
+        await this.#dialogTouch('start', point);
+        return;
+      case 'nothing':
+        return;
+    }
+  }
+
+  /** A finger on the dialog, in the screen's points; a step that answers it is done once the page has the answer. */
+  async #dialogTouch(phase: TouchPhase, point: ScreenPoint): Promise<void> {
+    const answered = this.#dialogAnswered;
+    this.#dialog?.input({ kind: 'touch', phase, ...point });
+    if (this.#dialogAnswered !== answered) await this.#dialogAnswered;
+  }
+
+  /**
+   * What a finger can touch on the screen as it stands, topmost first. A dialog over the app takes
+   * every touch in the app's window: the web view under it gets none.
+   */
+  #touchLayers() {
+    const webView = this.#firstFrame.shown && !this.#left ? this.#frame?.webView : undefined;
+    return screenTouchLayers(this.layout, webView?.rect ?? null, this.#dialog !== undefined);
+  }
+
+  /** A gesture's steps, each at its time; resolves, with what it touched, once the last has taken effect. */
+  async gesture(steps: readonly FingerStep[]): Promise<TouchTarget> {
+    let touched: TouchTarget = { kind: 'nothing' };
+    const started = performance.now();
+    for (const { phase, point, atMs } of steps) {
+      const wait = started + atMs - performance.now();
+      if (wait > 0) await delay(wait);
+      const done = this.touch(phase, point);
+      if (phase === 'start') touched = this.#touching?.target ?? touched;
+      await done;
+    }
+    return touched;
+  }
+
+  /** The mouse wheel at a point of the screen: the web view under it scrolls (none behind a dialog). */
+  async wheel(point: ScreenPoint, deltaX: number, deltaY: number): Promise<void> {
+    const target = touchTargetAt(this.#touchLayers(), point);
+    if (target.kind !== 'web-view') return;
+    await this.displayedWebView()?.input({
+      kind: 'wheel',
+      ...relativeTo(target.rect, point),
+      deltaX,
+      deltaY,
+    });
+  }
+
+  /**
+   * Keys and text, in order, to the web view the app shows (the focused field in it takes them), or
+   * to the dialog over it, whose prompt's field takes them.
+   */
+  async sendKeys(inputs: readonly WebViewInput[]): Promise<void> {
+    const dialog = this.#dialog;
+    if (dialog !== undefined) {
+      for (const input of inputs) dialog.input(input);
+      return;
+    }
+    const webView = this.displayedWebView();
+    if (webView !== null) await Promise.all(inputs.map((input) => webView.input(input)));
   }
 
   leaveApp(): void {
@@ -393,4 +510,9 @@ export class Device {
       textScale: this.#textScale,
     });
   }
+}
+
+/** A point of the screen in the coordinates of a rect on it */
+function relativeTo(rect: { readonly x: number; readonly y: number }, point: ScreenPoint): ScreenPoint {
+  return { x: point.x - rect.x, y: point.y - rect.y };
 }

@@ -10,6 +10,7 @@ import { carryAgentOnLeavingRequests } from './leaving_page_requests.ts';
 import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './load_events.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { warmUpNavigation } from './navigation_warm_up.ts';
+import type { OtherAppLink } from './other_app_links.ts';
 import type { ClosedDialog } from './page_dialogs.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { applyBrowserDefaults } from './web_view_defaults.ts';
@@ -37,6 +38,8 @@ export interface WebViewEngineEvents {
   onDialogOpened(dialog: PageDialog): void;
   /** A page's dialog closed: answered, or dismissed by the engine under the page. */
   onDialogClosed(closed: ClosedDialog): void;
+  /** The app let a navigation to another app's URL go: a phone's system would open it; the page stays. */
+  onOtherApp(link: OtherAppLink): void;
 }
 
 export class WebViewEngine {
@@ -153,6 +156,7 @@ export class WebViewEngine {
         onHistoryStep: (url) => events.onHistoryStep(url),
         onDialogOpened: (dialog) => events.onDialogOpened(dialog),
         onDialogClosed: (closed) => events.onDialogClosed(closed),
+        onOtherApp: (link) => events.onOtherApp(link),
         onGone: (reason) => {
           if (page) this.#pages.delete(page);
           // When the whole browser is gone, its exit says so, not each page.
