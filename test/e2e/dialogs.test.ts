@@ -72,6 +72,7 @@ describe('JavaScript dialogs', () => {
           addEventListener('load', () => setTimeout(() => {
             fetch('/answered?' + confirm('Delete this item?'), { cache: 'no-store' });
           }, 100));
+          addEventListener('resize', () => fetch('/resized?' + innerWidth, { cache: 'no-store' }));
         </script>`),
         '/framed': coloured(`<iframe src="https://${framesHost}/frame"></iframe><script>
           addEventListener('message', () => {
@@ -87,6 +88,22 @@ describe('JavaScript dialogs', () => {
           addEventListener('load', () => setTimeout(() => { location.href = '/left'; }, 100));
         </script>`),
         '/left': coloured('<p>left</p>'),
+        '/tapped': coloured(`<script>
+          addEventListener('load', () => setTimeout(() => {
+            fetch('/confirmed?' + confirm('Keep it?'), { cache: 'no-store' }).then(() => {
+              fetch('/confirmed?' + confirm('Keep it?'), { cache: 'no-store' }).then(() => {
+                fetch('/prompted?' + encodeURIComponent(JSON.stringify(prompt('Your name?', 'Alice'))), { cache: 'no-store' });
+              });
+            });
+          }, 100));
+        </script>`),
+        '/start': coloured(`<a href="/asks" style="display:block;height:400px">asks</a>
+          <script>fetch('/shown?start', { cache: 'no-store' })</script>`),
+        '/asks': coloured(`<a href="/next" style="display:block;height:400px">next</a><script>
+          onbeforeunload = (event) => { event.preventDefault(); return 'stay'; };
+          fetch('/shown?asks', { cache: 'no-store' });
+        </script>`),
+        '/next': coloured('<p>next</p>'),
       },
     });
   });
@@ -207,10 +224,13 @@ describe('JavaScript dialogs', () => {
     run.send('rotate');
     await run.waitForStderr(/rotated to landscape/);
     assertDialogDrawn(await run.screenshot(), 'landscape');
+    const { layout } = drawnCard('landscape');
+    // The page, held by its dialog, takes the turned size once the dialog is answered.
+    const resized = nextRequest(app.server, (r) => r.path === `/resized?${layout.safeArea.width}`);
     const answered = nextRequest(app.server, (r) => r.path.startsWith('/answered'));
     run.send('dialog ok');
     assert.equal((await answered).path, '/answered?true');
-    const { layout } = drawnCard('landscape');
+    await resized;
     const scale = phone.deviceScaleFactor;
     const shot = await run.screenshot();
     const { safeArea } = layout;
@@ -307,6 +327,94 @@ describe('JavaScript dialogs', () => {
       reason: '--quit-when-idle 1: the page was idle, waiting on a dialog',
     });
     assert.match(run.stderr.at(-1) ?? '', /summary: .*; a dialog still open \(alert "Welcome"\)$/);
+  });
+
+  /** Where a dialog of a portal page stands on the upright screen, and its buttons' centres */
+  const cardOf = (type: 'confirm' | 'prompt' | 'beforeunload', message: string, path: string) => {
+    const layout = screenLayout(phone, 'portrait');
+    const laidOut = layOutDialogCard(
+      phoneDialog({
+        url: `https://${portalHost}${path}`,
+        frameId: '',
+        message,
+        type,
+        hasBrowserHandler: false,
+      }),
+      {
+        window: layout.safeArea,
+        screenWidth: layout.screen.width,
+        screenHeight: layout.screen.height,
+        textScale: 1,
+      },
+    );
+    const button = (answer: 'ok' | 'cancel') => {
+      const found = laidOut.buttons.find((b) => b.answer === answer);
+      assert.ok(found, answer);
+      return `${Math.round(found.rect.x + found.rect.width / 2)} ${Math.round(found.rect.y + found.rect.height / 2)}`;
+    };
+    return { ...laidOut, button };
+  };
+
+  it("answers a dialog by taps on its buttons and outside it, and types into a prompt's field, headless", async () => {
+    home = '/tapped';
+    const run = app.run();
+    const confirm = cardOf('confirm', 'Keep it?', '/tapped');
+    const cases: [string, string][] = [
+      [`tap ${confirm.button('ok')}`, '/confirmed?true'],
+      [`tap 20 ${Math.round(confirm.card.y + confirm.card.height + 30)}`, '/confirmed?false'],
+    ];
+    for (const [control, expected] of cases) {
+      const answered = nextRequest(app.server, (r) => r.path.startsWith('/confirmed'));
+      await waitUntil(
+        () => dialogLines(run).length > cases.findIndex(([c]) => c === control),
+        control,
+        20_000,
+      );
+      run.send(control);
+      assert.equal((await answered).path, expected, control);
+    }
+    assert.match(run.stderr.join('\n'), /tapped the dialog at /);
+    await waitUntil(() => dialogLines(run).length === 3, 'the prompt', 20_000);
+    const prompt = cardOf('prompt', 'Your name?', '/tapped');
+    const answered = nextRequest(app.server, (r) => r.path.startsWith('/prompted'));
+    // The default text is selected: what is typed replaces it.
+    for (const control of ['type Bob', 'key Backspace', 'type b by', `tap ${prompt.button('ok')}`])
+      run.send(control);
+    assert.equal(decodeURIComponent((await answered).path), '/prompted?"Bob by"');
+  });
+
+  it('asks before a page a person touched is left, by a link and by back: its Stay keeps the page, its Leave leaves', async () => {
+    home = '/start';
+    const reportFile = `${app.profileDir}-leaving.jsonl`;
+    const run = app.run({ args: ['--report', reportFile] });
+    await nextRequest(app.server, (r) => r.path === '/shown?start');
+    const asks = nextRequest(app.server, (r) => r.path === '/shown?asks');
+    run.send('tap 100 200');
+    await asks;
+    // The tap on the link is the person's touch of the page that asks.
+    const leaving = cardOf('beforeunload', '', '/asks');
+    run.send('tap 100 200');
+    await run.waitForStderr(
+      /dialog \(beforeunload\) from https:\/\/portal\.tolvanex\.app\/asks: "Changes you made may not be saved\./,
+    );
+    run.send(`tap ${leaving.button('cancel')}`);
+    await run.waitForStderr(/dialog \(beforeunload\) closed: cancel/);
+    run.send('back');
+    await waitUntil(() => dialogLines(run).length === 2, 'the question on back', 20_000);
+    const back = nextRequest(app.server, (r) => r.path === '/shown?start');
+    run.send(`tap ${leaving.button('ok')}`);
+    await back;
+    await run.stop();
+    assert.ok(!app.server.requests.some((r) => r.path === '/next'), 'Stay on this Page stayed');
+    const told = readReport(reportFile)
+      .filter(({ event }) => event.startsWith('dialog'))
+      .map(({ event, kind, answer }) => [event, kind, answer]);
+    assert.deepEqual(told, [
+      ['dialog', 'beforeunload', undefined],
+      ['dialog-closed', 'beforeunload', 'cancel'],
+      ['dialog', 'beforeunload', undefined],
+      ['dialog-closed', 'beforeunload', 'ok'],
+    ]);
   });
 
   it('leaves a page that asks before it is left without asking, when no person has touched it', async () => {

@@ -22,7 +22,6 @@ import type {
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { NoDialogError } from './page_dialogs.ts';
 import { PageFrameStream } from './page_frame_stream.ts';
-import { dispatchInput } from './web_view_input.ts';
 import type { WebViewPage } from './web_view_page.ts';
 
 /** A command the web view's closing cut short: the app was left, or the simulator ends. Not a failure. */
@@ -234,10 +233,10 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     if (page === undefined) return Promise.resolve();
     const placed = (input.kind === 'touch' && input.phase === 'start') || input.kind === 'wheel';
     const drawn = placed ? page.drawn.whenDrawn() : undefined;
-    if (drawn === undefined && this.#held === undefined) return dispatchInput(page.session, input);
+    if (drawn === undefined && this.#held === undefined) return page.dispatch(input);
     let answered: Promise<void> = Promise.resolve();
     const held = Promise.all([this.#held, drawn]).then(() => {
-      answered = dispatchInput(page.session, input);
+      answered = page.dispatch(input);
     });
     this.#held = held;
     void held.then(() => {

@@ -10,10 +10,16 @@ import type {
   NavigationDelegate,
   NavigationRequest,
 } from '../../../platform/web_view.ts';
-import type { DialogAnswer, EditingEvent, PageDialog, PageMetrics } from '../device/displayed_web_view.ts';
+import type {
+  DialogAnswer,
+  EditingEvent,
+  PageDialog,
+  PageMetrics,
+  WebViewInput,
+} from '../device/displayed_web_view.ts';
 import type { AttachedTarget } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
-import { describeIgnored } from '../engine/ignore_gone.ts';
+import { describeIgnored, ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { DisplayEmulation } from './display_emulation.ts';
 import { DrawnDocument } from './drawn_document.ts';
@@ -31,6 +37,7 @@ import { tellPageLoads } from './page_load_events.ts';
 import { pageScreenshot } from './page_screenshot.ts';
 import { SingleWindow } from './single_window.ts';
 import { applyPageDefaults } from './web_view_defaults.ts';
+import { dispatchInput } from './web_view_input.ts';
 import { WebViewSessions } from './web_view_sessions.ts';
 
 /**
@@ -339,7 +346,31 @@ export class WebViewPage {
   /** Follows the display: the size the safe area gives, the device's density, orientation and text scale. */
   setMetrics(metrics: PageMetrics): Promise<void> {
     this.#deviceScaleFactor = metrics.deviceScaleFactor;
-    return this.#display.show(metrics);
+    return this.#unlessHeld(this.#display.show(metrics));
+  }
+
+  /**
+   * The engine answers a change of the page's metrics, or a person's input, once the page's renderer
+   * has taken it, which a page waiting on a dialog does only after the dialog: the command has done
+   * its part once the engine has it, and the page follows when it is let go on.
+   */
+  #unlessHeld(command: Promise<void>): Promise<void> {
+    let stopHearing = () => {};
+    const held = new Promise<void>((resolve) => {
+      stopHearing = this.#dialogs.onDialog((dialog) => {
+        if (dialog !== null) resolve();
+      });
+    });
+    command.catch(ignoreGone); // once passed over, its end is nobody's to hear
+    return Promise.race([command, held]).finally(stopHearing);
+  }
+
+  /**
+   * A person's input, done once the engine has dispatched it (web_view_input.ts); or once it opened a
+   * dialog, which the engine holds the input's answer behind until the dialog is answered.
+   */
+  dispatch(input: WebViewInput): Promise<void> {
+    return this.#unlessHeld(dispatchInput(this.session, input));
   }
 
   /** Tells the listener of the dialog the page has open, now and from now on; returns its disposer. */
