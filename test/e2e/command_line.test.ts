@@ -6,6 +6,7 @@ import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createSelfSignedCertificate } from '../../src/hosts/simulator/demo/tls.ts';
 import { findWindowBrowser } from '../../src/hosts/simulator/window/window_browser.ts';
+import { portalHostName } from '../../src/web_view/web_view_screen.tsx';
 import { waitUntil } from '../support/app_fixture.ts';
 import { processState } from '../support/processes.ts';
 import { processesUsingProfile, startSimulator, temporaryDir } from '../support/simulator_process.ts';
@@ -261,7 +262,7 @@ describe('command line', () => {
     assert.equal(await profileOf(['--demo']), demoProfile);
     assert.ok(existsSync(`${demoProfile}/Default`), 'the engine wrote its data there');
     // The operator's run, on a portal address that refuses: nothing leaves the machine.
-    const refused = ['--map-host', 'portal.tolvanex.app=127.0.0.1:1'];
+    const refused = ['--map-host', `${portalHostName}=127.0.0.1:1`];
     assert.equal(await profileOf(refused), `${dataHome}/tolvanex/simulator-profile`);
     assert.deepEqual(processesUsingProfile(demoProfile), []);
   });

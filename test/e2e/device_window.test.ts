@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device/device_profiles.ts';
 import { keyboardBackground, softKeyboard } from '../../src/hosts/simulator/device/soft_keyboard.ts';
+import { appTitle } from '../../src/main.tsx';
 import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
 import { recordLaunch } from '../support/launch_recording.ts';
 import { hex, pixelAt } from '../support/pixels.ts';
@@ -144,7 +145,7 @@ describe('the device window', () => {
     ] as const) {
       assert.equal(hex(pixelAt(shot, x, y)), hex(colour), what);
     }
-    assert.equal(await display.xdotool('getwindowname', window), 'Tolvanex', "the app's title");
+    assert.equal(await display.xdotool('getwindowname', window), appTitle, "the app's title");
 
     run?.send('rotate');
     await run?.waitForStderr(/rotated to landscape/);

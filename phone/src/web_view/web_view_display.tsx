@@ -35,7 +35,8 @@ function MountedDisplay({
   const settings = useSyncExternalStore(controller.subscribe, controller.settings);
   const attach = useCallback((webView: MountedWebView | null) => controller.attach(webView), [controller]);
   const { appDelegate } = controller;
-  // Android's web view library sends no isTopFrame; the policy does not depend on it.
+  // Native code says which frame asks (Android's since the patch); the library's fallback event,
+  // which has no blocking answer, is only ever sent for the main frame.
   const decide = (request: ShouldStartLoadRequest): boolean =>
     controller.decide(request.url, request.isTopFrame ?? true);
   const failed = (event: WebViewErrorEvent, isForMainFrame: boolean) => {
