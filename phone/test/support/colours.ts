@@ -1,5 +1,5 @@
-// A colour as React Native reads it (a CSS name, #hex, rgba(), a number), taken apart.
-// biome-ignore lint/suspicious/noReactNativeDeepImports: the colour parser React Native itself uses
+// A colour as React Native reads it (a CSS name, #hex, rgba(), a number), taken apart by the
+// parser React Native itself uses.
 const normalizeColor = require('@react-native/normalize-colors') as (colour: unknown) => number | null;
 
 /** The alpha of a view's colour, 0 to 255; a view with no colour paints nothing (0). */
