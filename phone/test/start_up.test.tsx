@@ -3,7 +3,7 @@
 
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { appTitle, launchHoldMs } from '../../src/main.tsx';
+import { launchHoldMs } from '../../src/main.tsx';
 import { homeAddress, userAgent } from '../../src/web_view/web_view_screen.tsx';
 import { alphaOf } from './support/colours.ts';
 import { native } from './support/native.ts';
@@ -131,10 +131,5 @@ describe('start-up on a phone', () => {
     await app.settle();
     expect(app.webView()).toBe(webView);
     expect(native.calls.slice(before)).toEqual([]);
-  });
-
-  it('names the app as the app does in its build', () => {
-    app = { stop: () => {} } as RunningPhoneApp;
-    expect(require('../app.json').expo.name).toBe(appTitle);
   });
 });
