@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device/device_profiles.ts';
 import { keyboardBackground, softKeyboard } from '../../src/hosts/simulator/device/soft_keyboard.ts';
-import { appTitle } from '../../src/main.tsx';
+import { appTitle, theme } from '../../src/main.tsx';
 import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
 import { recordLaunch } from '../support/launch_recording.ts';
 import { hex, pixelAt } from '../support/pixels.ts';
@@ -14,7 +14,7 @@ import type { SimulatorRun } from '../support/simulator_process.ts';
 import { startXDisplay, type XDisplay } from '../support/x_display.ts';
 import { openXScreenReader } from '../support/x_screen_reader.ts';
 
-const statusBar = 0xff1976d2;
+const statusBar = theme.primaryDarkColour;
 const navigationBar = 0xff000000;
 const pageColour = 0xff3366cc;
 /** The second and third pages of the history test, told apart from the first in the window */
