@@ -35,8 +35,7 @@ function MountedDisplay({
   const settings = useSyncExternalStore(controller.subscribe, controller.settings);
   const attach = useCallback((webView: MountedWebView | null) => controller.attach(webView), [controller]);
   const { appDelegate } = controller;
-  // Native code says which frame asks (Android's since the patch); the library's fallback event,
-  // which has no blocking answer, is only ever sent for the main frame.
+  // Both libraries say which frame asks (Android's through the patch); the field is optional in their types.
   const decide = (request: ShouldStartLoadRequest): boolean =>
     controller.decide(request.url, request.isTopFrame ?? true);
   const failed = (event: WebViewErrorEvent, isForMainFrame: boolean) => {

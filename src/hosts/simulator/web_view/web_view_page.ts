@@ -16,12 +16,14 @@ import type { CdpSession } from '../engine/cdp_connection.ts';
 import { describeIgnored } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { DisplayEmulation } from './display_emulation.ts';
+import { DrawnDocument } from './drawn_document.ts';
 import { watchEditableFocus } from './editable_focus.ts';
 import { type LoadFailure, webResourceError } from './load_events.ts';
 import { type LoadListener, LoadSources } from './load_sources.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
+import { type OtherAppLink, otherAppLink } from './other_app_links.ts';
 import { PageHistory } from './page_history.ts';
 import { tellPageLoads } from './page_load_events.ts';
 import { pageScreenshot } from './page_screenshot.ts';
@@ -42,11 +44,15 @@ interface WebViewPageEvents extends LoadListener {
   onGone?(reason: string): void;
   /** The web view stepped back through its history, to this URL. */
   onHistoryStep(url: string): void;
+  /** The app let a navigation to another app's URL go: the system opens it, and the page stays. */
+  onOtherApp(link: OtherAppLink): void;
 }
 
 export class WebViewPage {
   readonly session: CdpSession;
   readonly guard: NavigationGuard;
+  /** Whether the engine has drawn the main frame's document yet, which a touch waits for */
+  readonly drawn: DrawnDocument;
   readonly #loads: LoadSources;
   readonly #storage: LocalStorageOrigins;
   readonly #sessions: WebViewSessions;
@@ -82,7 +88,12 @@ export class WebViewPage {
       },
       mainFrameId,
     );
-    this.guard = new NavigationGuard((request) => this.#decide(request), mainFrameId, this.#loads);
+    this.guard = new NavigationGuard(
+      (request) => this.#decide(request),
+      mainFrameId,
+      this.#loads,
+      (url, isMainFrame) => this.#onOtherApp(url, isMainFrame),
+    );
     this.#storage = new LocalStorageOrigins(ledger);
     this.#sessions = new WebViewSessions({
       guard: this.guard,
@@ -92,6 +103,7 @@ export class WebViewPage {
     });
     this.#history = new PageHistory(session, (url) => events.onHistoryStep(url));
     this.#display = new DisplayEmulation(session);
+    this.drawn = new DrawnDocument(session, mainFrameId);
   }
 
   /** The app's setNavigationDelegate: the page asks this delegate from now on. */
@@ -104,6 +116,18 @@ export class WebViewPage {
     const decision = this.#delegate.decide(request);
     if (this.#delegate.isSet) this.#events.onNavigationDecided(request, decision);
     return decision;
+  }
+
+  /**
+   * The system takes the URL; the simulator has no other apps, so it plays a phone where none takes
+   * it: an intent's fallback address, if it has one, is loaded in the web view instead, as a page's
+   * navigation the app is asked about.
+   */
+  #onOtherApp(url: string, isMainFrame: boolean): void {
+    const link = otherAppLink(url, isMainFrame);
+    this.#events.onOtherApp(link);
+    const fallback = link.intent?.fallbackUrl;
+    if (fallback !== undefined) void this.session.sendMayFail('Page.navigate', { url: fallback });
   }
 
   #onLoadFailed(failure: LoadFailure): void {
@@ -159,6 +183,9 @@ export class WebViewPage {
     page.#setUp = Promise.all([
       session.send('Page.enable'),
       session.send('Inspector.enable'),
+      // The screen is a touch screen before any document exists: a page that asks on its first
+      // load finds touch, and a tap finds the engine taking touches.
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       applyPageDefaults(session),
       page.#sessions.attachFrame(session, true),
     ]).then(() => {
