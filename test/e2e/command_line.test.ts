@@ -217,6 +217,7 @@ describe('command line', () => {
       .map((word) => `'${word}'`)
       .join(' ');
     const terminal = spawn('script', ['-qfec', command, '/dev/null'], { stdio: ['pipe', 'pipe', 'pipe'] });
+    const exited = new Promise((resolve) => terminal.on('exit', resolve));
     let screen = '';
     terminal.stdout.on('data', (chunk) => (screen += chunk));
     const shown = async (pattern: RegExp) => {
@@ -225,14 +226,22 @@ describe('command line', () => {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     };
-    await shown(
-      /type a control and press Enter: back, rotate, text-scale X, screenshot FILE\.png, quit, help/,
-    );
-    terminal.stdin.write('help\n');
-    await shown(/help +lists the controls/);
-    terminal.stdin.write('quit\n');
-    const status = await new Promise((resolve) => terminal.on('exit', resolve));
-    assert.equal(status, 0, screen);
+    try {
+      // Every control of the device's list, the first and the last of them named here.
+      await shown(
+        /type a control and press Enter: back, rotate, text-scale X, screenshot FILE\.png, .*quit, help\r?\n/,
+      );
+      terminal.stdin.write('help\n');
+      await shown(/help +lists the controls/);
+      terminal.stdin.write('quit\n');
+      assert.equal(await exited, 0, screen);
+    } finally {
+      // A failed step leaves the simulator running: it is ended, or the test run never would be.
+      if (terminal.exitCode === null && terminal.signalCode === null) {
+        terminal.kill('SIGTERM');
+        await exited;
+      }
+    }
     assert.match(screen, /screenshot FILE\.png +writes the whole screen/);
 
     // A script's stdin is not talked to, but help still answers.
