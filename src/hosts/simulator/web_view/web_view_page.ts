@@ -46,6 +46,8 @@ interface WebViewPageEvents extends LoadListener {
   onHistoryStep(url: string): void;
   /** The app let a navigation to another app's URL go: the system opens it, and the page stays. */
   onOtherApp(link: OtherAppLink): void;
+  /** The page opened a new window with no person's gesture just before it: nothing loads. */
+  onWindowBlocked(url: string): void;
 }
 
 export class WebViewPage {
@@ -179,7 +181,7 @@ export class WebViewPage {
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
     // The engine blocks new windows and tells of each one; the web view shows it in place.
-    new SingleWindow(session, page.guard, target.info.targetId);
+    new SingleWindow(session, page.guard, target.info.targetId, (url) => events.onWindowBlocked(url));
     page.#setUp = Promise.all([
       session.send('Page.enable'),
       session.send('Inspector.enable'),
