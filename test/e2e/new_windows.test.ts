@@ -1,6 +1,7 @@
 // New windows as a phone's single-window web view has them: with no person's gesture just before,
 // the page's window.open, its links and forms with a blank target load nothing and ask nothing;
-// after a tap, what the window would show loads in the web view, under the app's policy.
+// after a tap, what the window would show loads in the web view, under the app's policy. And a
+// page's window.close(), which a phone's web view with no handler for it leaves be.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device/device_profiles.ts';
@@ -125,5 +126,42 @@ describe('new windows', () => {
       'navigate https://other.test/blank',
     ]);
     assert.ok(!app.server.requests.some((r) => header(r, 'host') === 'www.youtube.com'));
+  });
+});
+
+describe('window.close()', () => {
+  let app: AppFixture;
+  const page = (next: string) =>
+    html(
+      `<a href="${next}" style="display:block;height:200px">next</a>
+       <script>
+         ${report}
+         addEventListener('pageshow', () => {
+           const before = window.closed;
+           window.close();
+           report('closed', { path: location.pathname, before, after: window.closed, history: history.length });
+         });
+       </script>`,
+      '<style>html,body{margin:0}</style>',
+    );
+  before(async () => {
+    app = await startAppFixture({ routes: { '/': page('/second'), '/second': page('/') } });
+  });
+  after(() => app.close());
+
+  it("on the app's first page keeps the app and its page, as on later pages, with window.closed true where the engine would have closed it", async () => {
+    const first = nextRequest(app.server, (r) => r.path.startsWith('/closed?path=%2F&'));
+    const run = app.run();
+    assert.equal((await first).path, '/closed?path=%2F&before=false&after=true&history=1');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const second = nextRequest(app.server, (r) => r.path.startsWith('/closed?path=%2Fsecond'));
+    run.send(`tap 100 ${safeArea.y + 100}`);
+    assert.equal((await second).path, '/closed?path=%2Fsecond&before=false&after=false&history=2');
+    const back = nextRequest(app.server, (r) => r.path.startsWith('/closed?path=%2F&'));
+    run.send('back');
+    await back;
+    await run.stop();
+    assert.equal((await run.exited).code, 0);
+    assert.ok(!run.stderr.some((line) => /closed/.test(line)), run.stderr.join('\n'));
   });
 });

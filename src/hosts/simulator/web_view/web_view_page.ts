@@ -24,6 +24,7 @@ import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
 import { type OtherAppLink, otherAppLink } from './other_app_links.ts';
+import { keepPageOnClose } from './page_close.ts';
 import { PageHistory } from './page_history.ts';
 import { tellPageLoads } from './page_load_events.ts';
 import { pageScreenshot } from './page_screenshot.ts';
@@ -189,6 +190,7 @@ export class WebViewPage {
       // load finds touch, and a tap finds the engine taking touches.
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       applyPageDefaults(session),
+      keepPageOnClose(session),
       page.#sessions.attachFrame(session, true),
     ]).then(() => {
       page.#isSetUp = true;
