@@ -40,7 +40,8 @@ class RecordingWebView implements WebViewController, DisplayedWebView {
     this.history--;
     return this.#record('goBack');
   };
-  showIn = (metrics: PageMetrics) => void this.shownIn.push(metrics);
+  showIn = async (metrics: PageMetrics) => void this.shownIn.push(metrics);
+  settled = async () => {};
   capture = async () => null;
   // No window follows the device here: nothing streams, and no person's input comes.
   streamFrames = () => ({ start: async () => {}, stop: async () => {} });

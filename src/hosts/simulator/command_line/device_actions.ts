@@ -56,6 +56,7 @@ interface DeviceAction<K extends ControlKind> {
     tell(keys: string): string;
     control(source: WindowBackSource): ControlOf<K>;
   };
+  /** Resolves once the action has taken effect: the next control starts only then (control_sequence.ts). */
   apply(control: ControlOf<K>, targets: ControlTargets): Promise<void> | void;
 }
 
@@ -134,8 +135,8 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
       tell: (keys) => `${keys} turns the device`,
       control: () => ({ kind: 'rotate' }),
     },
-    apply: (_, { device, run }) => {
-      device.rotate();
+    apply: async (_, { device, run }) => {
+      await device.rotate();
       run.say(`rotated to ${device.orientation}`);
     },
   },
@@ -149,8 +150,8 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
       return { kind: 'text-scale', scale };
     },
     help: 'the system text size, 0.5 to 4',
-    apply: ({ scale }, { device, run }) => {
-      device.setTextScale(scale);
+    apply: async ({ scale }, { device, run }) => {
+      await device.setTextScale(scale);
       run.say(`text scale ${scale}`);
     },
   },

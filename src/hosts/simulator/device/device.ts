@@ -83,6 +83,8 @@ export class Device {
   #editing = false;
   /** The keyboard was put away by back while focus stayed in the field */
   #keyboardPutAway = false;
+  /** Settles once the web view the display shows has the metrics of the last layout */
+  #webViewShown: Promise<void> = Promise.resolve();
   #touching: Touching | undefined;
 
   constructor(
@@ -153,7 +155,7 @@ export class Device {
     if (this.#followEditing(displayed)) this.#frame = layOutFrame(this.#container, this.#environment());
     if (webView) {
       const { screen } = this.layout;
-      displayed?.showIn({
+      const shown = displayed?.showIn({
         width: webView.rect.width,
         height: webView.rect.height,
         deviceScaleFactor: this.profile.deviceScaleFactor,
@@ -162,6 +164,7 @@ export class Device {
         orientation: this.#orientation,
         textScale: this.#textScale,
       });
+      if (shown !== undefined) this.#webViewShown = shown;
     }
     this.#present();
   }
@@ -212,23 +215,30 @@ export class Device {
     this.#renderRoot.render(cloneElement(root));
   }
 
-  rotate(): void {
+  /** Turns the device; resolves once the web view shown has its new size. */
+  rotate(): Promise<void> {
     this.#orientation = this.#orientation === 'portrait' ? 'landscape' : 'portrait';
     this.#rebuild();
     this.#events.onScreenChange?.(); // the launch screen turns too
+    return this.#webViewShown;
   }
 
-  setTextScale(scale: number): void {
+  /** The system text size; resolves once the web view shown has it. */
+  setTextScale(scale: number): Promise<void> {
     this.#textScale = scale;
     this.#rebuild();
+    return this.#webViewShown;
   }
 
   /**
    * The system back action. Each one is handled after the one before it, from the page history as
-   * it then stands; a back action that reaches the system from the only page leaves the app.
+   * it then stands; a back action that reaches the system from the only page leaves the app. It
+   * resolves once the action has taken effect: the app's guard asks the web view for its step back
+   * without waiting for it, so the web view's commands are waited for after the guard's answer.
    */
-  back(): Promise<void> {
-    return this.#backChain.back();
+  async back(): Promise<void> {
+    await this.#backChain.back();
+    await this.displayedWebView()?.settled();
   }
 
   /**

@@ -65,7 +65,13 @@ export interface WebViewFrameStream {
 
 /** What the device and its window need of a web view controller that the app's display shows. */
 export interface DisplayedWebView {
-  showIn(metrics: PageMetrics): void;
+  /** Resolves once the page has taken these metrics (at once when they are the ones it has). */
+  showIn(metrics: PageMetrics): Promise<void>;
+  /**
+   * Resolves once every command asked of the web view before it has taken effect, a step back
+   * through its history included; loads only need to have been sent.
+   */
+  settled(): Promise<void>;
   /** Tells the listener of editing in the web view's page from now on; returns its disposer. */
   onEditing(listener: (event: EditingEvent) => void): () => void;
   /** The web view's pixels (PNG), or null while it has nothing to show */
