@@ -171,16 +171,19 @@ async function androidProblems({ appTitle }) {
     (d) => !existsSync(join(phoneRoot, res, `drawable-${d}`, 'splashscreen_logo.png')),
   );
   if (missingLogos.length > 0) problems.push(`the launch mark is missing for ${missingLogos.join(', ')}`);
+  const iconArt = artwork(appConfig.icon, 'the icon');
   for (const [density, scale] of Object.entries(densities)) {
     // The adaptive foreground is the whole 108 dp square; the legacy icon, 48 dp, for old launchers.
+    // The densest are compared with the artwork; the others are the same drawing, smaller.
+    const densest = density === 'xxxhdpi';
     problems.push(
       ...artworkProblems(join(res, `mipmap-${density}`, 'ic_launcher_foreground.webp'), {
-        source: foregroundArt,
+        ...(densest ? { source: foregroundArt } : {}),
         size: 108 * scale,
         safeZone: adaptiveSafeZone,
       }),
       ...artworkProblems(join(res, `mipmap-${density}`, 'ic_launcher.webp'), {
-        source: artwork(appConfig.icon, 'the icon'),
+        ...(densest ? { source: iconArt } : {}),
         size: 48 * scale,
       }),
     );

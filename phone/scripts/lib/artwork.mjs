@@ -89,8 +89,9 @@ export function artworkDistance(generated, source, { over } = {}) {
 export const sameArtwork = 12;
 
 /**
- * Problems of a generated image against its source artwork.
- * @param {{ label: string, image: object, source: object, size?: number, opaque?: boolean, over?: number[], safeZone?: number }} expected
+ * Problems of a generated image against its source artwork (without a source: its size, opacity
+ * and safe zone only; a few dozen pixels are too few to tell artworks apart).
+ * @param {{ label: string, image: object, source?: object, size?: number, opaque?: boolean, over?: number[], safeZone?: number }} expected
  */
 export function findArtworkProblems({ label, image, source, size, opaque = false, over, safeZone }) {
   const problems = [];
@@ -104,6 +105,7 @@ export function findArtworkProblems({ label, image, source, size, opaque = false
         `${label} paints ${outside} pixels outside the middle ${Math.round(safeZone * 108)} of 108 dp, where launchers' masks cut it: leave that edge transparent (the adaptive icon's background colour shows there)`,
       );
   }
+  if (source === undefined) return problems;
   const distance = artworkDistance(image, source, { over });
   if (distance > sameArtwork)
     problems.push(`${label} is not drawn from its artwork (off by ${distance.toFixed(1)} of 255)`);
