@@ -145,7 +145,13 @@ describe('the device window', () => {
     ] as const) {
       assert.equal(hex(pixelAt(shot, x, y)), hex(colour), what);
     }
-    assert.equal(await display.xdotool('getwindowname', window), appTitle, "the app's title");
+    // The browser names its X window after the page's title a moment after the page sets it.
+    let name = '';
+    for (const deadline = Date.now() + 5000; name !== appTitle && Date.now() < deadline; ) {
+      name = await display.xdotool('getwindowname', window);
+      if (name !== appTitle) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.equal(name, appTitle, "the app's title");
 
     run?.send('rotate');
     await run?.waitForStderr(/rotated to landscape/);
