@@ -123,6 +123,7 @@ describe('engine events', () => {
       onDialogOpened: () => {},
       onDialogClosed: () => {},
       onOtherApp: ({ url }) => told.push(`other app ${url}`),
+      onWindowBlocked: (url) => told.push(`window blocked ${url}`),
     };
     const engine = await WebViewEngine.start(
       {

@@ -102,6 +102,7 @@ describe('web view commands', () => {
         onDialogOpened: () => {},
         onDialogClosed: () => {},
         onOtherApp: () => {},
+        onWindowBlocked: () => {},
       },
     );
     engines.push(engine);

@@ -40,6 +40,8 @@ export interface WebViewEngineEvents {
   onDialogClosed(closed: ClosedDialog): void;
   /** The app let a navigation to another app's URL go: a phone's system would open it; the page stays. */
   onOtherApp(link: OtherAppLink): void;
+  /** A page opened a new window with no person's gesture just before it: blocked, as on the phone. */
+  onWindowBlocked(url: string): void;
 }
 
 export class WebViewEngine {
@@ -157,6 +159,7 @@ export class WebViewEngine {
         onDialogOpened: (dialog) => events.onDialogOpened(dialog),
         onDialogClosed: (closed) => events.onDialogClosed(closed),
         onOtherApp: (link) => events.onOtherApp(link),
+        onWindowBlocked: (url) => events.onWindowBlocked(url),
         onGone: (reason) => {
           if (page) this.#pages.delete(page);
           // When the whole browser is gone, its exit says so, not each page.
