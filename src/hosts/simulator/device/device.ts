@@ -378,7 +378,16 @@ export class Device {
     const target = touchTargetAt(this.#touchLayers(), point);
     const webView = target.kind === 'web-view' ? this.displayedWebView() : null;
     this.#touching = webView ? { target, webView } : { target };
+    // A touch of the page or a dialog is handed on in this turn, before anything waits: the step
+    // after it (a tap's end, whose report can come in the same turn) must not overtake it.
+    const started =
+      target.kind === 'web-view'
+        ? webView?.input({ kind: 'touch', phase: 'start', ...relativeTo(target.rect, point) })
+        : target.kind === 'dialog'
+          ? this.#dialogTouch('start', point)
+          : undefined;
     await unfinished;
+    await started;
     switch (target.kind) {
       case 'navigation-bar':
         await (this.#events.onNavigationBarTouched?.() ?? this.back());
@@ -387,11 +396,7 @@ export class Device {
         await this.sendKeys(softKeyInput(target.input));
         return;
       case 'web-view':
-        await webView?.input({ kind: 'touch', phase: 'start', ...relativeTo(target.rect, point) });
-        return;
       case 'dialog':
-        await this.#dialogTouch('start', point);
-        return;
       case 'nothing':
         return;
     }
