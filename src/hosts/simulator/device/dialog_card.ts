@@ -270,7 +270,7 @@ function layOutTitle(text: string, font: string, width: number, sp: (size: numbe
 }
 
 /** The text broken into lines that fit the width: at spaces, and inside a word too long for a line. */
-export function wrap(text: string, font: string, width: number): string[] {
+function wrap(text: string, font: string, width: number): string[] {
   const lines: string[] = [];
   for (const paragraph of text.split('\n')) {
     let line = '';

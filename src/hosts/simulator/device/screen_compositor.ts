@@ -89,7 +89,7 @@ interface AppScreenInput {
 }
 
 /** A dialog as the screen draws it: its card, and what the person did with it */
-export interface DialogDrawing {
+interface DialogDrawing {
   readonly layout: DialogCardLayout;
   readonly field: DialogField | null;
   readonly pressed: 'ok' | 'cancel' | null;

@@ -12,7 +12,7 @@ import type { CdpSession } from '../engine/cdp_connection.ts';
 /** Far longer than the engine takes to send the frame it has */
 const frameWithinMs = 5000;
 
-export class HeldPagePictureError extends Error {
+class HeldPagePictureError extends Error {
   override name = 'HeldPagePictureError';
 }
 
