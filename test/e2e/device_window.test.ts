@@ -61,7 +61,7 @@ describe('the device window', () => {
         ),
         '/fourth': page(`<p>fourth</p><script>fetch('/shown?fourth', { cache: 'no-store' })</script>`),
         '/form':
-          page(`<input id="field" style="display:block;width:300px;height:200px;font-size:30px;background:#fff">
+          page(`<form action="/fourth"><input id="field" style="display:block;width:300px;height:200px;font-size:30px;background:#fff"></form>
           <script>
             const field = document.getElementById('field');
             field.addEventListener('input', () => fetch('/typed?' + encodeURIComponent(field.value)));
@@ -258,6 +258,11 @@ describe('the device window', () => {
     await tapAt(window, 100, phone.statusBar + 100);
     await waitForColour(window, keyboard.rect.x + 2, keyboard.rect.y + 2, keyboardBackground);
     assert.equal(homeShown(), homeBefore, 'back stayed on the form');
+    // Sent with Enter, the form's page is left, and the keyboard goes with it.
+    const sent = nextRequest(app.server, (r) => r.path === '/shown?fourth');
+    await display.xdotool('key', 'Return');
+    await sent;
+    await waitForColour(window, keyboard.rect.x + 2, keyboard.rect.y + 2, pageColour);
   });
 
   it('pastes the X clipboard into a field, by Ctrl+V and by Shift+Insert', async () => {

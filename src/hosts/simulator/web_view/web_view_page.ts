@@ -154,6 +154,13 @@ export class WebViewPage {
     for (const listener of this.#editingListeners) listener(event);
   }
 
+  /** The main frame took a new document: every document of the page it showed is gone, editing or not. */
+  #onMainDocument(): void {
+    if (this.#editing.size === 0) return;
+    this.#editing.clear();
+    this.#tellEditing('not-editing');
+  }
+
   /** One document's news: the page is editing while any of its documents is. */
   #onEditing(document: string, event: EditingEvent): void {
     const was = this.#editing.size > 0;
@@ -178,6 +185,12 @@ export class WebViewPage {
       onPageStarted: (url) => delegate.tell('onPageStarted', url),
       onProgress: (progress) => delegate.tell('onProgress', progress),
       onPageFinished: (url) => page.#onPageFinished(url),
+    });
+    // A document the main frame leaves does not get its leaving told (its pagehide comes once the
+    // next one has committed, and is not heard): the page's focus is forgotten with the commit
+    // (measured: the keyboard stayed up on the next page, and a tap on a field later brought none).
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) page.#onMainDocument();
     });
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
