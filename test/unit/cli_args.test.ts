@@ -10,6 +10,7 @@ describe('command line arguments', () => {
   test('defaults, every flag, and the forms a value can take', () => {
     assert.deepEqual(parseSimulatorArgs([], env), {
       help: false,
+      version: false,
       demo: false,
       headless: false,
       profileDir: '/data/tolvanex/simulator-profile',
@@ -54,6 +55,7 @@ describe('command line arguments', () => {
     );
     assert.deepEqual(all, {
       help: true,
+      version: false,
       demo: true,
       headless: true,
       profileDir: '/p',

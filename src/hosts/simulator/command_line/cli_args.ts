@@ -4,22 +4,21 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDeviceName, findDeviceProfile, UnknownDeviceError } from '../device/device_profiles.ts';
-import { controlNames } from './device_actions.ts';
 import { exitStatus } from './run_ending.ts';
 
 export class UsageError extends Error {
   override name = 'UsageError';
 }
 
-/** The flags as the usage text lists them: each flag with its value, and what it does. */
-const flagHelp: readonly (readonly [string, string])[] = [
+/** The flags as the help lists them: each flag with its value, and what it does. */
+export const flagHelp: readonly (readonly [string, string])[] = [
   ['--demo', 'serve the bundled demo portal on loopback and show it as the portal'],
   ['--headless', 'no window, even where a display exists'],
   [
     '--profile DIR',
     "the web view's data directory (default: the user's data directory,\none for the demo and one for every other run)",
   ],
-  ['--device NAME', `the phone to play (default: ${defaultDeviceName})`],
+  ['--device NAME', `the phone to play (default: ${defaultDeviceName}; the devices are below)`],
   [
     '--map-host NAME=ADDRESS:PORT',
     'the web view resolves NAME (a host name, or * for every host)\nto ADDRESS:PORT',
@@ -43,34 +42,18 @@ const flagHelp: readonly (readonly [string, string])[] = [
     '--strict',
     `end with status ${exitStatus.portalErrors} when a load failed or a document answered\nan HTTP error (400 or more)`,
   ],
+  ['--version', "print the simulator's version"],
+  ['--help, -h', 'print this help'],
 ];
 
-/** Every description starts in the same column; a description's further lines start there too. */
-function flagTable(): string {
-  const width = Math.max(...flagHelp.map(([flag]) => flag.length)) + 2;
-  return flagHelp
-    .map(([flag, what]) =>
-      what
-        .split('\n')
-        .map((line, index) => `  ${(index === 0 ? flag : '').padEnd(width)}${line}`)
-        .join('\n'),
-    )
-    .join('\n');
-}
-
-export const usage = `usage: tolvanex-sim [--demo] [--headless] [--profile DIR] [--device NAME]
+export const synopsis = `usage: tolvanex-sim [--demo] [--headless] [--profile DIR] [--device NAME]
                     [--map-host NAME=ADDRESS:PORT]... [--trust-cert FILE.pem] [--report FILE]
                     [--quit-after SECONDS] [--quit-when-idle SECONDS] [--strict]
-
-Runs the Tolvanex app in the device simulator, with Chromium as the phone's system web view.
-
-${flagTable()}
-
-Controls on stdin, one per line: ${controlNames.join(', ')}.
-The app's console lines go to stdout; the simulator's own messages go to stderr.`;
+                    [--version] [--help]`;
 
 export interface SimulatorOptions {
   readonly help: boolean;
+  readonly version: boolean;
   readonly demo: boolean;
   readonly headless: boolean;
   readonly profileDir: string;
@@ -126,6 +109,7 @@ export function parseSimulatorArgs(
   const demo = values.demo ?? false;
   return {
     help: values.help ?? false,
+    version: values.version ?? false,
     demo,
     headless: values.headless ?? false,
     profileDir: values.profile ?? defaultProfileDir(demo, env),
@@ -196,6 +180,7 @@ const flags = {
   'quit-after': { type: 'string' },
   'quit-when-idle': { type: 'string' },
   strict: { type: 'boolean' },
+  version: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 

@@ -135,7 +135,7 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
 const actionList = Object.entries(deviceActions) as [ControlKind, DeviceAction<ControlKind>][];
 
 /** Each control as it is typed, and what it does: the help a person at a terminal is given. */
-const controlHelp: readonly (readonly [string, string])[] = actionList.map(([name, action]) => [
+export const controlHelp: readonly (readonly [string, string])[] = actionList.map(([name, action]) => [
   action.argument === undefined ? name : `${name} ${action.argument}`,
   action.help,
 ]);
