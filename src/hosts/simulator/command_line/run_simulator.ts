@@ -55,14 +55,17 @@ export async function runSimulator(
     const windowBrowser = options.headless || !display ? undefined : findWindowBrowser();
     const lock = await lockProfile(options.profileDir);
     run.onCleanUp(() => lock.release());
-    const { hostMappings, trustedSpkiHashes } = await portalRoutes(options, app.portalHostName, run);
+    const { hostMappings, trustedSpkiHashes, trusted } = await portalRoutes(options, app.portalHostName, run);
 
     const backs = new BackOutcomes(run);
     const advice = new FailureAdvice({
       portalHostName: app.portalHostName,
-      mappedNames: [...hostMappings.keys()],
+      hostMappings,
+      trusted,
       say: run.say,
     });
+    // Asked of the servers while the engine starts; nothing waits for their answers.
+    void advice.checkTrustedCertificate();
     const webViews = await WebViewEngine.start(
       { executablePath, profileDir: options.profileDir, hostMappings, trustedSpkiHashes },
       webViewEventOutput(run, { advice, onHistoryStep: (url) => backs.onHistoryStep(url) }),
