@@ -56,6 +56,7 @@ export class WebViewPage {
   #unloaded = true;
   /** The page's own set-up, answered once the page runs. */
   #setUp: Promise<void> = Promise.resolve();
+  #isSetUp = false;
   /** Clears of storage and cache still on their way: the page's next load of its own waits for them. */
   #clearing: Promise<unknown> = Promise.resolve();
   /** The documents, in any frame, whose focus is on editable content */
@@ -160,9 +161,11 @@ export class WebViewPage {
       session.send('Inspector.enable'),
       applyPageDefaults(session),
       page.#sessions.attachFrame(session, true),
-    ]).then(() => {});
-    // Not dropped: a failed set-up fails the page's first load, which waits for it; this only keeps
-    // the rejection from counting as unhandled meanwhile.
+    ]).then(() => {
+      page.#isSetUp = true;
+    });
+    // Not dropped: a failed set-up fails the commands of the web view that waits for it (setUp);
+    // this only keeps the rejection from counting as unhandled meanwhile.
     page.#setUp.catch(() => {});
     page.#release();
     return page;
@@ -178,6 +181,20 @@ export class WebViewPage {
   #release(): void {
     trace('page-released');
     void this.session.sendMayFail('Runtime.runIfWaitingForDebugger');
+  }
+
+  /**
+   * Answered once the engine has taken the page's set-up and the page runs. A navigation sent
+   * before that can fail without the engine ever committing its error page (seen under load: the
+   * failure told, the frame stopped loading, nothing committed), so the web view sends the page
+   * nothing of the app's before it.
+   */
+  get setUp(): Promise<void> {
+    return this.#setUp;
+  }
+
+  get isSetUp(): boolean {
+    return this.#isSetUp;
   }
 
   /** A service or shared worker the browser started for the web view's pages. */
@@ -246,7 +263,7 @@ export class WebViewPage {
     );
     this.#unloaded = false;
     try {
-      await Promise.all([navigated, this.#setUp]);
+      await navigated;
     } finally {
       // Answered once the request is made (or at once, for a load within the document, which makes
       // none): what is left unmatched must not let a later navigation of the page pass unasked.
