@@ -307,7 +307,7 @@ describe('command line', () => {
       }
     };
     await shown(
-      /type a control and press Enter: back, rotate, text-scale X, screenshot FILE\.png, quit, help/,
+      /type a control and press Enter: back, rotate, text-scale X, screenshot FILE\.png, network online\|offline\|slow, quit, help/,
     );
     terminal.stdin.write('help\n');
     await shown(/help +lists the controls/);

@@ -4,6 +4,7 @@
 import { writeFile } from 'node:fs/promises';
 import type { Device } from '../device/device.ts';
 import { errorMessage } from '../error_message.ts';
+import { type NetworkState, networkStates } from '../web_view/network_conditions.ts';
 import type { WindowBackSource } from '../window/device_window_input.ts';
 import type { WindowKey, WindowKeyBinding } from '../window/device_window_page.ts';
 import type { BackSource } from './event_report.ts';
@@ -16,6 +17,7 @@ export type Control =
   | { readonly kind: 'rotate' }
   | { readonly kind: 'text-scale'; readonly scale: number }
   | { readonly kind: 'screenshot'; readonly file: string }
+  | { readonly kind: 'network'; readonly state: NetworkState }
   | { readonly kind: 'quit' }
   | { readonly kind: 'help' };
 
@@ -26,6 +28,8 @@ interface ControlTargets {
   readonly device: Device;
   /** The system back action, told of in the report with what the person used for it */
   readonly pressBack: (source: BackSource) => Promise<void>;
+  /** Puts the phone's network in this state; resolves once every session of the web view has it */
+  readonly setNetworkState: (state: NetworkState) => Promise<void>;
   readonly run: Pick<RunContext, 'say' | 'end'>;
 }
 
@@ -118,6 +122,20 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
       run.say(`screenshot written to ${file}`);
     },
   },
+  network: {
+    argument: networkStates.join('|'),
+    read: (argument) => {
+      const state = networkStates.find((name) => name === argument);
+      if (state === undefined)
+        throw new ControlError(`network takes one of ${networkStates.join(', ')}, e.g. network offline`);
+      return { kind: 'network', state };
+    },
+    help: "the phone's network: offline (airplane mode), slow (a phone's 3G), online",
+    apply: async ({ state }, { setNetworkState, run }) => {
+      await setNetworkState(state);
+      run.say(`the network is ${state === 'slow' ? 'slow (3G)' : state}`);
+    },
+  },
   quit: {
     read: alone('quit'),
     help: 'leaves the app',
@@ -127,7 +145,8 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
     read: alone('help'),
     help: 'lists the controls',
     apply: (_, { run }) => {
-      for (const [name, what] of controlHelp) run.say(`  ${name.padEnd(20)} ${what}`);
+      const width = Math.max(...controlHelp.map(([name]) => name.length)) + 1;
+      for (const [name, what] of controlHelp) run.say(`  ${name.padEnd(width)} ${what}`);
     },
   },
 };

@@ -5,17 +5,39 @@ import { flagHelp, synopsis } from './cli_args.ts';
 import { controlHelp } from './device_actions.ts';
 import { exitStatus, exitStatusHelp } from './run_ending.ts';
 
-/** Rows of two columns, every description from one column; a description's further lines too. */
+/** The widest line the help prints, as a terminal shows it */
+const maxLineWidth = 100;
+
+/**
+ * Rows of two columns, every description from one column; a description's further lines too, its
+ * own or where a line would be wider than a terminal shows.
+ */
 function table(rows: readonly (readonly [string, string])[]): string {
   const width = Math.max(...rows.map(([name]) => name.length)) + 2;
   return rows
     .map(([name, what]) =>
       what
         .split('\n')
+        .flatMap((line) => wrap(line, maxLineWidth - width - 2))
         .map((line, index) => `  ${(index === 0 ? name : '').padEnd(width)}${line}`.trimEnd())
         .join('\n'),
     )
     .join('\n');
+}
+
+/** A line as lines of at most this width, broken between words. */
+function wrap(line: string, width: number): string[] {
+  const lines: string[] = [];
+  let current = '';
+  for (const word of line.split(' ')) {
+    if (current !== '' && current.length + 1 + word.length > width) {
+      lines.push(current);
+      current = word;
+    } else {
+      current = current === '' ? word : `${current} ${word}`;
+    }
+  }
+  return [...lines, current];
 }
 
 function deviceLine(profile: DeviceProfile): string {

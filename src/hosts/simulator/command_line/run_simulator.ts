@@ -101,7 +101,12 @@ export async function runSimulator(
       asDisplayedWebView,
     );
     const pressBack = (source: BackSource): Promise<void> => backs.press(source, () => device.back());
-    const applyControl = controlApplier({ device, pressBack, run });
+    const applyControl = controlApplier({
+      device,
+      pressBack,
+      setNetworkState: (state) => webViews.setNetworkState(state),
+      run,
+    });
     if (windowBrowser !== undefined && display)
       deviceWindow = openDeviceWindow(device, windowBrowser, display, applyControl, run);
 

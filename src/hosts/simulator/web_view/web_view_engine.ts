@@ -9,6 +9,7 @@ import { carryAgentOnLeavingRequests } from './leaving_page_requests.ts';
 import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './load_events.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { warmUpNavigation } from './navigation_warm_up.ts';
+import type { NetworkState } from './network_conditions.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { applyBrowserDefaults } from './web_view_defaults.ts';
 import { WebViewPage } from './web_view_page.ts';
@@ -43,6 +44,8 @@ export class WebViewEngine {
   /** The prepared page once it is open */
   #preparedNow: WebViewPage | undefined;
   #warmUpStarted = false;
+  /** The phone's network, which every page meets, those opened later too */
+  #network: NetworkState = 'online';
   #closing = false;
   readonly #isClosing = () => this.#closing;
 
@@ -148,7 +151,14 @@ export class WebViewEngine {
       },
     });
     this.#pages.add(page);
+    if (this.#network !== 'online') void page.setNetworkState(this.#network).catch(ignoreGone);
     return page;
+  }
+
+  /** The phone's network from now on, for every page; resolves once each of their sessions has it. */
+  async setNetworkState(state: NetworkState): Promise<void> {
+    this.#network = state;
+    await Promise.all([...this.#pages].map((page) => page.setNetworkState(state)));
   }
 
   close(): Promise<void> {

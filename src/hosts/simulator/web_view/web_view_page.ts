@@ -22,6 +22,7 @@ import { type LoadListener, LoadSources } from './load_sources.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
+import type { NetworkState } from './network_conditions.ts';
 import { PageHistory } from './page_history.ts';
 import { tellPageLoads } from './page_load_events.ts';
 import { pageScreenshot } from './page_screenshot.ts';
@@ -213,6 +214,11 @@ export class WebViewPage {
 
   setScriptsDisabled(disabled: boolean): Promise<void> {
     return this.#sessions.setScriptsDisabled(disabled);
+  }
+
+  /** The phone's network, as every frame and worker of the page meets it from now on. */
+  setNetworkState(state: NetworkState): Promise<void> {
+    return this.#sessions.setNetworkState(state);
   }
 
   /** Where the page paints nothing, this colour shows; alpha 0 lets the page frame through. */
