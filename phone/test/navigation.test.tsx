@@ -3,7 +3,7 @@
 // event), and the app's own load is not put to the policy.
 import { launchHoldMs } from '../../src/main.tsx';
 import { homeAddress } from '../../src/web_view/web_view_screen.tsx';
-import { type RunningPhoneApp, startPhoneApp } from './phone_app.tsx';
+import { type RunningPhoneApp, startPhoneApp } from './support/phone_app.tsx';
 
 let app: RunningPhoneApp;
 beforeEach(async () => {

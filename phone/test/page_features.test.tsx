@@ -3,7 +3,7 @@
 // each behaviour from these. A prop that changed would change what a page meets there.
 import { Platform } from 'react-native';
 import { launchHoldMs } from '../../src/main.tsx';
-import { type RunningPhoneApp, startPhoneApp } from './phone_app.tsx';
+import { type RunningPhoneApp, startPhoneApp } from './support/phone_app.tsx';
 
 let app: RunningPhoneApp;
 afterEach(() => app.stop());

@@ -23,6 +23,7 @@ import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
 import type { NetworkState } from './network_conditions.ts';
+import { type OtherAppLink, otherAppLink } from './other_app_links.ts';
 import { PageHistory } from './page_history.ts';
 import { tellPageLoads } from './page_load_events.ts';
 import { pageScreenshot } from './page_screenshot.ts';
@@ -43,6 +44,8 @@ interface WebViewPageEvents extends LoadListener {
   onGone?(reason: string): void;
   /** The web view stepped back through its history, to this URL. */
   onHistoryStep(url: string): void;
+  /** The app let a navigation to another app's URL go: the system opens it, and the page stays. */
+  onOtherApp(link: OtherAppLink): void;
 }
 
 export class WebViewPage {
@@ -83,7 +86,12 @@ export class WebViewPage {
       },
       mainFrameId,
     );
-    this.guard = new NavigationGuard((request) => this.#decide(request), mainFrameId, this.#loads);
+    this.guard = new NavigationGuard(
+      (request) => this.#decide(request),
+      mainFrameId,
+      this.#loads,
+      (url, isMainFrame) => this.#onOtherApp(url, isMainFrame),
+    );
     this.#storage = new LocalStorageOrigins(ledger);
     this.#sessions = new WebViewSessions({
       guard: this.guard,
@@ -105,6 +113,18 @@ export class WebViewPage {
     const decision = this.#delegate.decide(request);
     if (this.#delegate.isSet) this.#events.onNavigationDecided(request, decision);
     return decision;
+  }
+
+  /**
+   * The system takes the URL; the simulator has no other apps, so it plays a phone where none takes
+   * it: an intent's fallback address, if it has one, is loaded in the web view instead, as a page's
+   * navigation the app is asked about.
+   */
+  #onOtherApp(url: string, isMainFrame: boolean): void {
+    const link = otherAppLink(url, isMainFrame);
+    this.#events.onOtherApp(link);
+    const fallback = link.intent?.fallbackUrl;
+    if (fallback !== undefined) void this.session.sendMayFail('Page.navigate', { url: fallback });
   }
 
   #onLoadFailed(failure: LoadFailure): void {

@@ -4,7 +4,7 @@
 // storage and other-apps modules, Linking's native modules and the system's default back handling.
 // Everything above them (the library's JavaScript layer, React Native's JavaScript, the phone host,
 // the app) is the real code.
-// Each fake records what reached it, for the tests to read through test/native.ts.
+// Each fake records what reached it, for the tests to read through test/support/native.ts.
 
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
   const { native } = require('./native.ts');

@@ -2,7 +2,7 @@
 // start, and gives a test the handles a phone's native side would have.
 import type { ComponentType } from 'react';
 import type { ReactTestInstance, ReactTestRenderer } from 'react-test-renderer';
-import { homeAddress } from '../../src/web_view/web_view_screen.tsx';
+import { homeAddress } from '../../../src/web_view/web_view_screen.tsx';
 import { type Insets, native } from './native.ts';
 
 export interface RunningPhoneApp {
@@ -75,7 +75,7 @@ export async function startPhoneApp({
       root = provider();
       return _name;
     });
-    require('../index.js');
+    require('../../index.js');
     if (root === undefined) throw new Error('the entry registered no root component');
     const Root = root;
     let renderer!: ReactTestRenderer;
