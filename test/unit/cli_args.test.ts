@@ -13,6 +13,7 @@ describe('command line arguments', () => {
       version: false,
       demo: false,
       headless: false,
+      windowScale: undefined,
       profileDir: '/data/tolvanex/simulator-profile',
       deviceName: 'phone',
       hostMappings: new Map(),
@@ -32,6 +33,8 @@ describe('command line arguments', () => {
       [
         '--demo',
         '--headless',
+        '--window-scale',
+        '0.75',
         '--profile=/p',
         '--device',
         'tablet',
@@ -58,6 +61,7 @@ describe('command line arguments', () => {
       version: false,
       demo: true,
       headless: true,
+      windowScale: 0.75,
       profileDir: '/p',
       deviceName: 'tablet',
       // a later mapping of a name replaces an earlier one; names are case-insensitive
@@ -112,6 +116,10 @@ describe('command line arguments', () => {
       [['--map-host', 'bad_name=127.0.0.1:1'], /--map-host takes NAME=ADDRESS:PORT/],
       [['--quit-after'], /^--quit-after needs a value: --quit-after SECONDS$/],
       [['--strict=yes'], /^--strict takes no value/],
+      ...['0.2', '4.5', 'big', ' '].map((value): [string[], RegExp] => [
+        ['--window-scale', value],
+        /^--window-scale takes a number from 0\.25 to 4, e\.g\. 0\.75: --window-scale /,
+      ]),
       ...['0', '-1', 'soon', '', '1e9', 'Infinity'].map((value): [string[], RegExp] => [
         [`--quit-when-idle=${value}`],
         /^--quit-when-idle takes a number of seconds above 0 and up to 86400: /,

@@ -15,6 +15,10 @@ export const flagHelp: readonly (readonly [string, string])[] = [
   ['--demo', 'serve the bundled demo portal on loopback and show it as the portal'],
   ['--headless', 'no window, even where a display exists'],
   [
+    '--window-scale X',
+    "the window's pixels to one of the device's, 0.25 to 4 (default: 1, or\nsmaller where the screen would not fit the desktop)",
+  ],
+  [
     '--profile DIR',
     "the web view's data directory (default: the user's data directory,\none for the demo and one for every other run)",
   ],
@@ -46,7 +50,7 @@ export const flagHelp: readonly (readonly [string, string])[] = [
   ['--help, -h', 'print this help'],
 ];
 
-export const synopsis = `usage: tolvanex-sim [--demo] [--headless] [--profile DIR] [--device NAME]
+export const synopsis = `usage: tolvanex-sim [--demo] [--headless] [--window-scale X] [--profile DIR] [--device NAME]
                     [--map-host NAME=ADDRESS:PORT]... [--trust-cert FILE.pem] [--report FILE]
                     [--quit-after SECONDS] [--quit-when-idle SECONDS] [--strict]
                     [--version] [--help]`;
@@ -56,6 +60,8 @@ export interface SimulatorOptions {
   readonly version: boolean;
   readonly demo: boolean;
   readonly headless: boolean;
+  /** The device window's pixels to one of the device's CSS pixels, when chosen */
+  readonly windowScale: number | undefined;
   readonly profileDir: string;
   readonly deviceName: string;
   readonly hostMappings: ReadonlyMap<string, string>;
@@ -112,6 +118,7 @@ export function parseSimulatorArgs(
     version: values.version ?? false,
     demo,
     headless: values.headless ?? false,
+    windowScale: windowScale(values['window-scale']),
     profileDir: values.profile ?? defaultProfileDir(demo, env),
     deviceName,
     hostMappings,
@@ -136,6 +143,15 @@ function seconds(flag: string, value: string | undefined): number | undefined {
     );
   }
   return Math.round(number * 1000);
+}
+
+/** The window's scale: a number from a quarter (a tablet on a small screen) to 4 (a phone on a large one). */
+function windowScale(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const scale = Number(value);
+  if (value.trim() === '' || !Number.isFinite(scale) || scale < 0.25 || scale > 4)
+    throw new UsageError(`--window-scale takes a number from 0.25 to 4, e.g. 0.75: --window-scale ${value}`);
+  return scale;
 }
 
 /**
@@ -172,6 +188,7 @@ function checkMappingTarget(target: string, mapping: string): void {
 const flags = {
   demo: { type: 'boolean' },
   headless: { type: 'boolean' },
+  'window-scale': { type: 'string' },
   profile: { type: 'string' },
   device: { type: 'string' },
   'map-host': { type: 'string', multiple: true },
@@ -186,6 +203,7 @@ const flags = {
 
 /** What each flag's value is called in the usage text. */
 const valueNames: Readonly<Record<string, string>> = {
+  'window-scale': 'X',
   profile: 'DIR',
   device: 'NAME',
   'map-host': 'NAME=ADDRESS:PORT',

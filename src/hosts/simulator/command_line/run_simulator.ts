@@ -108,7 +108,12 @@ export async function runSimulator(
       run,
     });
     if (windowBrowser !== undefined && display)
-      deviceWindow = openDeviceWindow(device, windowBrowser, display, applyControl, run);
+      deviceWindow = openDeviceWindow(
+        device,
+        { browserPath: windowBrowser, display, scale: options.windowScale },
+        applyControl,
+        run,
+      );
 
     registerPlatformHost(
       simulatorPlatformHost({

@@ -32,7 +32,9 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
     const binding = globalThis.${windowInputBinding};
     if (typeof binding === 'function') binding(JSON.stringify(message));
   };
-  let screen = null; // { width, height, safeArea, navigationBar, keys, showsApp, chrome, reportFrames }
+  // { width, height, safeArea, navigationBar, keys, showsApp, scale, chrome, reportFrames }: lengths in
+  // the device's CSS pixels, shown at scale window CSS pixels each
+  let screen = null;
   let screenVersion = 0;
   let frameVersion = 0;
   // The engine's frames are images over the canvas's safe area, two of them: the next one is decoded
@@ -51,14 +53,16 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
 
   const paint = () => {
     if (!screen) return;
-    context.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+    const pixels = devicePixelRatio * screen.scale;
+    context.setTransform(pixels, 0, 0, pixels, 0, 0);
     context.imageSmoothingQuality = 'high';
     context.drawImage(screen.chrome, 0, 0, screen.width, screen.height);
   };
   // The web view's frames show in the safe area only, and not at all while the app is not shown.
   const placeWebView = () => {
     const { x, y, width, height } = screen.safeArea;
-    Object.assign(webView.style, { left: x + 'px', top: y + 'px', width: width + 'px', height: height + 'px' });
+    const px = (length) => length * screen.scale + 'px';
+    Object.assign(webView.style, { left: px(x), top: px(y), width: px(width), height: px(height) });
     webView.hidden = !screen.showsApp;
     if (!screen.showsApp) shownFrame.hidden = true;
   };
@@ -86,10 +90,10 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
       const chrome = await decode(next.chrome, 'image/png');
       if (version !== screenVersion) return;
       document.title = next.title;
-      canvas.style.width = next.width + 'px';
-      canvas.style.height = next.height + 'px';
-      canvas.width = Math.round(next.width * devicePixelRatio);
-      canvas.height = Math.round(next.height * devicePixelRatio);
+      canvas.style.width = next.width * next.scale + 'px';
+      canvas.style.height = next.height * next.scale + 'px';
+      canvas.width = Math.round(next.width * next.scale * devicePixelRatio);
+      canvas.height = Math.round(next.height * next.scale * devicePixelRatio);
       screen = { ...next, chrome };
       paint();
       placeWebView();
@@ -102,8 +106,8 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
       // A frame that does not decode leaves the last one showing.
       const decoded = await image.decode().then(() => true, () => false);
       if (version !== frameVersion || !decoded || !screen || !screen.showsApp) return;
-      image.style.width = width + 'px';
-      image.style.height = height + 'px';
+      image.style.width = width * screen.scale + 'px';
+      image.style.height = height * screen.scale + 'px';
       image.hidden = false;
       shownFrame.hidden = true;
       [shownFrame, nextFrame] = [image, shownFrame];
@@ -112,8 +116,13 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
   };
 
   // Taps and drags in the safe area are the finger on the web view; the navigation bar is back.
+  // A pointer's place in the window is a point of the device's screen, through the window's scale.
   let touching = false;
-  const at = (event) => ({ x: event.offsetX - screen.safeArea.x, y: event.offsetY - screen.safeArea.y });
+  const onScreen = (event) => ({ x: event.offsetX / screen.scale, y: event.offsetY / screen.scale });
+  const at = (event) => {
+    const { x, y } = onScreen(event);
+    return { x: x - screen.safeArea.x, y: y - screen.safeArea.y };
+  };
   canvas.addEventListener('pointerdown', (event) => {
     keys.focus({ preventScroll: true });
     if (!screen) return;
@@ -123,12 +132,13 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
       return;
     }
     if (event.button !== 0) return;
-    if (inside(screen.navigationBar, event.offsetX, event.offsetY)) {
+    const { x, y } = onScreen(event);
+    if (inside(screen.navigationBar, x, y)) {
       send({ kind: 'back', source: 'navigation-bar' });
       return;
     }
     // A key of the on-screen keyboard types what it shows.
-    const pressed = screen.keys.find((key) => inside(key, event.offsetX, event.offsetY));
+    const pressed = screen.keys.find((key) => inside(key, x, y));
     if (pressed) {
       const { input } = pressed;
       if (input.kind === 'text') send(input);
@@ -137,7 +147,7 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
           send({ kind: 'key', type, key: input.key, code: input.key, keyCode: input.keyCode, modifiers: 0, location: 0, repeat: false });
       return;
     }
-    if (!screen.showsApp || !inside(screen.safeArea, event.offsetX, event.offsetY)) return;
+    if (!screen.showsApp || !inside(screen.safeArea, x, y)) return;
     touching = true;
     canvas.setPointerCapture(event.pointerId);
     send({ kind: 'touch', phase: 'start', ...at(event) });
@@ -156,8 +166,11 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
   canvas.addEventListener('pointercancel', lift);
   canvas.addEventListener('wheel', (event) => {
     event.preventDefault(); // nor does the window zoom
-    if (!screen || !screen.showsApp || !inside(screen.safeArea, event.offsetX, event.offsetY)) return;
-    const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? screen.safeArea.height : 1;
+    if (!screen || !screen.showsApp) return;
+    const point = onScreen(event);
+    if (!inside(screen.safeArea, point.x, point.y)) return;
+    // Lines and pages are the device's; pixels are the window's, through its scale.
+    const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? screen.safeArea.height : 1 / screen.scale;
     send({ kind: 'wheel', ...at(event), deltaX: event.deltaX * unit, deltaY: event.deltaY * unit });
   }, { passive: false });
   for (const type of ['contextmenu', 'dragstart', 'dragover', 'drop', 'auxclick'])
