@@ -6,6 +6,7 @@ import {
   cpSync,
   existsSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -16,9 +17,10 @@ import { parseSimulatorArgs } from '../../src/hosts/simulator/command_line/cli_a
 import { exitStatus } from '../../src/hosts/simulator/command_line/run_ending.ts';
 import { createSelfSignedCertificate } from '../../src/hosts/simulator/demo/tls.ts';
 import { deviceProfiles } from '../../src/hosts/simulator/device/device_profiles.ts';
+import { findChromium } from '../../src/hosts/simulator/engine/chromium_command_line.ts';
 import { findWindowBrowser } from '../../src/hosts/simulator/window/window_browser.ts';
 import { waitUntil } from '../support/app_fixture.ts';
-import { processState } from '../support/processes.ts';
+import { commandLine, processState } from '../support/processes.ts';
 import { projectFile } from '../support/project_files.ts';
 import {
   portalHost,
@@ -307,7 +309,7 @@ describe('command line', () => {
       }
     };
     await shown(
-      /type a control and press Enter: back, rotate, text-scale X, screenshot FILE\.png, network online\|offline\|slow, quit, help/,
+      /type a control and press Enter: back, rotate, text-scale X, screenshot FILE\.png, tap X Y, long-press X Y, swipe X1 Y1 X2 Y2 \[MS\], type TEXT, key NAME, network online\|offline\|slow, quit, help/,
     );
     terminal.stdin.write('help\n');
     await shown(/help +lists the controls/);
@@ -347,6 +349,22 @@ describe('command line', () => {
     const refused = ['--map-host', 'portal.tolvanex.app=127.0.0.1:1'];
     assert.equal(await profileOf(refused), `${dataHome}/tolvanex/simulator-profile`);
     assert.deepEqual(processesUsingProfile(demoProfile), []);
+  });
+
+  it("names the browser's own process on its start line, behind a launcher script too", async () => {
+    // A launcher as Debian's: a shell that runs the browser as its child.
+    const launcher = `${base}/launcher.sh`;
+    writeFileSync(launcher, `#!/bin/sh -e\n"${findChromium()}" "$@"\n`, { mode: 0o755 });
+    for (const env of [{}, { TOLVANEX_CHROMIUM: launcher }]) {
+      const profileDir = `${base}/pid-${Object.keys(env).length}`;
+      const run = startSimulator({ profileDir, args: ['--demo'], env });
+      const pid = await run.chromiumPid;
+      assert.match(readlinkSync(`/proc/${pid}/exe`), /\/chromium-headless-shell$/, JSON.stringify(env));
+      assert.match(commandLine(pid), /--remote-debugging-pipe/, 'the browser itself');
+      await run.stop();
+      assert.equal((await run.exited).code, 0, run.stderr.join('\n'));
+      assert.deepEqual(processesUsingProfile(profileDir), []);
+    }
   });
 
   it('closes Chromium properly on SIGTERM and SIGINT', async () => {

@@ -32,8 +32,8 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
     const binding = globalThis.${windowInputBinding};
     if (typeof binding === 'function') binding(JSON.stringify(message));
   };
-  // { width, height, safeArea, navigationBar, keys, showsApp, scale, chrome, reportFrames }: lengths in
-  // the device's CSS pixels, shown at scale window CSS pixels each
+  // { width, height, safeArea, showsApp, scale, chrome, reportFrames }: lengths in the device's CSS
+  // pixels, shown at scale window CSS pixels each
   let screen = null;
   let screenVersion = 0;
   let frameVersion = 0;
@@ -42,8 +42,6 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
   // browser's own compositor, a step less than decoding into a bitmap and painting a canvas with it.
   // Where the web view paints nothing the frame is transparent, and the page frame under it shows.
   let [shownFrame, nextFrame] = webView.children;
-  const inside = (rect, x, y) =>
-    x >= rect.x && y >= rect.y && x < rect.x + rect.width && y < rect.y + rect.height;
   const decode = (base64, type) => {
     const bytes = Uint8Array.fromBase64
       ? Uint8Array.fromBase64(base64)
@@ -115,14 +113,12 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
     },
   };
 
-  // Taps and drags in the safe area are the finger on the web view; the navigation bar is back.
-  // A pointer's place in the window is a point of the device's screen, through the window's scale.
+  // The window's pixels as the screen's points (CSS pixels of the device's screen): the one place
+  // where the window's own scale enters what the person does in it.
+  const screenPoint = (event) => ({ x: event.offsetX / screen.scale, y: event.offsetY / screen.scale });
+  // The mouse is a finger on the screen. What it touches (the web view, a key of the on-screen
+  // keyboard, the navigation bar) is the device's to decide, as for a tap on stdin.
   let touching = false;
-  const onScreen = (event) => ({ x: event.offsetX / screen.scale, y: event.offsetY / screen.scale });
-  const at = (event) => {
-    const { x, y } = onScreen(event);
-    return { x: x - screen.safeArea.x, y: y - screen.safeArea.y };
-  };
   canvas.addEventListener('pointerdown', (event) => {
     keys.focus({ preventScroll: true });
     if (!screen) return;
@@ -132,33 +128,17 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
       return;
     }
     if (event.button !== 0) return;
-    const { x, y } = onScreen(event);
-    if (inside(screen.navigationBar, x, y)) {
-      send({ kind: 'back', source: 'navigation-bar' });
-      return;
-    }
-    // A key of the on-screen keyboard types what it shows.
-    const pressed = screen.keys.find((key) => inside(key, x, y));
-    if (pressed) {
-      const { input } = pressed;
-      if (input.kind === 'text') send(input);
-      else
-        for (const type of ['down', 'up'])
-          send({ kind: 'key', type, key: input.key, code: input.key, keyCode: input.keyCode, modifiers: 0, location: 0, repeat: false });
-      return;
-    }
-    if (!screen.showsApp || !inside(screen.safeArea, x, y)) return;
     touching = true;
     canvas.setPointerCapture(event.pointerId);
-    send({ kind: 'touch', phase: 'start', ...at(event) });
+    send({ kind: 'touch', phase: 'start', ...screenPoint(event) });
   });
   canvas.addEventListener('pointermove', (event) => {
-    if (touching) send({ kind: 'touch', phase: 'move', ...at(event) });
+    if (touching) send({ kind: 'touch', phase: 'move', ...screenPoint(event) });
   });
   const lift = (event) => {
     if (!touching) return;
     touching = false;
-    send({ kind: 'touch', phase: event.type === 'pointercancel' ? 'cancel' : 'end', ...at(event) });
+    send({ kind: 'touch', phase: event.type === 'pointercancel' ? 'cancel' : 'end', ...screenPoint(event) });
   };
   // A click would move the focus off the keys' field to the page, and a paste needs a field to go to.
   canvas.addEventListener('mousedown', (event) => event.preventDefault());
@@ -166,12 +146,10 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
   canvas.addEventListener('pointercancel', lift);
   canvas.addEventListener('wheel', (event) => {
     event.preventDefault(); // nor does the window zoom
-    if (!screen || !screen.showsApp) return;
-    const point = onScreen(event);
-    if (!inside(screen.safeArea, point.x, point.y)) return;
+    if (!screen) return;
     // Lines and pages are the device's; pixels are the window's, through its scale.
     const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? screen.safeArea.height : 1 / screen.scale;
-    send({ kind: 'wheel', ...at(event), deltaX: event.deltaX * unit, deltaY: event.deltaY * unit });
+    send({ kind: 'wheel', ...screenPoint(event), deltaX: event.deltaX * unit, deltaY: event.deltaY * unit });
   }, { passive: false });
   for (const type of ['contextmenu', 'dragstart', 'dragover', 'drop', 'auxclick'])
     addEventListener(type, (event) => event.preventDefault(), true);

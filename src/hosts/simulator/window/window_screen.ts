@@ -150,8 +150,6 @@ export class WindowScreen {
       width: layout.screen.width,
       height: layout.screen.height,
       safeArea: layout.safeArea,
-      navigationBar: layout.navigationBar,
-      keys: (layout.keyboard?.keys ?? []).map(({ rect, input }) => ({ ...rect, input })),
       showsApp,
       title: device.title ?? 'Tolvanex',
       scale,
