@@ -37,6 +37,10 @@ export const flagHelp: readonly (readonly [string, string])[] = [
       'asked and decided, documents and their HTTP statuses, failed loads,\n' +
       'console lines, back steps, the exit',
   ],
+  [
+    '--inspect',
+    "open the web view's page to Chromium's DevTools on a loopback port it prints,\nfor this user alone (chrome://inspect)",
+  ],
   ['--quit-after SECONDS', 'leave the app by itself SECONDS after the start'],
   [
     '--quit-when-idle SECONDS',
@@ -53,7 +57,7 @@ export const flagHelp: readonly (readonly [string, string])[] = [
 export const synopsis = `usage: tolvanex-sim [--demo] [--headless] [--window-scale X] [--profile DIR] [--device NAME]
                     [--map-host NAME=ADDRESS:PORT]... [--trust-cert FILE.pem] [--report FILE]
                     [--quit-after SECONDS] [--quit-when-idle SECONDS] [--strict]
-                    [--version] [--help]`;
+                    [--inspect] [--version] [--help]`;
 
 export interface SimulatorOptions {
   readonly help: boolean;
@@ -71,6 +75,8 @@ export interface SimulatorOptions {
   readonly quitAfterMs: number | undefined;
   /** The run leaves the app by itself once the page has been idle this long */
   readonly quitWhenIdleMs: number | undefined;
+  /** The web view's page is open to DevTools on a loopback port */
+  readonly inspect: boolean;
   /** A failed load or an HTTP error of a document makes the run fail */
   readonly strict: boolean;
 }
@@ -124,6 +130,7 @@ export function parseSimulatorArgs(
     hostMappings,
     trustCertPath: values['trust-cert'],
     reportPath: values.report,
+    inspect: values.inspect ?? false,
     quitAfterMs: seconds('--quit-after', values['quit-after']),
     quitWhenIdleMs: seconds('--quit-when-idle', values['quit-when-idle']),
     strict: values.strict ?? false,
@@ -194,6 +201,7 @@ const flags = {
   'map-host': { type: 'string', multiple: true },
   'trust-cert': { type: 'string' },
   report: { type: 'string' },
+  inspect: { type: 'boolean' },
   'quit-after': { type: 'string' },
   'quit-when-idle': { type: 'string' },
   strict: { type: 'boolean' },

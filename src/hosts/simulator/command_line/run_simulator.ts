@@ -75,6 +75,7 @@ export async function runSimulator(
     webViews.prepare();
     run.onCleanUp(() => webViews.close());
     run.say(`Chromium ${engine.pid} (${executablePath}), profile ${options.profileDir}`);
+    if (options.inspect) await openToDevTools(webViews, run);
     void engine.exited.then((exit) => {
       if (!exit.expected)
         run.end(
@@ -151,4 +152,18 @@ export async function runSimulator(
     await run.cleanUp();
     return exitStatus.failure;
   }
+}
+
+/** --inspect: the web view's page on a loopback port, for Chromium's DevTools (engine/target_inspector.ts). */
+async function openToDevTools(webViews: WebViewEngine, run: RunContext): Promise<void> {
+  const { TargetInspector } = await import('../engine/target_inspector.ts');
+  const inspector = await TargetInspector.start(webViews.chromium.connection, webViews.inspectedTargets, {
+    say: run.say,
+  });
+  run.onCleanUp(() => inspector.close());
+  const address = `127.0.0.1:${inspector.port}`;
+  run.say(
+    `--inspect: the web view's page is open to DevTools on ${address}, for this user alone: in Chromium's ` +
+      `chrome://inspect, Configure… and add ${address}; or see http://${address}/json/list`,
+  );
 }

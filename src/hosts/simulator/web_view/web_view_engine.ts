@@ -4,6 +4,7 @@ import { BrowserTargets } from '../engine/browser_targets.ts';
 import type { ChromiumLaunchOptions } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
+import type { InspectedTargets } from '../engine/target_inspector.ts';
 import { errorMessage } from '../error_message.ts';
 import { carryAgentOnLeavingRequests } from './leaving_page_requests.ts';
 import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './load_events.ts';
@@ -157,6 +158,17 @@ export class WebViewEngine {
     this.#pages.add(page);
     if (this.#network !== 'online') void page.setNetworkState(this.#network).catch(ignoreGone);
     return page;
+  }
+
+  /** The web view's page, as DevTools may inspect it (engine/target_inspector.ts). */
+  get inspectedTargets(): InspectedTargets {
+    return {
+      current: () => [...this.#pages][0]?.targetId,
+      attach: async (targetId) => {
+        if (this.#targets === undefined) throw new Error('the engine is not started');
+        return this.#targets.attachAgain(targetId);
+      },
+    };
   }
 
   /** The phone's network from now on, for every page; resolves once each of their sessions has it. */

@@ -51,6 +51,8 @@ interface WebViewPageEvents extends LoadListener {
 
 export class WebViewPage {
   readonly session: CdpSession;
+  /** The page's target, as the engine names it */
+  readonly targetId: string;
   readonly guard: NavigationGuard;
   /** Whether the engine has drawn the main frame's document yet, which a touch waits for */
   readonly drawn: DrawnDocument;
@@ -78,6 +80,7 @@ export class WebViewPage {
   private constructor(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents) {
     const { session } = target;
     this.session = session;
+    this.targetId = target.info.targetId;
     this.#events = events;
     // The main frame's id is its page target's id.
     const mainFrameId = target.info.targetId;
