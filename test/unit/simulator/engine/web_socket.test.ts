@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { WebSocketConnection } from '../../src/hosts/simulator/engine/web_socket.ts';
+import { WebSocketConnection } from '../../../../src/hosts/simulator/engine/web_socket.ts';
 
 /** A client's frame: masked, as a client's always are (unless told otherwise). */
 function clientFrame(opcode: number, payload: Buffer, { fin = true, masked = true } = {}): Buffer {

@@ -2,8 +2,8 @@
 // largest step that fits with the screen's edges on whole pixels.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device/device_profiles.ts';
-import { fittingScale } from '../../src/hosts/simulator/window/window_scale.ts';
+import { findDeviceProfile, screenLayout } from '../../../../src/hosts/simulator/device/device_profiles.ts';
+import { fittingScale } from '../../../../src/hosts/simulator/window/window_scale.ts';
 
 const layout = (name: string, orientation: 'portrait' | 'landscape' = 'portrait') =>
   screenLayout(findDeviceProfile(name), orientation);
