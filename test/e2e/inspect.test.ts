@@ -12,7 +12,7 @@ import { findWindowBrowser } from '../../src/hosts/simulator/window/window_brows
 import { type AppFixture, html, nextRequest, portalHost, startAppFixture } from '../support/app_fixture.ts';
 import { getInspector, HandshakeRefused, openDevTools } from '../support/devtools_client.ts';
 import { internetSockets, processGroupMembers } from '../support/processes.ts';
-import type { SimulatorRun } from '../support/simulator_process.ts';
+import { fullBrowserMissing, type SimulatorRun } from '../support/simulator_process.ts';
 
 /** The loopback sockets a process listens on, as the kernel writes them (address:port in hex) */
 const listening = (pids: readonly number[]) =>
@@ -25,16 +25,6 @@ const listening = (pids: readonly number[]) =>
 
 /** Chromium's sandbox cannot start as root. */
 const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-
-/** The DevTools frontend comes with Debian's full browser, which a headless machine may not have. */
-function fullBrowserMissing(): string | false {
-  try {
-    findWindowBrowser();
-    return false;
-  } catch {
-    return "needs Debian's chromium, which carries the DevTools frontend";
-  }
-}
 
 describe('--inspect', () => {
   let app: AppFixture;
