@@ -22,6 +22,9 @@ describe('device controls', () => {
     ['text-scale 4', { kind: 'text-scale', scale: 4 }],
     ['screenshot shot.png', { kind: 'screenshot', file: 'shot.png' }],
     ['screenshot /tmp/A B.PNG', { kind: 'screenshot', file: '/tmp/A B.PNG' }],
+    ['network offline', { kind: 'network', state: 'offline' }],
+    ['network  slow', { kind: 'network', state: 'slow' }],
+    ['network online', { kind: 'network', state: 'online' }],
   ];
   for (const [line, control] of accepted) {
     it(`reads ${JSON.stringify(line)}`, () => {
@@ -42,8 +45,11 @@ describe('device controls', () => {
     ['screenshot shot.jpg', /^screenshot takes a file name ending in \.png$/],
     [
       'Back',
-      /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, tap X Y, long-press X Y, swipe X1 Y1 X2 Y2 \[MS\], type TEXT, key NAME, quit, help$/,
+      /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, tap X Y, long-press X Y, swipe X1 Y1 X2 Y2 \[MS\], type TEXT, key NAME, network online\|offline\|slow, quit, help$/,
     ],
+    ['network', /^network takes one of online, offline, slow, e\.g\. network offline$/],
+    ['network Offline', /^network takes one of online, offline, slow/],
+    ['network 3g', /^network takes one of online, offline, slow/],
     ['reload', /^unknown control "reload"/],
     ['constructor', /^unknown control "constructor"/],
   ];

@@ -23,6 +23,7 @@ import { type LoadListener, LoadSources } from './load_sources.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
+import type { NetworkState } from './network_conditions.ts';
 import { type OtherAppLink, otherAppLink } from './other_app_links.ts';
 import { keepPageOnClose } from './page_close.ts';
 import { PageHistory } from './page_history.ts';
@@ -53,6 +54,8 @@ interface WebViewPageEvents extends LoadListener {
 
 export class WebViewPage {
   readonly session: CdpSession;
+  /** The page's target, as the engine names it */
+  readonly targetId: string;
   readonly guard: NavigationGuard;
   /** Whether the engine has drawn the main frame's document yet, which a touch waits for */
   readonly drawn: DrawnDocument;
@@ -80,6 +83,7 @@ export class WebViewPage {
   private constructor(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents) {
     const { session } = target;
     this.session = session;
+    this.targetId = target.info.targetId;
     this.#events = events;
     // The main frame's id is its page target's id.
     const mainFrameId = target.info.targetId;
@@ -257,6 +261,11 @@ export class WebViewPage {
 
   setScriptsDisabled(disabled: boolean): Promise<void> {
     return this.#sessions.setScriptsDisabled(disabled);
+  }
+
+  /** The phone's network, as every frame and worker of the page meets it from now on. */
+  setNetworkState(state: NetworkState): Promise<void> {
+    return this.#sessions.setNetworkState(state);
   }
 
   /** Where the page paints nothing, this colour shows; alpha 0 lets the page frame through. */
