@@ -10,13 +10,16 @@ describe('command line arguments', () => {
   test('defaults, every flag, and the forms a value can take', () => {
     assert.deepEqual(parseSimulatorArgs([], env), {
       help: false,
+      version: false,
       demo: false,
       headless: false,
+      windowScale: undefined,
       profileDir: '/data/tolvanex/simulator-profile',
       deviceName: 'phone',
       hostMappings: new Map(),
       trustCertPath: undefined,
       reportPath: undefined,
+      inspect: false,
       quitAfterMs: undefined,
       quitWhenIdleMs: undefined,
       strict: false,
@@ -31,6 +34,8 @@ describe('command line arguments', () => {
       [
         '--demo',
         '--headless',
+        '--window-scale',
+        '0.75',
         '--profile=/p',
         '--device',
         'tablet',
@@ -47,6 +52,7 @@ describe('command line arguments', () => {
         '--quit-after',
         '20',
         '--quit-when-idle=1.5',
+        '--inspect',
         '--strict',
         '-h',
       ],
@@ -54,8 +60,10 @@ describe('command line arguments', () => {
     );
     assert.deepEqual(all, {
       help: true,
+      version: false,
       demo: true,
       headless: true,
+      windowScale: 0.75,
       profileDir: '/p',
       deviceName: 'tablet',
       // a later mapping of a name replaces an earlier one; names are case-insensitive
@@ -65,6 +73,7 @@ describe('command line arguments', () => {
       ]),
       trustCertPath: 'c.pem',
       reportPath: 'r.jsonl',
+      inspect: true,
       quitAfterMs: 20_000,
       quitWhenIdleMs: 1500,
       strict: true,
@@ -110,6 +119,10 @@ describe('command line arguments', () => {
       [['--map-host', 'bad_name=127.0.0.1:1'], /--map-host takes NAME=ADDRESS:PORT/],
       [['--quit-after'], /^--quit-after needs a value: --quit-after SECONDS$/],
       [['--strict=yes'], /^--strict takes no value/],
+      ...['0.2', '4.5', 'big', ' '].map((value): [string[], RegExp] => [
+        ['--window-scale', value],
+        /^--window-scale takes a number from 0\.25 to 4, e\.g\. 0\.75: --window-scale /,
+      ]),
       ...['0', '-1', 'soon', '', '1e9', 'Infinity'].map((value): [string[], RegExp] => [
         [`--quit-when-idle=${value}`],
         /^--quit-when-idle takes a number of seconds above 0 and up to 86400: /,

@@ -22,6 +22,9 @@ describe('device controls', () => {
     ['text-scale 4', { kind: 'text-scale', scale: 4 }],
     ['screenshot shot.png', { kind: 'screenshot', file: 'shot.png' }],
     ['screenshot /tmp/A B.PNG', { kind: 'screenshot', file: '/tmp/A B.PNG' }],
+    ['network offline', { kind: 'network', state: 'offline' }],
+    ['network  slow', { kind: 'network', state: 'slow' }],
+    ['network online', { kind: 'network', state: 'online' }],
     ['dialog ok', { kind: 'dialog', accept: true }],
     ['dialog cancel', { kind: 'dialog', accept: false }],
     ['dialog ok  Ada  Lovelace ', { kind: 'dialog', accept: true, text: 'Ada  Lovelace' }],
@@ -52,8 +55,11 @@ describe('device controls', () => {
     ['dialog ok "unclosed', /^dialog ok: "unclosed is not a text in double quotes/],
     [
       'Back',
-      /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, tap X Y, long-press X Y, swipe X1 Y1 X2 Y2 \[MS\], type TEXT, key NAME, dialog ok \[TEXT\] \| cancel, quit, help$/,
+      /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, tap X Y, long-press X Y, swipe X1 Y1 X2 Y2 \[MS\], type TEXT, key NAME, network online\|offline\|slow, dialog ok \[TEXT\] \| cancel, quit, help$/,
     ],
+    ['network', /^network takes one of online, offline, slow, e\.g\. network offline$/],
+    ['network Offline', /^network takes one of online, offline, slow/],
+    ['network 3g', /^network takes one of online, offline, slow/],
     ['reload', /^unknown control "reload"/],
     ['constructor', /^unknown control "constructor"/],
   ];

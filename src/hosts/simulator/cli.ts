@@ -1,7 +1,9 @@
 // The simulator's command: parses the command line, runs the simulator, ends with its status.
-import { parseSimulatorArgs, UsageError, usage } from './command_line/cli_args.ts';
+import { parseSimulatorArgs, UsageError } from './command_line/cli_args.ts';
+import { helpText, usageHint } from './command_line/help_text.ts';
 import { exitStatus } from './command_line/run_ending.ts';
 import { runSimulator, type SimulatedApp } from './command_line/run_simulator.ts';
+import { simulatorVersion } from './command_line/version.ts';
 
 export async function simulatorCommand(argv: readonly string[], app: SimulatedApp): Promise<number> {
   let options: ReturnType<typeof parseSimulatorArgs>;
@@ -9,11 +11,15 @@ export async function simulatorCommand(argv: readonly string[], app: SimulatedAp
     options = parseSimulatorArgs(argv);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`tolvanex-sim: ${error.message}\n${usage}\n`);
+    process.stderr.write(`tolvanex-sim: ${error.message}\n${usageHint}\n`);
     return exitStatus.usage;
   }
   if (options.help) {
-    process.stdout.write(`${usage}\n`);
+    process.stdout.write(`${helpText(app.portalHostName)}\n`);
+    return 0;
+  }
+  if (options.version) {
+    process.stdout.write(`tolvanex-sim ${simulatorVersion()}\n`);
     return 0;
   }
   return runSimulator(options, app, { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr });

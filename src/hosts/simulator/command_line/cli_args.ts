@@ -4,22 +4,25 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDeviceName, findDeviceProfile, UnknownDeviceError } from '../device/device_profiles.ts';
-import { controlNames } from './device_actions.ts';
 import { exitStatus } from './run_ending.ts';
 
 export class UsageError extends Error {
   override name = 'UsageError';
 }
 
-/** The flags as the usage text lists them: each flag with its value, and what it does. */
-const flagHelp: readonly (readonly [string, string])[] = [
+/** The flags as the help lists them: each flag with its value, and what it does. */
+export const flagHelp: readonly (readonly [string, string])[] = [
   ['--demo', 'serve the bundled demo portal on loopback and show it as the portal'],
   ['--headless', 'no window, even where a display exists'],
+  [
+    '--window-scale X',
+    "the window's pixels to one of the device's, 0.25 to 4 (default: 1, or\nsmaller where the screen would not fit the desktop)",
+  ],
   [
     '--profile DIR',
     "the web view's data directory (default: the user's data directory,\none for the demo and one for every other run)",
   ],
-  ['--device NAME', `the phone to play (default: ${defaultDeviceName})`],
+  ['--device NAME', `the phone to play (default: ${defaultDeviceName}; the devices are below)`],
   [
     '--map-host NAME=ADDRESS:PORT',
     'the web view resolves NAME (a host name, or * for every host)\nto ADDRESS:PORT',
@@ -34,6 +37,10 @@ const flagHelp: readonly (readonly [string, string])[] = [
       'asked and decided, documents and their HTTP statuses, failed loads,\n' +
       'console lines, back steps, dialogs, the exit',
   ],
+  [
+    '--inspect',
+    "open the web view's page to Chromium's DevTools on a loopback port it prints,\nfor this user alone (chrome://inspect)",
+  ],
   ['--quit-after SECONDS', 'leave the app by itself SECONDS after the start'],
   [
     '--quit-when-idle SECONDS',
@@ -43,48 +50,22 @@ const flagHelp: readonly (readonly [string, string])[] = [
     '--strict',
     `end with status ${exitStatus.portalErrors} when a load failed or a document answered\nan HTTP error (400 or more)`,
   ],
+  ['--version', "print the simulator's version"],
+  ['--help, -h', 'print this help'],
 ];
 
-/** Every description starts in the same column; a description's further lines start there too. */
-function flagTable(): string {
-  const width = Math.max(...flagHelp.map(([flag]) => flag.length)) + 2;
-  return flagHelp
-    .map(([flag, what]) =>
-      what
-        .split('\n')
-        .map((line, index) => `  ${(index === 0 ? flag : '').padEnd(width)}${line}`)
-        .join('\n'),
-    )
-    .join('\n');
-}
-
-/** The controls in a sentence, broken between two controls into lines a terminal shows whole */
-function controlsSentence(width = 99): string {
-  const lines = ['Controls on stdin, one per line:'];
-  controlNames.forEach((name, i) => {
-    const item = `${name}${i === controlNames.length - 1 ? '.' : ','}`;
-    const last = lines.at(-1) ?? '';
-    if (last.length + 1 + item.length <= width) lines[lines.length - 1] = `${last} ${item}`;
-    else lines.push(item);
-  });
-  return lines.join('\n');
-}
-
-export const usage = `usage: tolvanex-sim [--demo] [--headless] [--profile DIR] [--device NAME]
+export const synopsis = `usage: tolvanex-sim [--demo] [--headless] [--window-scale X] [--profile DIR] [--device NAME]
                     [--map-host NAME=ADDRESS:PORT]... [--trust-cert FILE.pem] [--report FILE]
                     [--quit-after SECONDS] [--quit-when-idle SECONDS] [--strict]
-
-Runs the Tolvanex app in the device simulator, with Chromium as the phone's system web view.
-
-${flagTable()}
-
-${controlsSentence()}
-The app's console lines go to stdout; the simulator's own messages go to stderr.`;
+                    [--inspect] [--version] [--help]`;
 
 export interface SimulatorOptions {
   readonly help: boolean;
+  readonly version: boolean;
   readonly demo: boolean;
   readonly headless: boolean;
+  /** The device window's pixels to one of the device's CSS pixels, when chosen */
+  readonly windowScale: number | undefined;
   readonly profileDir: string;
   readonly deviceName: string;
   readonly hostMappings: ReadonlyMap<string, string>;
@@ -94,6 +75,8 @@ export interface SimulatorOptions {
   readonly quitAfterMs: number | undefined;
   /** The run leaves the app by itself once the page has been idle this long */
   readonly quitWhenIdleMs: number | undefined;
+  /** The web view's page is open to DevTools on a loopback port */
+  readonly inspect: boolean;
   /** A failed load or an HTTP error of a document makes the run fail */
   readonly strict: boolean;
 }
@@ -138,13 +121,16 @@ export function parseSimulatorArgs(
   const demo = values.demo ?? false;
   return {
     help: values.help ?? false,
+    version: values.version ?? false,
     demo,
     headless: values.headless ?? false,
+    windowScale: windowScale(values['window-scale']),
     profileDir: values.profile ?? defaultProfileDir(demo, env),
     deviceName,
     hostMappings,
     trustCertPath: values['trust-cert'],
     reportPath: values.report,
+    inspect: values.inspect ?? false,
     quitAfterMs: seconds('--quit-after', values['quit-after']),
     quitWhenIdleMs: seconds('--quit-when-idle', values['quit-when-idle']),
     strict: values.strict ?? false,
@@ -164,6 +150,15 @@ function seconds(flag: string, value: string | undefined): number | undefined {
     );
   }
   return Math.round(number * 1000);
+}
+
+/** The window's scale: a number from a quarter (a tablet on a small screen) to 4 (a phone on a large one). */
+function windowScale(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const scale = Number(value);
+  if (value.trim() === '' || !Number.isFinite(scale) || scale < 0.25 || scale > 4)
+    throw new UsageError(`--window-scale takes a number from 0.25 to 4, e.g. 0.75: --window-scale ${value}`);
+  return scale;
 }
 
 /**
@@ -200,19 +195,23 @@ function checkMappingTarget(target: string, mapping: string): void {
 const flags = {
   demo: { type: 'boolean' },
   headless: { type: 'boolean' },
+  'window-scale': { type: 'string' },
   profile: { type: 'string' },
   device: { type: 'string' },
   'map-host': { type: 'string', multiple: true },
   'trust-cert': { type: 'string' },
   report: { type: 'string' },
+  inspect: { type: 'boolean' },
   'quit-after': { type: 'string' },
   'quit-when-idle': { type: 'string' },
   strict: { type: 'boolean' },
+  version: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
 /** What each flag's value is called in the usage text. */
 const valueNames: Readonly<Record<string, string>> = {
+  'window-scale': 'X',
   profile: 'DIR',
   device: 'NAME',
   'map-host': 'NAME=ADDRESS:PORT',

@@ -7,6 +7,7 @@ import { findNamedKey, keyNames, keyPress, typedCharacters, typedTextInput } fro
 import { defaultSwipeMs, longPress, swipe, tap } from '../device/touch_gestures.ts';
 import type { ScreenPoint, TouchTarget } from '../device/touch_targets.ts';
 import { errorMessage } from '../error_message.ts';
+import { type NetworkState, networkStates } from '../web_view/network_conditions.ts';
 import type { WindowBackSource } from '../window/device_window_input.ts';
 import type { WindowKey, WindowKeyBinding } from '../window/device_window_page.ts';
 import type { BackSource } from './event_report.ts';
@@ -29,6 +30,7 @@ export type Control =
     }
   | { readonly kind: 'type'; readonly text: string }
   | { readonly kind: 'key'; readonly key: string }
+  | { readonly kind: 'network'; readonly state: NetworkState }
   /** text: what a prompt's OK puts in its field in place of what it holds */
   | { readonly kind: 'dialog'; readonly accept: boolean; readonly text?: string }
   | { readonly kind: 'quit' }
@@ -41,6 +43,8 @@ interface ControlTargets {
   readonly device: Device;
   /** The system back action, told of in the report with what the person used for it */
   readonly pressBack: (source: BackSource) => Promise<void>;
+  /** Puts the phone's network in this state; resolves once every session of the web view has it */
+  readonly setNetworkState: (state: NetworkState) => Promise<void>;
   readonly run: Pick<RunContext, 'say' | 'end'>;
 }
 
@@ -252,6 +256,20 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
       run.say(`pressed ${key}`);
     },
   },
+  network: {
+    argument: networkStates.join('|'),
+    read: (argument) => {
+      const state = networkStates.find((name) => name === argument);
+      if (state === undefined)
+        throw new ControlError(`network takes one of ${networkStates.join(', ')}, e.g. network offline`);
+      return { kind: 'network', state };
+    },
+    help: "the phone's network: offline (airplane mode), slow (a phone's 3G), online",
+    apply: async ({ state }, { setNetworkState, run }) => {
+      await setNetworkState(state);
+      run.say(`the network is ${state === 'slow' ? 'slow (3G)' : state}`);
+    },
+  },
   dialog: {
     argument: 'ok [TEXT] | cancel',
     read: readDialogAnswer,
@@ -276,7 +294,7 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
 const actionList = Object.entries(deviceActions) as [ControlKind, DeviceAction<ControlKind>][];
 
 /** Each control as it is typed, and what it does: the help a person at a terminal is given. */
-const controlHelp: readonly (readonly [string, string])[] = actionList.map(([name, action]) => [
+export const controlHelp: readonly (readonly [string, string])[] = actionList.map(([name, action]) => [
   action.argument === undefined ? name : `${name} ${action.argument}`,
   action.help,
 ]);

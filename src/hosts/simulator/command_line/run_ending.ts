@@ -13,6 +13,18 @@ export const exitStatus = {
   terminated: 143,
 } as const;
 
+/** What each status means, as the help lists them: one line each, every status of the table above. */
+export const exitStatusHelp: { readonly [K in keyof typeof exitStatus]: string } = {
+  appLeft: 'the app was left: back from the first page, quit, --quit-after, --quit-when-idle',
+  failure:
+    'a failure: no Chromium, a display that cannot be opened, an unreadable certificate,\n' +
+    'a profile in use, the engine or the web view ending',
+  usage: 'bad usage: an unknown flag or a wrong value',
+  portalErrors: '--strict: a load failed or a document answered an HTTP error (400 or more)',
+  interrupted: 'interrupted (Ctrl-C)',
+  terminated: 'terminated (SIGTERM)',
+};
+
 export type CleanUp = () => Promise<void> | void;
 
 export class RunEnding {

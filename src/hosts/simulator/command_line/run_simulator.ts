@@ -57,14 +57,17 @@ export async function runSimulator(
     const windowBrowser = options.headless || !display ? undefined : findWindowBrowser();
     const lock = await lockProfile(options.profileDir);
     run.onCleanUp(() => lock.release());
-    const { hostMappings, trustedSpkiHashes } = await portalRoutes(options, app.portalHostName, run);
+    const { hostMappings, trustedSpkiHashes, trusted } = await portalRoutes(options, app.portalHostName, run);
 
     const backs = new BackOutcomes(run);
     const advice = new FailureAdvice({
       portalHostName: app.portalHostName,
-      mappedNames: [...hostMappings.keys()],
+      hostMappings,
+      trusted,
       say: run.say,
     });
+    // Asked of the servers while the engine starts; nothing waits for their answers.
+    void advice.checkTrustedCertificate();
     const webViews = await WebViewEngine.start(
       { executablePath, profileDir: options.profileDir, hostMappings, trustedSpkiHashes },
       webViewEventOutput(run, { advice, onHistoryStep: (url) => backs.onHistoryStep(url) }),
@@ -73,6 +76,7 @@ export async function runSimulator(
     webViews.prepare();
     run.onCleanUp(() => webViews.close());
     run.say(`Chromium ${engine.pid} (${executablePath}), profile ${options.profileDir}`);
+    if (options.inspect) await openToDevTools(webViews, run);
     void engine.exited.then((exit) => {
       if (!exit.expected)
         run.end(
@@ -108,14 +112,18 @@ export async function runSimulator(
       asDisplayedWebView,
     );
     const pressBack = (source: BackSource): Promise<void> => backs.press(source, () => device.back());
-    const applyControl = controlApplier({ device, pressBack, run });
+    const applyControl = controlApplier({
+      device,
+      pressBack,
+      setNetworkState: (state) => webViews.setNetworkState(state),
+      run,
+    });
     // A person's actions in the window keep their own order beside the script's.
     const windowControls = new ControlSequence(run);
     if (windowBrowser !== undefined && display)
       deviceWindow = openDeviceWindow(
         device,
-        windowBrowser,
-        display,
+        { browserPath: windowBrowser, display, scale: options.windowScale },
         (control) => windowControls.add(() => applyControl(control)),
         run,
       );
@@ -150,4 +158,18 @@ export async function runSimulator(
     await run.cleanUp();
     return exitStatus.failure;
   }
+}
+
+/** --inspect: the web view's page on a loopback port, for Chromium's DevTools (engine/target_inspector.ts). */
+async function openToDevTools(webViews: WebViewEngine, run: RunContext): Promise<void> {
+  const { TargetInspector } = await import('../engine/target_inspector.ts');
+  const inspector = await TargetInspector.start(webViews.chromium.connection, webViews.inspectedTargets, {
+    say: run.say,
+  });
+  run.onCleanUp(() => inspector.close());
+  const address = `127.0.0.1:${inspector.port}`;
+  run.say(
+    `--inspect: the web view's page is open to DevTools on ${address}, for this user alone: in Chromium's ` +
+      `chrome://inspect, Configure… and add ${address}; or see http://${address}/json/list`,
+  );
 }

@@ -21,8 +21,8 @@ export class BrowserTargets {
   readonly #handlers: BrowserTargetHandlers;
   readonly #attached = new Map<string, AttachedTarget>();
   readonly #waiting = new Map<string, (target: AttachedTarget) => void>();
-  /** Pages a second session is being attached to: the engine tells of it as of a new target */
-  readonly #attachingAgain = new Set<string>();
+  /** Pages being attached again, for a session of another client's (an inspector): how many times each */
+  readonly #attachingAgain = new Map<string, number>();
   #creating = 0;
 
   private constructor(connection: CdpConnection, handlers: BrowserTargetHandlers) {
@@ -66,22 +66,27 @@ export class BrowserTargets {
   }
 
   /**
-   * Another session on a page that is attached already, for what must not meet the page's own
-   * session's commands (a screencast of its own). It goes when the page goes.
+   * A session of its own on a page already attached, for a client that speaks the protocol itself
+   * (target_inspector.ts): its id. The page is not taken for a new window the engine opened.
    */
-  async attachAgain(targetId: string): Promise<CdpSession> {
-    this.#attachingAgain.add(targetId);
+  async attachAgain(targetId: string): Promise<string> {
+    this.#attachingAgain.set(targetId, (this.#attachingAgain.get(targetId) ?? 0) + 1);
     try {
       const { sessionId } = await this.#connection.browser.send('Target.attachToTarget', {
         targetId,
         flatten: true,
       });
-      const session = this.#connection.session(sessionId);
-      if (session === undefined) throw new Error(`the engine attached no session to ${targetId}`);
-      return session;
-    } finally {
-      this.#attachingAgain.delete(targetId);
+      return sessionId;
+    } catch (error) {
+      this.#doneAttachingAgain(targetId);
+      throw error;
     }
+  }
+
+  #doneAttachingAgain(targetId: string): void {
+    const count = (this.#attachingAgain.get(targetId) ?? 1) - 1;
+    if (count > 0) this.#attachingAgain.set(targetId, count);
+    else this.#attachingAgain.delete(targetId);
   }
 
   #onAttached(event: Protocol.Target.AttachedToTargetEvent): void {
@@ -89,6 +94,10 @@ export class BrowserTargets {
     if (session === undefined) return;
     const target: AttachedTarget = { session, info: event.targetInfo };
     const { targetId, type, openerId } = event.targetInfo;
+    if (type === 'page' && this.#attachingAgain.has(targetId)) {
+      this.#doneAttachingAgain(targetId);
+      return;
+    }
     if (type === 'page') {
       if (this.#attachingAgain.has(targetId)) return; // a second session of a page already kept
       const waiter = this.#waiting.get(targetId);

@@ -30,6 +30,7 @@ import { type LoadListener, LoadSources } from './load_sources.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
+import type { NetworkState } from './network_conditions.ts';
 import { type OtherAppLink, otherAppLink } from './other_app_links.ts';
 import { keepPageOnClose } from './page_close.ts';
 import { type ClosedDialog, PageDialogs } from './page_dialogs.ts';
@@ -69,6 +70,8 @@ type AttachAgain = () => Promise<CdpSession>;
 
 export class WebViewPage {
   readonly session: CdpSession;
+  /** The page's target, as the engine names it */
+  readonly targetId: string;
   readonly guard: NavigationGuard;
   /** Whether the engine has drawn the main frame's document yet, which a touch waits for */
   readonly drawn: DrawnDocument;
@@ -109,6 +112,7 @@ export class WebViewPage {
   ) {
     const { session } = target;
     this.session = session;
+    this.targetId = target.info.targetId;
     this.#events = events;
     this.#attachAgain = attachAgain;
     this.#dialogs = new PageDialogs(session, events);
@@ -185,6 +189,13 @@ export class WebViewPage {
     for (const listener of this.#editingListeners) listener(event);
   }
 
+  /** The main frame took a new document: every document of the page it showed is gone, editing or not. */
+  #onMainDocument(): void {
+    if (this.#editing.size === 0) return;
+    this.#editing.clear();
+    this.#tellEditing('not-editing');
+  }
+
   /** One document's news: the page is editing while any of its documents is. */
   #onEditing(document: string, event: EditingEvent): void {
     const was = this.#editing.size > 0;
@@ -214,6 +225,12 @@ export class WebViewPage {
       onPageStarted: (url) => delegate.tell('onPageStarted', url),
       onProgress: (progress) => delegate.tell('onProgress', progress),
       onPageFinished: (url) => page.#onPageFinished(url),
+    });
+    // A document the main frame leaves does not get its leaving told (its pagehide comes once the
+    // next one has committed, and is not heard): the page's focus is forgotten with the commit
+    // (measured: the keyboard stayed up on the next page, and a tap on a field later brought none).
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) page.#onMainDocument();
     });
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
@@ -280,6 +297,11 @@ export class WebViewPage {
 
   setScriptsDisabled(disabled: boolean): Promise<void> {
     return this.#sessions.setScriptsDisabled(disabled);
+  }
+
+  /** The phone's network, as every frame and worker of the page meets it from now on. */
+  setNetworkState(state: NetworkState): Promise<void> {
+    return this.#sessions.setNetworkState(state);
   }
 
   /** Where the page paints nothing, this colour shows; alpha 0 lets the page frame through. */

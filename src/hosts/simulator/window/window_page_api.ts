@@ -16,6 +16,8 @@ export interface ScreenState {
   readonly safeArea: Protocol.DOM.Rect;
   readonly showsApp: boolean;
   readonly title: string;
+  /** The window's CSS pixels to one of the device's: every length above is the device's */
+  readonly scale: number;
   /** The compositor's screen without the web view, as base64 PNG */
   readonly chrome: string;
   /** A JavaScript dialog over the app, laid over the web view in the safe area: base64 PNG, or null */

@@ -22,7 +22,11 @@ function output(mappedNames: string[] = []) {
   const events = webViewEventOutput(
     { say, record: (event) => reported.push(event), end: (status, message) => ends.push([status, message]) },
     {
-      advice: new FailureAdvice({ portalHostName: portalHost, mappedNames, say }),
+      advice: new FailureAdvice({
+        portalHostName: portalHost,
+        hostMappings: new Map(mappedNames.map((name) => [name, '127.0.0.1:8443'])),
+        say,
+      }),
       onHistoryStep: (url) => steps.push(url),
     },
   );
