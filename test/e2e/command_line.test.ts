@@ -225,7 +225,7 @@ describe('command line', () => {
       }
     };
     await shown(
-      /type a control and press Enter: back, rotate, text-scale X, screenshot FILE\.png, quit, help/,
+      /type a control and press Enter: back, rotate, text-scale X, screenshot FILE\.png, open URL, wait-idle SECONDS, quit, help/,
     );
     terminal.stdin.write('help\n');
     await shown(/help +lists the controls/);

@@ -17,6 +17,8 @@ describe('command line arguments', () => {
       hostMappings: new Map(),
       trustCertPath: undefined,
       reportPath: undefined,
+      junitPath: undefined,
+      controlsPath: undefined,
       quitAfterMs: undefined,
       quitWhenIdleMs: undefined,
       strict: false,
@@ -44,6 +46,9 @@ describe('command line arguments', () => {
         'c.pem',
         '--report',
         'r.jsonl',
+        '--junit',
+        'j.xml',
+        '--controls=steps.txt',
         '--quit-after',
         '20',
         '--quit-when-idle=1.5',
@@ -65,10 +70,13 @@ describe('command line arguments', () => {
       ]),
       trustCertPath: 'c.pem',
       reportPath: 'r.jsonl',
+      junitPath: 'j.xml',
+      controlsPath: 'steps.txt',
       quitAfterMs: 20_000,
       quitWhenIdleMs: 1500,
-      strict: true,
+      strict: 'documents',
     });
+    assert.equal(parseSimulatorArgs(['--strict=subresources'], env).strict, 'subresources');
   });
 
   test('addresses a host mapping accepts', () => {
@@ -109,7 +117,10 @@ describe('command line arguments', () => {
       [['--map-host', 'a=b=c:1'], /--map-host takes NAME=ADDRESS:PORT/],
       [['--map-host', 'bad_name=127.0.0.1:1'], /--map-host takes NAME=ADDRESS:PORT/],
       [['--quit-after'], /^--quit-after needs a value: --quit-after SECONDS$/],
-      [['--strict=yes'], /^--strict takes no value/],
+      [['--strict=yes'], /^--strict takes no value, or =subresources: --strict=yes$/],
+      [['--strict', 'subresources'], /^unexpected argument subresources/],
+      [['--junit='], /^--junit needs a file$/],
+      [['--controls'], /^--controls needs a value: --controls FILE$/],
       ...['0', '-1', 'soon', '', '1e9', 'Infinity'].map((value): [string[], RegExp] => [
         [`--quit-when-idle=${value}`],
         /^--quit-when-idle takes a number of seconds above 0 and up to 86400: /,

@@ -16,6 +16,9 @@ export type Control =
   | { readonly kind: 'rotate' }
   | { readonly kind: 'text-scale'; readonly scale: number }
   | { readonly kind: 'screenshot'; readonly file: string }
+  /** url: as written, an http(s) address or a path taken against the portal's home */
+  | { readonly kind: 'open'; readonly url: string }
+  | { readonly kind: 'wait-idle'; readonly ms: number }
   | { readonly kind: 'quit' }
   | { readonly kind: 'help' };
 
@@ -26,7 +29,9 @@ interface ControlTargets {
   readonly device: Device;
   /** The system back action, told of in the report with what the person used for it */
   readonly pressBack: (source: BackSource) => Promise<void>;
-  readonly run: Pick<RunContext, 'say' | 'end'>;
+  /** The portal's home address, which a path to open is taken against */
+  readonly home: string;
+  readonly run: Pick<RunContext, 'say' | 'end' | 'activity'>;
 }
 
 interface DeviceAction<K extends ControlKind> {
@@ -119,6 +124,39 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
       run.say(`screenshot written to ${file}`);
     },
   },
+  open: {
+    argument: 'URL',
+    read: (argument) => {
+      if (argument === '' || !/^https?:$/.test(protocolOf(argument)))
+        throw new ControlError('open takes an http(s) address or a path, e.g. open /status');
+      return { kind: 'open', url: argument };
+    },
+    help: "follows a link to URL (a path is on the portal's host), as the app's policy lets it",
+    apply: async ({ url }, { device, home, run }) => {
+      const address = new URL(url, home).href;
+      // A link is followed from a page: the app's first page first.
+      await run.activity.loaded();
+      const webView = device.displayedWebView();
+      if (webView === null) throw new ControlError('the app shows no web view');
+      if (await webView.followLink(address)) run.say(`opened ${address}`);
+    },
+  },
+  'wait-idle': {
+    argument: 'SECONDS',
+    read: (argument) => {
+      const seconds = Number(argument);
+      if (argument === '' || !Number.isFinite(seconds) || seconds <= 0 || seconds > 86_400)
+        throw new ControlError(
+          'wait-idle takes a number of seconds above 0 and up to 86400, e.g. wait-idle 2',
+        );
+      return { kind: 'wait-idle', ms: Math.round(seconds * 1000) };
+    },
+    help: 'waits until the page has loaded and nothing has happened for SECONDS',
+    apply: async ({ ms }, { run }) => {
+      await run.activity.idleFor(ms);
+      run.say(`wait-idle ${ms / 1000}: the page was idle`);
+    },
+  },
   quit: {
     read: alone('quit'),
     help: 'leaves the app',
@@ -156,9 +194,12 @@ export const windowKeysHelp: string = actionList
   })
   .join('; ');
 
-/** The control a line asks for; null for a blank line; a ControlError for anything else. */
+/**
+ * The control a line asks for; null for a blank line or a comment; a ControlError for anything
+ * else. A # at the start or after a space starts a comment (one in an address is its fragment).
+ */
 export function parseControl(line: string): Control | null {
-  const text = line.trim();
+  const text = line.replace(/(^|\s)#.*$/, '').trim();
   if (text === '') return null;
   const [word = ''] = text.split(/\s+/);
   const action = Object.hasOwn(deviceActions, word) ? deviceActions[word as ControlKind] : undefined;
@@ -190,4 +231,13 @@ export function controlApplier(targets: ControlTargets) {
 function windowScreenshotFile(): string {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   return `tolvanex-screenshot-${stamp}.png`;
+}
+
+/** The scheme an address or path to open has, as a link in a page of the portal's would ('' when it has none that parses). */
+function protocolOf(address: string): string {
+  try {
+    return new URL(address, 'https://portal.invalid/').protocol;
+  } catch {
+    return ''; // not an address at all
+  }
 }

@@ -9,6 +9,8 @@ export const exitStatus = {
   usage: 2,
   /** A --strict run whose portal failed a load or answered a document with an HTTP error */
   portalErrors: 3,
+  /** A --strict run with nothing of the above whose first page, or last page let through, never finished */
+  pageUnfinished: 4,
   interrupted: 130,
   terminated: 143,
 } as const;

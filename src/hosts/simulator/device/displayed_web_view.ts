@@ -81,6 +81,12 @@ export interface DisplayedWebView {
    * `show` is done, and only the newest of those that came meanwhile.
    */
   streamFrames(show: (frame: WebViewFrame) => Promise<unknown>): WebViewFrameStream;
+  /**
+   * Navigates the page to the address as a followed link would, the app's delegate deciding. True
+   * once its document is shown (the engine's error page, when it failed); false when it was refused
+   * or shows nothing of its own (a download, an empty answer).
+   */
+  followLink(url: string): Promise<boolean>;
   /** A person's input, applied in the order given; none reaches a web view whose page is not open yet. */
   input(input: WebViewInput): void;
 }
