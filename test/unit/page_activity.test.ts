@@ -107,6 +107,20 @@ describe('page activity', () => {
         },
       ],
       ['a refusal leaves the page as it was', [finished, navigation(true, 'prevent')], undefined],
+      [
+        'another app took the page let through',
+        [finished, navigation(true, 'navigate'), { event: 'external-app', url: 'tel:123', mainFrame: true }],
+        undefined,
+      ],
+      [
+        "another app's fallback loads in the web view",
+        [
+          finished,
+          navigation(true, 'navigate'),
+          { event: 'external-app', url: 'intent://x', mainFrame: true, fallbackUrl: 'https://portal.test/f' },
+        ],
+        { url: 'https://portal.test/next', first: false },
+      ],
       ['a frame loading is no page', [finished, navigation(false, 'navigate')], undefined],
     ];
     for (const [name, events, unfinished] of cases) {

@@ -66,6 +66,10 @@ function MountedDisplay({
         originWhitelist={everyOrigin}
         setSupportMultipleWindows={false}
         allowsBackForwardNavigationGestures
+        // iOS: a page's camera and microphone (getUserMedia) are refused, as on Android, where the
+        // app holds neither permission. The usage strings that a file field's camera needs would
+        // otherwise let WebKit put the page's request to the person.
+        mediaCapturePermissionGrantType="deny"
         onShouldStartLoadWithRequest={decide}
         onLoadStart={(event: WebViewNavigationEvent) =>
           appDelegate.tell('onPageStarted', event.nativeEvent.url)

@@ -13,6 +13,13 @@ import { trace } from '../trace.ts';
 /** What the person used for a back action: a control on stdin, or in the window a key, the mouse's back button, the navigation bar */
 export type BackSource = 'control' | 'key' | 'mouse' | 'navigation-bar';
 
+export interface ReportedIntent {
+  readonly action: string;
+  readonly data?: string;
+  readonly scheme?: string;
+  readonly package?: string;
+}
+
 export type ReportedEvent =
   | {
       readonly event: 'navigation';
@@ -43,6 +50,16 @@ export type ReportedEvent =
       readonly status?: number;
     }
   | { readonly event: 'console'; readonly text: string }
+  /** A URL the app let go that the web view hands to the system, for another app to open */
+  | {
+      readonly event: 'external-app';
+      readonly url: string;
+      readonly mainFrame: boolean;
+      /** An intent: URL's fields, as Android reads them */
+      readonly intent?: ReportedIntent;
+      /** The intent's fallback, which the web view loads: the simulator has no app to take it */
+      readonly fallbackUrl?: string;
+    }
   /** A back action, and the URL it stepped back to when the page history had an entry to go back to */
   | { readonly event: 'back'; readonly source?: BackSource; readonly url?: string }
   | { readonly event: 'exit'; readonly status: number; readonly reason: string };

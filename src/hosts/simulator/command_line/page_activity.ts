@@ -2,8 +2,9 @@
 // loading, and when it is idle. The quit timers, the wait-idle and open controls and a --strict
 // run's verdict all read it from here.
 //
-// The page has loaded once its first page finished or failed; its main frame is loading from a
-// navigation of it the app let through until that page finished or failed. The page is idle once
+// The page has loaded once its first page finished or failed, or was left for another app; its main
+// frame is loading from a navigation of it the app let through until that page finished or failed,
+// or another app took it. The page is idle once
 // it has loaded, its main frame is loading nothing, and the run has reported no event for a while.
 // A page whose main frame never finishes (a request its server never answers) is never idle.
 import type { ReportedEvent } from './event_report.ts';
@@ -47,7 +48,10 @@ export class PageActivity {
       this.#firstDocumentSeen = true;
       this.#firstPage = event.url;
     }
-    if (event.event === 'page-finished' || (event.event === 'load-failed' && event.mainFrame)) {
+    // A main frame's navigation that another app takes loads nothing in the web view, and the
+    // engine stops loading the page it leaves, which then neither finishes nor fails.
+    const leftForApp = event.event === 'external-app' && event.mainFrame && event.fallbackUrl === undefined;
+    if (event.event === 'page-finished' || (event.event === 'load-failed' && event.mainFrame) || leftForApp) {
       this.#loading = undefined;
       this.#loaded = true;
       for (const loaded of this.#loadWaits.splice(0)) loaded();

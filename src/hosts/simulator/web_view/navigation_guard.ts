@@ -8,11 +8,13 @@
 // Each document is paused again at its response, or its failure, which the failed-load sources
 // take (load_sources.ts): the pause is the engine's cheapest exact report of documents.
 import type { Protocol } from 'devtools-protocol';
+import { opensInOtherApp } from '../../../platform/other_apps.ts';
 import type { NavigationDecision, NavigationRequest } from '../../../platform/web_view.ts';
 import { heldPageAddress } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { trace } from '../trace.ts';
 import type { LoadSources } from './load_sources.ts';
+import { otherAppRedirect } from './other_app_links.ts';
 import { headersReplacing } from './request_headers.ts';
 
 /** Overrides for one navigation the web view starts itself (a new window shown in the web view). */
@@ -40,8 +42,12 @@ function navigationUrl(request: Protocol.Network.Request): string {
   return request.url + (request.urlFragment ?? '');
 }
 
+/** The app let a navigation to another app's URL go: the web view hands it to the system. */
+export type OtherAppListener = (url: string, isMainFrame: boolean) => void;
+
 export class NavigationGuard {
   readonly #decide: (request: NavigationRequest) => NavigationDecision;
+  readonly #onOtherApp: OtherAppListener;
   readonly #mainFrameId: string;
   readonly #responses: Pick<LoadSources, 'onDocumentResponse'>;
   /** Paused requests of the web view's own loads, until their response or failure */
@@ -59,8 +65,10 @@ export class NavigationGuard {
     decide: (request: NavigationRequest) => NavigationDecision,
     mainFrameId: string,
     responses: Pick<LoadSources, 'onDocumentResponse'>,
+    onOtherApp: OtherAppListener,
   ) {
     this.#decide = decide;
+    this.#onOtherApp = onOtherApp;
     this.#mainFrameId = mainFrameId;
     this.#responses = responses;
   }
@@ -81,6 +89,9 @@ export class NavigationGuard {
     session.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
       if (navigationType === 'historyDifferentDocument') this.#historySteps.set(frameId, url);
       else this.#historySteps.delete(frameId);
+      // The engine makes no request for another app's URL, and drops the navigation: the page stays.
+      if (navigationType === 'differentDocument' && opensInOtherApp(url))
+        this.askForOtherApp(url, frameId === this.#mainFrameId);
     });
     session.on('Fetch.requestPaused', (event) => this.#onPaused(session, event));
     await session.send('Fetch.enable', documentRequestsAndResponses);
@@ -91,12 +102,23 @@ export class NavigationGuard {
     return this.#decide({ url, isMainFrame });
   }
 
+  /**
+   * A navigation to another app's URL, which the engine drops whatever the answer: the app is asked,
+   * and the system opens the URL when the app lets it go.
+   */
+  askForOtherApp(url: string, isMainFrame: boolean): void {
+    if (this.decide(url, isMainFrame) === 'navigate') this.#onOtherApp(url, isMainFrame);
+  }
+
   #onPaused(session: CdpSession, event: Protocol.Fetch.RequestPausedEvent): void {
     const { requestId, request } = event;
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
       const own = this.#ownRequests.delete(requestId);
       this.#responses.onDocumentResponse(event, own);
       void session.sendMayFail('Fetch.continueRequest', { requestId });
+      // A redirect to another app's URL is one more step of the navigation, asked about as any other.
+      const otherApp = otherAppRedirect(event);
+      if (otherApp !== undefined) this.askForOtherApp(otherApp, event.frameId === this.#mainFrameId);
       return;
     }
     const url = navigationUrl(request);

@@ -47,18 +47,23 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     page: WebViewPage | ((webView: SimulatorWebView) => Promise<WebViewPage>),
   ) {
     this.#closing = closing;
-    if (typeof page !== 'function') {
+    if (typeof page !== 'function' && page.isSetUp) {
       this.#opened = page;
       this.page = Promise.resolve(page);
       return;
     }
-    // Opening the page is the first command: every later one waits for it, in order.
-    this.page = this.#queue.run(async () => {
-      const opened = await page(this);
-      if (this.#metrics) this.#metricsTaken = opened.setMetrics(this.#metrics).catch(ignoreGone);
-      this.#opened = opened;
-      return opened;
-    });
+    const open = typeof page === 'function' ? page : async () => page;
+    // Opening the page is the first command: every later one waits for it, in order, and for the
+    // engine to have taken the page's set-up (web_view_page.ts).
+    this.page = this.#queue.run(() =>
+      this.#unlessClosed(async () => {
+        const opened = await open(this);
+        await opened.setUp;
+        if (this.#metrics) this.#metricsTaken = opened.setMetrics(this.#metrics).catch(ignoreGone);
+        this.#opened = opened;
+        return opened;
+      }),
+    );
   }
 
   /** Uses the page at once when it is open, else once it is. */

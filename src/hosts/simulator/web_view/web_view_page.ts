@@ -23,6 +23,7 @@ import { type LoadListener, LoadSources } from './load_sources.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
+import { type OtherAppLink, otherAppLink } from './other_app_links.ts';
 import { PageHistory } from './page_history.ts';
 import { tellPageLoads } from './page_load_events.ts';
 import { pageScreenshot } from './page_screenshot.ts';
@@ -43,6 +44,8 @@ interface WebViewPageEvents extends LoadListener {
   onGone?(reason: string): void;
   /** The web view stepped back through its history, to this URL. */
   onHistoryStep(url: string): void;
+  /** The app let a navigation to another app's URL go: the system opens it, and the page stays. */
+  onOtherApp(link: OtherAppLink): void;
 }
 
 export class WebViewPage {
@@ -57,6 +60,7 @@ export class WebViewPage {
   #unloaded = true;
   /** The page's own set-up, answered once the page runs. */
   #setUp: Promise<void> = Promise.resolve();
+  #isSetUp = false;
   /** Clears of storage and cache still on their way: the page's next load of its own waits for them. */
   #clearing: Promise<unknown> = Promise.resolve();
   /** The documents, in any frame, whose focus is on editable content */
@@ -82,7 +86,12 @@ export class WebViewPage {
       },
       mainFrameId,
     );
-    this.guard = new NavigationGuard((request) => this.#decide(request), mainFrameId, this.#loads);
+    this.guard = new NavigationGuard(
+      (request) => this.#decide(request),
+      mainFrameId,
+      this.#loads,
+      (url, isMainFrame) => this.#onOtherApp(url, isMainFrame),
+    );
     this.#storage = new LocalStorageOrigins(ledger);
     this.#sessions = new WebViewSessions({
       guard: this.guard,
@@ -104,6 +113,18 @@ export class WebViewPage {
     const decision = this.#delegate.decide(request);
     if (this.#delegate.isSet) this.#events.onNavigationDecided(request, decision);
     return decision;
+  }
+
+  /**
+   * The system takes the URL; the simulator has no other apps, so it plays a phone where none takes
+   * it: an intent's fallback address, if it has one, is loaded in the web view instead, as a page's
+   * navigation the app is asked about.
+   */
+  #onOtherApp(url: string, isMainFrame: boolean): void {
+    const link = otherAppLink(url, isMainFrame);
+    this.#events.onOtherApp(link);
+    const fallback = link.intent?.fallbackUrl;
+    if (fallback !== undefined) void this.session.sendMayFail('Page.navigate', { url: fallback });
   }
 
   #onLoadFailed(failure: LoadFailure): void {
@@ -161,9 +182,11 @@ export class WebViewPage {
       session.send('Inspector.enable'),
       applyPageDefaults(session),
       page.#sessions.attachFrame(session, true),
-    ]).then(() => {});
-    // Not dropped: a failed set-up fails the page's first load, which waits for it; this only keeps
-    // the rejection from counting as unhandled meanwhile.
+    ]).then(() => {
+      page.#isSetUp = true;
+    });
+    // Not dropped: a failed set-up fails the commands of the web view that waits for it (setUp);
+    // this only keeps the rejection from counting as unhandled meanwhile.
     page.#setUp.catch(() => {});
     page.#release();
     return page;
@@ -179,6 +202,20 @@ export class WebViewPage {
   #release(): void {
     trace('page-released');
     void this.session.sendMayFail('Runtime.runIfWaitingForDebugger');
+  }
+
+  /**
+   * Answered once the engine has taken the page's set-up and the page runs. A navigation sent
+   * before that can fail without the engine ever committing its error page (seen under load: the
+   * failure told, the frame stopped loading, nothing committed), so the web view sends the page
+   * nothing of the app's before it.
+   */
+  get setUp(): Promise<void> {
+    return this.#setUp;
+  }
+
+  get isSetUp(): boolean {
+    return this.#isSetUp;
   }
 
   /** A service or shared worker the browser started for the web view's pages. */
@@ -247,7 +284,7 @@ export class WebViewPage {
     );
     this.#unloaded = false;
     try {
-      await Promise.all([navigated, this.#setUp]);
+      await navigated;
     } finally {
       // Answered once the request is made (or at once, for a load within the document, which makes
       // none): what is left unmatched must not let a later navigation of the page pass unasked.
