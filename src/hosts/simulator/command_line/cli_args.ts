@@ -73,6 +73,18 @@ function flagTable(): string {
     .join('\n');
 }
 
+/** Text broken into lines at spaces, none wider than a terminal shows. */
+function wrapped(text: string, width = 100): string {
+  const lines: string[] = [];
+  for (const word of text.split(' ')) {
+    const last = lines.at(-1);
+    if (last !== undefined && last.length + 1 + word.length <= width)
+      lines[lines.length - 1] = `${last} ${word}`;
+    else lines.push(word);
+  }
+  return lines.join('\n');
+}
+
 export const usage = `usage: tolvanex-sim [--demo] [--headless] [--profile DIR] [--device NAME]
                     [--map-host NAME=ADDRESS:PORT]... [--trust-cert FILE.pem] [--report FILE]
                     [--junit FILE] [--controls FILE] [--quit-after SECONDS]
@@ -82,7 +94,7 @@ Runs the Tolvanex app in the device simulator, with Chromium as the phone's syst
 
 ${flagTable()}
 
-Controls on stdin, one per line: ${controlNames.join(', ')}.
+${wrapped(`Controls on stdin (or in --controls FILE), one per line: ${controlNames.join(', ')}.`)}
 The app's console lines go to stdout; the simulator's own messages go to stderr.`;
 
 export interface SimulatorOptions {
