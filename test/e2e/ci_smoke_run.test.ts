@@ -1,6 +1,6 @@
-// README's CI smoke run, as it stands there: its controls file and its command, run for real
-// against a portal on loopback, pass a healthy portal and fail a broken one, with a JUnit file a
-// CI system reads.
+// README's CI smoke run, as it stands there: its controls file (three pages, one of them reached
+// by a tap on a link) and its command, run for real against a portal on loopback, pass a healthy
+// portal and fail a broken one, with a JUnit file a CI system reads.
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
@@ -33,7 +33,11 @@ describe('CI smoke run', () => {
     };
     app = await startAppFixture({
       routes: {
-        '/': html('<h1>home</h1><a href="/status">status</a> <a href="/gallery">gallery</a>'),
+        // Its link to the status page fills the top of the page, where README's example taps.
+        '/': html(
+          '<a href="/status" style="display: block; height: 300px; background: #ccd">status</a><p>home</p>',
+          '<style>body { margin: 0 }</style>',
+        ),
         '/status': (_request, response) => {
           const { headers, body } = html('<p>status</p>');
           response.writeHead(statusPage, headers).end(body);
@@ -56,6 +60,7 @@ describe('CI smoke run', () => {
     writeFileSync(`${cwd}/smoke.txt`, controls);
     const run = app.run({ args, cwd });
     const { code } = await run.exitWithin(150_000);
+    assert.ok(run.stderr.includes('tolvanex-sim: tapped the web view at 180,150'), run.stderr.join('\n'));
     return { code, run, cwd };
   };
   const at = (path: string) => `https://${portalHost}${path}`;

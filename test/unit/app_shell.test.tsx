@@ -46,7 +46,7 @@ class RecordingWebView implements WebViewController, DisplayedWebView {
   followLink = async () => true;
   // No window follows the device here: nothing streams, and no person's input comes.
   streamFrames = () => ({ start: async () => {}, stop: async () => {} });
-  input = () => {};
+  input = async () => {};
   /** Tells the device of editing, as the page would */
   editing: (event: EditingEvent) => void = () => {};
   onEditing = (listener: (event: EditingEvent) => void) => {

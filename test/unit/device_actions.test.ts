@@ -29,6 +29,8 @@ describe('device controls', () => {
     ['wait-idle 0.25', { kind: 'wait-idle', ms: 250 }],
     ['# a comment', null],
     ['  rotate # and a comment after it', { kind: 'rotate' }],
+    ['type pass #1  # all typed', { kind: 'type', text: 'pass #1  # all typed' }],
+    ['  # type nothing', null],
   ];
   for (const [line, control] of accepted) {
     it(`reads ${JSON.stringify(line)}`, () => {
@@ -56,7 +58,7 @@ describe('device controls', () => {
     ['wait-idle 86401', /^wait-idle takes a number of seconds above 0/],
     [
       'Back',
-      /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, open URL, wait-idle SECONDS, quit, help$/,
+      /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, open URL, wait-idle SECONDS, tap X Y, long-press X Y, swipe X1 Y1 X2 Y2 \[MS\], type TEXT, key NAME, quit, help$/,
     ],
     ['reload', /^unknown control "reload"/],
     ['constructor', /^unknown control "constructor"/],

@@ -98,6 +98,9 @@ export async function runSimulator(
           run.say(`the back action kept the page: the back guard failed (${errorMessage(error)})`);
         },
         onScreenChange: () => deviceWindow?.refresh(),
+        // A touch on the navigation bar, in the window or by a control, is the person's back.
+        onNavigationBarTouched: () => pressBack('navigation-bar'),
+        onKeyboardPutAway: () => backs.onNoStep(),
       },
       asDisplayedWebView,
     );

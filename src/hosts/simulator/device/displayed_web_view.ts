@@ -87,6 +87,10 @@ export interface DisplayedWebView {
    * or shows nothing of its own (a download, an empty answer).
    */
   followLink(url: string): Promise<boolean>;
-  /** A person's input, applied in the order given; none reaches a web view whose page is not open yet. */
-  input(input: WebViewInput): void;
+  /**
+   * A person's input, applied in the order given; resolves once the engine has dispatched it (a
+   * touch's end once the tap it ends has reached the page). None reaches a web view whose page is
+   * not open yet, nor one whose page is gone.
+   */
+  input(input: WebViewInput): Promise<void>;
 }

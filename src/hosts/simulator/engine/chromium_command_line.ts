@@ -100,6 +100,19 @@ export function quietFeaturesOff(...more: string[]): string {
   return `--disable-features=${features.join(',')}`;
 }
 
+/**
+ * What the phone's web view has and lacks, where only the command line reaches it: no notifications
+ * or push (Android's web view turns them off), no fullscreen (the app's web view does not allow
+ * it), and a camera and a microphone that are there but that the app may not use: a page's request
+ * for either is refused as the phone refuses it, rather than failing for want of a device.
+ */
+const phoneWebViewArgs = [
+  '--disable-notifications',
+  '--blink-settings=fullscreenSupported=false',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream=deny',
+] as const;
+
 /** The command line: quiet (no traffic of the engine's own), automation not exposed to pages. */
 export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
   const args = [
@@ -114,6 +127,7 @@ export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
   ];
   // New windows are blocked; the web view shows what they would have shown (single_window.ts).
   args.push('--headless', '--block-new-web-contents');
+  args.push(...phoneWebViewArgs);
   // Names under .invalid never resolve (RFC 6761): the engine need not ask any resolver about them.
   // The first rule that matches a name wins: named hosts go before the catch-all.
   const mappings = [...options.hostMappings].sort(

@@ -37,6 +37,8 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   #metricsTaken: Promise<void> = Promise.resolve();
   readonly #editingListeners = new Set<(event: EditingEvent) => void>();
   readonly #closing: () => boolean;
+  /** Input held until the page has drawn its document, the last of it; undefined while none is held */
+  #held: Promise<void> | undefined;
 
   /**
    * closing: true once the engine under the web view is being closed. page: the page, when it is
@@ -202,9 +204,26 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     );
   }
 
-  // Not a command of the app's: sent at once, on the page as it stands.
-  input(input: WebViewInput): void {
-    if (this.#opened !== undefined) dispatchInput(this.#opened.session, input);
+  /**
+   * Not a command of the app's: sent at once, on the page as it stands. A touch put down (or a wheel
+   * turned) on a document the engine has not drawn yet waits until it has (drawn_document.ts), and
+   * what comes meanwhile waits behind it, in order.
+   */
+  input(input: WebViewInput): Promise<void> {
+    const page = this.#opened;
+    if (page === undefined) return Promise.resolve();
+    const placed = (input.kind === 'touch' && input.phase === 'start') || input.kind === 'wheel';
+    const drawn = placed ? page.drawn.whenDrawn() : undefined;
+    if (drawn === undefined && this.#held === undefined) return dispatchInput(page.session, input);
+    let answered: Promise<void> = Promise.resolve();
+    const held = Promise.all([this.#held, drawn]).then(() => {
+      answered = dispatchInput(page.session, input);
+    });
+    this.#held = held;
+    void held.then(() => {
+      if (this.#held === held) this.#held = undefined;
+    });
+    return held.then(() => answered);
   }
 }
 
