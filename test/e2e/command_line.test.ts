@@ -228,12 +228,15 @@ describe('command line', () => {
     terminal.stdout.on('data', (chunk) => (screen += chunk));
     const shown = async (pattern: RegExp) => {
       for (let waited = 0; !pattern.test(screen); waited += 50) {
-        if (waited > 20_000) assert.fail(`the terminal never showed ${pattern}:\n${screen}`);
+        if (waited > 20_000) {
+          terminal.stdin.write('quit\n'); // a test that fails leaves no simulator behind to wait for
+          assert.fail(`the terminal never showed ${pattern}:\n${screen}`);
+        }
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     };
     await shown(
-      /type a control and press Enter: back, rotate, text-scale X, screenshot FILE\.png, open URL, wait-idle SECONDS, quit, help/,
+      /type a control and press Enter: back, rotate, text-scale X, screenshot FILE\.png, open URL, wait-idle SECONDS, tap X Y, long-press X Y, swipe X1 Y1 X2 Y2 \[MS\], type TEXT, key NAME, quit, help/,
     );
     terminal.stdin.write('help\n');
     await shown(/help +lists the controls/);
