@@ -8,6 +8,8 @@ import type { ReportedEvent } from './event_report.ts';
 const firstErrorStatus = 400;
 /** How many failing URLs the summary names before it only counts the rest */
 const failuresNamed = 5;
+/** How many more it tells apart, each counted once */
+const failingKept = 10_000;
 
 export class RunTally {
   #pages = 0;
@@ -18,8 +20,9 @@ export class RunTally {
   #refusals = 0;
   /** The first few failing URLs, each once, with what it answered and its page */
   readonly #failing = new Set<string>();
-  /** The failures after those */
-  #moreFailures = 0;
+  /** The failing URLs after those, each once (up to a bound: a page can fail thousands), and any beyond */
+  readonly #moreFailing = new Set<string>();
+  #beyond = 0;
   /** The page the main frame shows, for the failures of its subframes */
   #page: string | undefined;
 
@@ -55,7 +58,8 @@ export class RunTally {
   #fail(failure: string): void {
     if (this.#failing.has(failure)) return;
     if (this.#failing.size < failuresNamed) this.#failing.add(failure);
-    else this.#moreFailures += 1;
+    else if (this.#moreFailing.size < failingKept) this.#moreFailing.add(failure);
+    else if (!this.#moreFailing.has(failure)) this.#beyond += 1;
   }
 
   /** What a --strict run fails on, in words; undefined when the portal answered well. */
@@ -79,7 +83,7 @@ export class RunTally {
    */
   summary(): string {
     const failing = [...this.#failing];
-    const more = this.#moreFailures;
+    const more = this.#moreFailing.size + this.#beyond;
     return [
       `${counted(this.#pages, 'page')} finished`,
       `document statuses: ${byStatus(this.#statuses)}`,

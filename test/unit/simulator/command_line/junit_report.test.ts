@@ -6,9 +6,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import type { ReportedEvent } from '../../src/hosts/simulator/command_line/event_report.ts';
-import { JunitReport } from '../../src/hosts/simulator/command_line/junit_report.ts';
-import { readJunit } from '../support/junit_file.ts';
+import type { ReportedEvent } from '../../../../src/hosts/simulator/command_line/event_report.ts';
+import { JunitReport } from '../../../../src/hosts/simulator/command_line/junit_report.ts';
+import { readJunit } from '../../../support/junit_file.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvanex-junit-'));
 const portal = 'https://portal.test';

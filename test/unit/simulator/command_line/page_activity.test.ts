@@ -3,9 +3,9 @@
 // and which page a run leaves unfinished.
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
-import type { ReportedEvent } from '../../src/hosts/simulator/command_line/event_report.ts';
-import { PageActivity } from '../../src/hosts/simulator/command_line/page_activity.ts';
-import { startQuitTimers } from '../../src/hosts/simulator/command_line/quit_timers.ts';
+import type { ReportedEvent } from '../../../../src/hosts/simulator/command_line/event_report.ts';
+import { PageActivity } from '../../../../src/hosts/simulator/command_line/page_activity.ts';
+import { startQuitTimers } from '../../../../src/hosts/simulator/command_line/quit_timers.ts';
 
 const home = 'https://portal.test/';
 const finished: ReportedEvent = { event: 'page-finished', url: 'https://portal.test/' };
