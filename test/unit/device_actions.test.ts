@@ -25,6 +25,15 @@ describe('device controls', () => {
     ['network offline', { kind: 'network', state: 'offline' }],
     ['network  slow', { kind: 'network', state: 'slow' }],
     ['network online', { kind: 'network', state: 'online' }],
+    ['open /status', { kind: 'open', url: '/status' }],
+    ['open https://portal.test/a?b=1#top', { kind: 'open', url: 'https://portal.test/a?b=1#top' }],
+    ['open gallery  # the pictures', { kind: 'open', url: 'gallery' }],
+    ['wait-idle 2', { kind: 'wait-idle', ms: 2000 }],
+    ['wait-idle 0.25', { kind: 'wait-idle', ms: 250 }],
+    ['# a comment', null],
+    ['  rotate # and a comment after it', { kind: 'rotate' }],
+    ['type pass #1  # all typed', { kind: 'type', text: 'pass #1  # all typed' }],
+    ['  # type nothing', null],
   ];
   for (const [line, control] of accepted) {
     it(`reads ${JSON.stringify(line)}`, () => {
@@ -43,9 +52,16 @@ describe('device controls', () => {
     ['text-scale 1 2', /^text-scale takes a number from 0\.5 to 4/],
     ['screenshot', /^screenshot takes a file name ending in \.png$/],
     ['screenshot shot.jpg', /^screenshot takes a file name ending in \.png$/],
+    ['open', /^open takes an http\(s\) address or a path, e\.g\. open \/status$/],
+    ['open javascript:alert(1)', /^open takes an http\(s\) address or a path/],
+    ['open mailto:a@b.test', /^open takes an http\(s\) address or a path/],
+    ['open http://[::1', /^open takes an http\(s\) address or a path/],
+    ['wait-idle', /^wait-idle takes a number of seconds above 0 and up to 86400, e\.g\. wait-idle 2$/],
+    ['wait-idle 0', /^wait-idle takes a number of seconds above 0/],
+    ['wait-idle 86401', /^wait-idle takes a number of seconds above 0/],
     [
       'Back',
-      /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, tap X Y, long-press X Y, swipe X1 Y1 X2 Y2 \[MS\], type TEXT, key NAME, network online\|offline\|slow, quit, help$/,
+      /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, open URL, wait-idle SECONDS, tap X Y, long-press X Y, swipe X1 Y1 X2 Y2 \[MS\], type TEXT, key NAME, network online\|offline\|slow, quit, help$/,
     ],
     ['network', /^network takes one of online, offline, slow, e\.g\. network offline$/],
     ['network Offline', /^network takes one of online, offline, slow/],
