@@ -125,6 +125,14 @@ describe('command line', () => {
         /TOLVANEX_CHROMIUM .* not an executable/,
       ],
       ['empty report', ['--report', ''], {}, 2, /--report needs a file/],
+      ['strictness of no kind', ['--strict=sometimes'], {}, 2, /--strict takes no value, or =subresources/],
+      [
+        'JUnit file that cannot be written',
+        ['--headless', '--profile', profile, '--junit', `${base}/missing/junit.xml`],
+        {},
+        1,
+        /cannot write the JUnit file .*missing\/junit\.xml: ENOENT/,
+      ],
       [
         'report that cannot be written',
         ['--headless', '--profile', profile, '--report', `${base}/missing/report.jsonl`],

@@ -44,6 +44,7 @@ class RecordingWebView implements WebViewController, DisplayedWebView {
   showIn = async (metrics: PageMetrics) => void this.shownIn.push(metrics);
   settled = async () => {};
   capture = async () => null;
+  followLink = async () => true;
   // No window follows the device here: nothing streams.
   streamFrames = () => ({ start: async () => {}, stop: async () => {} });
   /** The person's input it was handed, in order: each touch's phase */

@@ -20,6 +20,8 @@ describe('command line arguments', () => {
       trustCertPath: undefined,
       reportPath: undefined,
       inspect: false,
+      junitPath: undefined,
+      controlsPath: undefined,
       quitAfterMs: undefined,
       quitWhenIdleMs: undefined,
       strict: false,
@@ -49,6 +51,9 @@ describe('command line arguments', () => {
         'c.pem',
         '--report',
         'r.jsonl',
+        '--junit',
+        'j.xml',
+        '--controls=steps.txt',
         '--quit-after',
         '20',
         '--quit-when-idle=1.5',
@@ -74,10 +79,13 @@ describe('command line arguments', () => {
       trustCertPath: 'c.pem',
       reportPath: 'r.jsonl',
       inspect: true,
+      junitPath: 'j.xml',
+      controlsPath: 'steps.txt',
       quitAfterMs: 20_000,
       quitWhenIdleMs: 1500,
-      strict: true,
+      strict: 'documents',
     });
+    assert.equal(parseSimulatorArgs(['--strict=subresources'], env).strict, 'subresources');
   });
 
   test('addresses a host mapping accepts', () => {
@@ -123,6 +131,10 @@ describe('command line arguments', () => {
         ['--window-scale', value],
         /^--window-scale takes a number from 0\.25 to 4, e\.g\. 0\.75: --window-scale /,
       ]),
+      [['--strict=yes'], /^--strict takes no value, or =subresources: --strict=yes$/],
+      [['--strict', 'subresources'], /^unexpected argument subresources/],
+      [['--junit='], /^--junit needs a file$/],
+      [['--controls'], /^--controls needs a value: --controls FILE$/],
       ...['0', '-1', 'soon', '', '1e9', 'Infinity'].map((value): [string[], RegExp] => [
         [`--quit-when-idle=${value}`],
         /^--quit-when-idle takes a number of seconds above 0 and up to 86400: /,

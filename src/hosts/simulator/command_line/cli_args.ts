@@ -41,6 +41,15 @@ export const flagHelp: readonly (readonly [string, string])[] = [
     '--inspect',
     "open the web view's page to Chromium's DevTools on a loopback port it prints,\nfor this user alone (chrome://inspect)",
   ],
+  [
+    '--junit FILE',
+    'write a JUnit XML file at the end: one test case per page visited,\n' +
+      'its failed loads and HTTP errors as failures',
+  ],
+  [
+    '--controls FILE',
+    'run the controls in FILE first, one a line, in order (# starts a\ncomment), then those on stdin',
+  ],
   ['--quit-after SECONDS', 'leave the app by itself SECONDS after the start'],
   [
     '--quit-when-idle SECONDS',
@@ -48,7 +57,13 @@ export const flagHelp: readonly (readonly [string, string])[] = [
   ],
   [
     '--strict',
-    `end with status ${exitStatus.portalErrors} when a load failed or a document answered\nan HTTP error (400 or more)`,
+    `end with status ${exitStatus.portalErrors} when a load failed or a document answered\n` +
+      `an HTTP error (400 or more); with status ${exitStatus.pageUnfinished} when, with nothing of\n` +
+      'that, the first page or the last one let through never finished',
+  ],
+  [
+    '--strict=subresources',
+    `also end with status ${exitStatus.portalErrors} when a sub-resource answered\nan HTTP error`,
   ],
   ['--version', "print the simulator's version"],
   ['--help, -h', 'print this help'],
@@ -56,7 +71,8 @@ export const flagHelp: readonly (readonly [string, string])[] = [
 
 export const synopsis = `usage: tolvanex-sim [--demo] [--headless] [--window-scale X] [--profile DIR] [--device NAME]
                     [--map-host NAME=ADDRESS:PORT]... [--trust-cert FILE.pem] [--report FILE]
-                    [--quit-after SECONDS] [--quit-when-idle SECONDS] [--strict]
+                    [--junit FILE] [--controls FILE] [--quit-after SECONDS]
+                    [--quit-when-idle SECONDS] [--strict[=subresources]]
                     [--inspect] [--version] [--help]`;
 
 export interface SimulatorOptions {
@@ -77,9 +93,16 @@ export interface SimulatorOptions {
   readonly quitWhenIdleMs: number | undefined;
   /** The web view's page is open to DevTools on a loopback port */
   readonly inspect: boolean;
-  /** A failed load or an HTTP error of a document makes the run fail */
-  readonly strict: boolean;
+  readonly junitPath: string | undefined;
+  readonly controlsPath: string | undefined;
+  /**
+   * A failed load or an HTTP error of a document makes the run fail, and so does a page that never
+   * finished; with 'subresources', an HTTP error of a sub-resource too
+   */
+  readonly strict: Strictness;
 }
+
+export type Strictness = false | 'documents' | 'subresources';
 
 const hostNamePattern =
   /^(\*|(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*)$/i;
@@ -98,7 +121,7 @@ export function parseSimulatorArgs(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): SimulatorOptions {
-  const { values } = parse(argv);
+  const { values, strict } = parse(argv);
   const deviceName = values.device ?? defaultDeviceName;
   try {
     findDeviceProfile(deviceName);
@@ -118,6 +141,8 @@ export function parseSimulatorArgs(
   if (values.profile === '') throw new UsageError('--profile needs a directory');
   if (values['trust-cert'] === '') throw new UsageError('--trust-cert needs a file');
   if (values.report === '') throw new UsageError('--report needs a file');
+  if (values.junit === '') throw new UsageError('--junit needs a file');
+  if (values.controls === '') throw new UsageError('--controls needs a file');
   const demo = values.demo ?? false;
   return {
     help: values.help ?? false,
@@ -131,9 +156,11 @@ export function parseSimulatorArgs(
     trustCertPath: values['trust-cert'],
     reportPath: values.report,
     inspect: values.inspect ?? false,
+    junitPath: values.junit,
+    controlsPath: values.controls,
     quitAfterMs: seconds('--quit-after', values['quit-after']),
     quitWhenIdleMs: seconds('--quit-when-idle', values['quit-when-idle']),
-    strict: values.strict ?? false,
+    strict,
   };
 }
 
@@ -202,6 +229,8 @@ const flags = {
   'trust-cert': { type: 'string' },
   report: { type: 'string' },
   inspect: { type: 'boolean' },
+  junit: { type: 'string' },
+  controls: { type: 'string' },
   'quit-after': { type: 'string' },
   'quit-when-idle': { type: 'string' },
   strict: { type: 'boolean' },
@@ -217,6 +246,8 @@ const valueNames: Readonly<Record<string, string>> = {
   'map-host': 'NAME=ADDRESS:PORT',
   'trust-cert': 'FILE.pem',
   report: 'FILE',
+  junit: 'FILE',
+  controls: 'FILE',
   'quit-after': 'SECONDS',
   'quit-when-idle': 'SECONDS',
 };
@@ -225,7 +256,7 @@ const valueNames: Readonly<Record<string, string>> = {
  * Parses leniently, then judges every token itself: Node's own messages speak of positional
  * arguments and '--', and this command takes neither.
  */
-function parse(argv: readonly string[]) {
+function parse(argv: readonly string[]): { values: Partial<StrictValues>; strict: Strictness } {
   const parsed = parseArgs({
     args: [...argv],
     strict: false,
@@ -233,6 +264,7 @@ function parse(argv: readonly string[]) {
     tokens: true,
     options: flags,
   });
+  let strict: Strictness = false;
   for (const token of parsed.tokens) {
     if (token.kind === 'positional') {
       throw new UsageError(`unexpected argument ${token.value}: tolvanex-sim takes flags only`);
@@ -241,6 +273,13 @@ function parse(argv: readonly string[]) {
       throw new UsageError("unexpected argument '--': tolvanex-sim takes flags only");
     const flag = Object.hasOwn(flags, token.name) ? flags[token.name as keyof typeof flags] : undefined;
     if (flag === undefined) throw new UsageError(`unknown flag ${token.rawName}`);
+    if (token.name === 'strict') {
+      // The one flag with a value of choice, given only after '=': a bare --strict takes none.
+      if (token.value !== undefined && token.value !== 'subresources')
+        throw new UsageError(`--strict takes no value, or =subresources: ${token.rawName}=${token.value}`);
+      strict = token.value === undefined ? 'documents' : 'subresources';
+      continue;
+    }
     if (flag.type === 'boolean') {
       if (token.value !== undefined)
         throw new UsageError(`${token.rawName} takes no value: ${token.rawName}=${token.value}`);
@@ -252,7 +291,7 @@ function parse(argv: readonly string[]) {
     if (!token.inlineValue && token.value.startsWith('-'))
       throw new UsageError(`${needs}, not ${token.value}`);
   }
-  return parsed as typeof parsed & { values: Partial<StrictValues> };
+  return { values: parsed.values as Partial<StrictValues>, strict };
 }
 
 type StrictValues = ReturnType<typeof parseArgs<{ options: typeof flags; strict: true }>>['values'];

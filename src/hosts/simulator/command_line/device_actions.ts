@@ -20,6 +20,9 @@ export type Control =
   | { readonly kind: 'rotate' }
   | { readonly kind: 'text-scale'; readonly scale: number }
   | { readonly kind: 'screenshot'; readonly file: string }
+  /** url: as written, an http(s) address or a path taken against the portal's home */
+  | { readonly kind: 'open'; readonly url: string }
+  | { readonly kind: 'wait-idle'; readonly ms: number }
   | { readonly kind: 'tap'; readonly point: ScreenPoint }
   | { readonly kind: 'long-press'; readonly point: ScreenPoint }
   | {
@@ -45,7 +48,9 @@ interface ControlTargets {
   readonly pressBack: (source: BackSource) => Promise<void>;
   /** Puts the phone's network in this state; resolves once every session of the web view has it */
   readonly setNetworkState: (state: NetworkState) => Promise<void>;
-  readonly run: Pick<RunContext, 'say' | 'end'>;
+  /** The portal's home address, which a path to open is taken against */
+  readonly home: string;
+  readonly run: Pick<RunContext, 'say' | 'end' | 'activity'>;
 }
 
 interface DeviceAction<K extends ControlKind> {
@@ -181,6 +186,39 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
       run.say(`screenshot written to ${file}`);
     },
   },
+  open: {
+    argument: 'URL',
+    read: (argument) => {
+      if (argument === '' || !/^https?:$/.test(protocolOf(argument)))
+        throw new ControlError('open takes an http(s) address or a path, e.g. open /status');
+      return { kind: 'open', url: argument };
+    },
+    help: "follows a link to URL (a path is on the portal's host), as the app's policy lets it",
+    apply: async ({ url }, { device, home, run }) => {
+      const address = new URL(url, home).href;
+      // A link is followed from a page: the app's first page first.
+      await run.activity.loaded();
+      const webView = device.displayedWebView();
+      if (webView === null) throw new ControlError('the app shows no web view');
+      if (await webView.followLink(address)) run.say(`opened ${address}`);
+    },
+  },
+  'wait-idle': {
+    argument: 'SECONDS',
+    read: (argument) => {
+      const seconds = Number(argument);
+      if (argument === '' || !Number.isFinite(seconds) || seconds <= 0 || seconds > 86_400)
+        throw new ControlError(
+          'wait-idle takes a number of seconds above 0 and up to 86400, e.g. wait-idle 2',
+        );
+      return { kind: 'wait-idle', ms: Math.round(seconds * 1000) };
+    },
+    help: 'waits until the page has loaded and nothing has happened for SECONDS',
+    apply: async ({ ms }, { run }) => {
+      await run.activity.idleFor(ms);
+      run.say(`wait-idle ${ms / 1000}: the page was idle`);
+    },
+  },
   tap: {
     argument: 'X Y',
     read: (argument) => {
@@ -272,6 +310,7 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
   },
   dialog: {
     argument: 'ok [TEXT] | cancel',
+    takesLine: true,
     read: readDialogAnswer,
     help: 'answers the dialog the page waits on: OK (a prompt with TEXT in its field; "" for none) or Cancel',
     apply: ({ accept, text }, { device }) => device.answerDialog(accept, text),
@@ -314,16 +353,21 @@ export const windowKeysHelp: string = actionList
   })
   .join('; ');
 
-/** The control a line asks for; null for a blank line; a ControlError for anything else. */
+/**
+ * The control a line asks for; null for a blank line or a comment; a ControlError for anything
+ * else. A # at the start or after a space starts a comment (one in an address is its fragment),
+ * except in the text a line types, which runs to the line's end.
+ */
 export function parseControl(line: string): Control | null {
   const text = line.replace(/^\s+/, '').replace(/\r$/, '');
-  if (text.trim() === '') return null;
+  if (text === '' || /^\s*(#.*)?$/.test(text)) return null;
   const [word = ''] = text.split(/\s+/);
   const action = Object.hasOwn(deviceActions, word) ? deviceActions[word as ControlKind] : undefined;
   if (action === undefined)
     throw new ControlError(`unknown control "${word}"; the controls are: ${controlNames.join(', ')}`);
   const rest = text.slice(word.length);
-  return action.read(action.takesLine ? rest.replace(/^\s/, '') : rest.trim());
+  // A line's text runs to its end, a # in it included; after any other control a # starts a comment.
+  return action.read(action.takesLine ? rest.replace(/^\s/, '') : rest.replace(/(^|\s)#.*$/, '').trim());
 }
 
 /** The control a key of the window or its navigation bar makes; undefined for an action it has no key for. */
@@ -346,17 +390,17 @@ export function controlApplier(targets: ControlTargets) {
 }
 
 /**
- * `ok`, `ok TEXT` or `cancel`. TEXT is the rest of the line; written as a JSON string (in double
- * quotes) it is that string, so that an empty text or one with spaces at its ends can be given.
+ * `ok`, `ok TEXT` or `cancel`. TEXT is the rest of the line after the one blank that follows `ok`,
+ * as `type` takes it (blanks and a # included); a JSON string in double quotes is that string, so
+ * that an empty text can be given (`""`). A # after `cancel` starts a comment.
  */
-function readDialogAnswer(argument: string): ControlOf<'dialog'> {
-  const [answer = '', ...rest] = argument.split(/\s+/);
-  const text = argument.slice(answer.length).trim();
-  if (answer === 'cancel' && rest.length === 0) return { kind: 'dialog', accept: false };
+function readDialogAnswer(line: string): ControlOf<'dialog'> {
+  const [, answer, rest = ''] = /^(ok|cancel)(?:\s(.*))?$/s.exec(line) ?? [];
+  if (answer === 'cancel' && /^\s*(#.*)?$/.test(rest)) return { kind: 'dialog', accept: false };
   if (answer === 'ok')
-    return text === ''
+    return rest === ''
       ? { kind: 'dialog', accept: true }
-      : { kind: 'dialog', accept: true, text: dialogText(text) };
+      : { kind: 'dialog', accept: true, text: dialogText(rest) };
   throw new ControlError(
     'dialog takes ok, ok TEXT or cancel, e.g. dialog ok, dialog ok Alice, dialog cancel',
   );
@@ -368,13 +412,22 @@ function dialogText(text: string): string {
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed === 'string') return parsed;
   } catch {
-    // not a JSON string: said below
+    // Not a JSON string: the text as it stands.
   }
-  throw new ControlError(`dialog ok: ${text} is not a text in double quotes, e.g. dialog ok "  Alice "`);
+  return text;
 }
 
 /** Where a screenshot taken in the window goes: the working directory, named by the time it was taken. */
 function windowScreenshotFile(): string {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   return `tolvanex-screenshot-${stamp}.png`;
+}
+
+/** The scheme an address or path to open has, as a link in a page of the portal's would ('' when it has none that parses). */
+function protocolOf(address: string): string {
+  try {
+    return new URL(address, 'https://portal.invalid/').protocol;
+  } catch {
+    return ''; // not an address at all
+  }
 }

@@ -16,7 +16,7 @@ import { BackOutcomes } from './back_outcomes.ts';
 import type { SimulatorOptions } from './cli_args.ts';
 import { readControls } from './control_input.ts';
 import { ControlSequence } from './control_sequence.ts';
-import { controlApplier } from './device_actions.ts';
+import { type Control, controlApplier } from './device_actions.ts';
 import { traceEngineState } from './engine_trace.ts';
 import type { BackSource } from './event_report.ts';
 import { FailureAdvice } from './failure_advice.ts';
@@ -41,16 +41,19 @@ export interface SimulatedApp {
   readonly start: () => Promise<void>;
 }
 
+/** controls: the steps of the controls file, run before those on stdin */
 export async function runSimulator(
   options: SimulatorOptions,
   app: SimulatedApp,
   io: SimulatorIo,
+  controls: readonly Control[] = [],
 ): Promise<number> {
-  const run = new RunContext(options, io);
+  const home = `https://${app.portalHostName}/`;
+  const run = new RunContext({ ...options, home }, io);
   guardProcess(run);
 
   try {
-    await run.openReport();
+    await run.openOutputs();
     const profile = findDeviceProfile(options.deviceName);
     const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;
     const executablePath = findChromium();
@@ -116,6 +119,7 @@ export async function runSimulator(
       device,
       pressBack,
       setNetworkState: (state) => webViews.setNetworkState(state),
+      home,
       run,
     });
     // A person's actions in the window keep their own order beside the script's.
@@ -136,7 +140,10 @@ export async function runSimulator(
         writeConsoleLine: run.writeConsoleLine,
       }),
     );
-    readControls(io.stdin, new ControlSequence(run), applyControl, run);
+    // The controls file's steps first, then stdin's, one sequence.
+    const script = new ControlSequence(run);
+    for (const control of controls) void script.add(() => applyControl(control));
+    readControls(io.stdin, script, applyControl, run);
     // On a phone the system puts the launch screen up before the app's code runs: with a window, the
     // app starts once the window shows it, so a person sees it for the whole hold.
     void Promise.resolve(deviceWindow?.shown).then(() => {

@@ -212,6 +212,11 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     return opened.answerDialog(answer);
   }
 
+  // Not a command of the app's, but in order with them: sent in its turn, its end not waited for.
+  followLink(url: string): Promise<boolean> {
+    return this.#issueOnPage((page) => page.followLink(url));
+  }
+
   capture(): Promise<Buffer | null> {
     return this.#issueOnPage((page) => page.capture());
   }

@@ -21,6 +21,7 @@ import type { AttachedTarget } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { describeIgnored, ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
+import { betweenDocuments } from './between_documents.ts';
 import { DisplayEmulation } from './display_emulation.ts';
 import { DrawnDocument } from './drawn_document.ts';
 import { watchEditableFocus } from './editable_focus.ts';
@@ -357,6 +358,44 @@ export class WebViewPage {
       // Answered once the request is made (or at once, for a load within the document, which makes
       // none): what is left unmatched must not let a later navigation of the page pass unasked.
       this.guard.forgetOwnNavigation(navigation);
+    }
+  }
+
+  /**
+   * Navigates the main frame as a followed link does: no load of the web view's own, so the guard
+   * asks the app's delegate; with the page's address as its referrer. The engine answers once the
+   * document's response came (or it failed, or was refused); it commits the document just after.
+   */
+  async followLink(url: string): Promise<boolean> {
+    const commits = new Set<string>();
+    let committed = () => {};
+    const stopHearing = this.session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      commits.add(frame.loaderId);
+      committed();
+    });
+    try {
+      const from = await this.#history.currentUrl();
+      const referrer = from !== undefined && /^https?:/i.test(from) ? { referrer: from } : {};
+      const answer = await betweenDocuments(() =>
+        this.session.send('Page.navigate', {
+          url,
+          transitionType: 'link',
+          ...referrer,
+          referrerPolicy: 'strictOriginWhenCrossOrigin',
+        }),
+      );
+      this.#unloaded = false;
+      // Refused, or nothing to show (a download, no content): the page stays as it was.
+      if (answer.errorText === 'net::ERR_ABORTED') return false;
+      // Within the document: nothing to commit. Otherwise the document (or the error page) commits next.
+      if (answer.loaderId !== undefined && !commits.has(answer.loaderId))
+        await new Promise<void>((resolve) => {
+          committed = resolve;
+        });
+      return true;
+    } finally {
+      stopHearing();
     }
   }
 
