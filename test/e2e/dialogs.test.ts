@@ -39,7 +39,7 @@ const sequence: [kind: string, control: string, returned: unknown][] = [
   ['alert', 'dialog ok', null],
   ['confirm', 'dialog ok', true],
   ['confirm', 'dialog cancel', false],
-  ['prompt', 'dialog ok  Ada Lovelace', 'Ada Lovelace'],
+  ['prompt', 'dialog ok Ada Lovelace', 'Ada Lovelace'],
   ['prompt', 'dialog ok', 'Alice'],
   ['prompt', 'dialog ok ""', ''],
   ['prompt', 'dialog cancel', null],
