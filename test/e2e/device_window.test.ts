@@ -380,8 +380,6 @@ describe('the device window', () => {
     const scrolled = (past: number) =>
       nextRequest(app.server, (r) => r.path.startsWith('/scrolled?') && Number(r.path.slice(10)) > past);
     const dragged = scrolled(100);
-    await display.xdotool('mousedown', '1');
-    for (let y = 650; y >= 250; y -= 50) await move(phone.statusBar + y);
     // While the finger moves the page, a thin indicator shows at its right edge, over the page.
     const edge = (shot: Awaited<ReturnType<typeof display.screenshot>>, x: number) => {
       let drawn = 0;
@@ -389,7 +387,16 @@ describe('the device window', () => {
         if (pixelAt(shot, x, y) !== pageColour) drawn++;
       return drawn;
     };
-    const during = await readBack(window);
+    await display.xdotool('mousedown', '1');
+    for (let y = 650; y >= 400; y -= 25) await move(phone.statusBar + y);
+    // The moves reach the page and its picture the window a while after xdotool is done with them:
+    // once the page has scrolled under the finger, the window is read while the finger goes on.
+    await dragged;
+    let during = await readBack(window);
+    for (let y = 390; y >= 150 && edge(during, phone.width - 2) <= 20; y -= 10) {
+      await move(phone.statusBar + y);
+      during = await readBack(window);
+    }
     await display.xdotool('mouseup', '1');
     assert.ok(edge(during, phone.width - 2) > 20, 'an indicator while scrolling');
     assert.equal(edge(during, phone.width - 12), 0, 'a thin one');
