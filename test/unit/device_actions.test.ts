@@ -22,6 +22,15 @@ describe('device controls', () => {
     ['text-scale 4', { kind: 'text-scale', scale: 4 }],
     ['screenshot shot.png', { kind: 'screenshot', file: 'shot.png' }],
     ['screenshot /tmp/A B.PNG', { kind: 'screenshot', file: '/tmp/A B.PNG' }],
+    ['tap 180 400', { kind: 'tap', point: { x: 180, y: 400 } }],
+    ['tap  0.5   7 ', { kind: 'tap', point: { x: 0.5, y: 7 } }],
+    ['long-press 10 20', { kind: 'long-press', point: { x: 10, y: 20 } }],
+    ['swipe 1 2 3 4', { kind: 'swipe', from: { x: 1, y: 2 }, to: { x: 3, y: 4 }, durationMs: 300 }],
+    ['swipe 1 2 3 4 1000', { kind: 'swipe', from: { x: 1, y: 2 }, to: { x: 3, y: 4 }, durationMs: 1000 }],
+    // The text is the rest of the line, blanks and all, less the one after the name (and a CR's end)
+    ['type  two  blanks ', { kind: 'type', text: ' two  blanks ' }],
+    ['type pass word\r', { kind: 'type', text: 'pass word' }],
+    ['key arrowleft', { kind: 'key', key: 'ArrowLeft' }],
   ];
   for (const [line, control] of accepted) {
     it(`reads ${JSON.stringify(line)}`, () => {
@@ -40,6 +49,16 @@ describe('device controls', () => {
     ['text-scale 1 2', /^text-scale takes a number from 0\.5 to 4/],
     ['screenshot', /^screenshot takes a file name ending in \.png$/],
     ['screenshot shot.jpg', /^screenshot takes a file name ending in \.png$/],
+    ['tap 180', /^tap takes a point of the screen in its CSS pixels, e\.g\. tap 180 400$/],
+    ['tap 1 2 3', /^tap takes a point/],
+    ['tap x 2', /^tap takes a point/],
+    ['long-press', /^long-press takes a point of the screen/],
+    ['swipe 1 2 3', /^swipe takes two points of the screen/],
+    ['swipe 1 2 3 4 0', /^a swipe takes 1 to 10000 milliseconds$/],
+    ['swipe 1 2 3 4 10001', /^a swipe takes 1 to 10000 milliseconds$/],
+    ['type', /^type takes the text to type, e\.g\. type hello$/],
+    ['type ', /^type takes the text to type/],
+    ['key Escape', /^key takes the name of a key: Enter, Tab, Backspace, Delete, Space, ArrowLeft,/],
     [
       'Back',
       /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, tap X Y, long-press X Y, swipe X1 Y1 X2 Y2 \[MS\], type TEXT, key NAME, quit, help$/,
