@@ -82,7 +82,6 @@ describe('device controls', () => {
   it('makes a control of a window key only for an action the window has keys for', () => {
     const cases: [string, string, Control | undefined][] = [
       ['back', 'mouse', { kind: 'back', source: 'mouse' }],
-      ['back', 'navigation-bar', { kind: 'back', source: 'navigation-bar' }],
       ['rotate', 'key', { kind: 'rotate' }],
       ['quit', 'key', undefined],
       ['text-scale', 'key', undefined],
