@@ -58,6 +58,20 @@ function flagTable(): string {
     .join('\n');
 }
 
+/** A heading and its list, in lines no wider than a terminal shows, broken between items, indented after the first. */
+function listLines(heading: string, items: readonly string[], width = 100): string {
+  const lines: string[] = [];
+  let line = heading;
+  for (const [index, item] of items.entries()) {
+    const word = `${item}${index === items.length - 1 ? '.' : ','}`;
+    if (line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = `  ${word}`;
+    } else line = `${line} ${word}`;
+  }
+  return [...lines, line].join('\n');
+}
+
 export const usage = `usage: tolvanex-sim [--demo] [--headless] [--profile DIR] [--device NAME]
                     [--map-host NAME=ADDRESS:PORT]... [--trust-cert FILE.pem] [--report FILE]
                     [--quit-after SECONDS] [--quit-when-idle SECONDS] [--strict]
@@ -66,7 +80,7 @@ Runs the Tolvanex app in the device simulator, with Chromium as the phone's syst
 
 ${flagTable()}
 
-Controls on stdin, one per line: ${controlNames.join(', ')}.
+${listLines('Controls on stdin, one per line:', controlNames)}
 The app's console lines go to stdout; the simulator's own messages go to stderr.`;
 
 export interface SimulatorOptions {
