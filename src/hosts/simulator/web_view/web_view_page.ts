@@ -107,11 +107,16 @@ export class WebViewPage {
       guard: this.guard,
       loads: this.#loads,
       storage: this.#storage,
-      editing: (frame) => watchEditableFocus(frame, (document, event) => this.#onEditing(document, event)),
+      editing: (frame) =>
+        watchEditableFocus(
+          frame,
+          (document, event) => this.#onEditing(document, event),
+          () => this.drawn.onDrawn(),
+        ),
     });
     this.#history = new PageHistory(session, (url) => events.onHistoryStep(url));
     this.#display = new DisplayEmulation(session);
-    this.drawn = new DrawnDocument(session, mainFrameId);
+    this.drawn = new DrawnDocument(session);
   }
 
   /** The app's setNavigationDelegate: the page asks this delegate from now on. */
