@@ -1,7 +1,7 @@
 // The simulator's command line.
 import { isIPv4, isIPv6 } from 'node:net';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDeviceName, findDeviceProfile, UnknownDeviceError } from '../device/device_profiles.ts';
 import { controlNames } from './device_actions.ts';
@@ -19,6 +19,10 @@ const flagHelp: readonly (readonly [string, string])[] = [
     '--profile DIR',
     "the web view's data directory (default: the user's data directory,\none for the demo and one for every other run)",
   ],
+  [
+    '--downloads DIR',
+    "where the phone's download manager saves what the pages download\n(default: beside the profile, named after it: simulator-downloads,\ndemo-downloads, DIR-downloads)",
+  ],
   ['--device NAME', `the phone to play (default: ${defaultDeviceName})`],
   [
     '--map-host NAME=ADDRESS:PORT',
@@ -32,7 +36,7 @@ const flagHelp: readonly (readonly [string, string])[] = [
     '--report FILE',
     "write the run's events to FILE, one JSON object a line: navigations\n" +
       'asked and decided, documents and their HTTP statuses, failed loads,\n' +
-      'console lines, back steps, the exit',
+      'console lines, links to other apps, downloads, back steps, the exit',
   ],
   ['--quit-after SECONDS', 'leave the app by itself SECONDS after the start'],
   [
@@ -61,6 +65,7 @@ function flagTable(): string {
 export const usage = `usage: tolvanex-sim [--demo] [--headless] [--profile DIR] [--device NAME]
                     [--map-host NAME=ADDRESS:PORT]... [--trust-cert FILE.pem] [--report FILE]
                     [--quit-after SECONDS] [--quit-when-idle SECONDS] [--strict]
+                    [--downloads DIR]
 
 Runs the Tolvanex app in the device simulator, with Chromium as the phone's system web view.
 
@@ -74,6 +79,8 @@ export interface SimulatorOptions {
   readonly demo: boolean;
   readonly headless: boolean;
   readonly profileDir: string;
+  /** Where downloads are saved */
+  readonly downloadsDir: string;
   readonly deviceName: string;
   readonly hostMappings: ReadonlyMap<string, string>;
   readonly trustCertPath: string | undefined;
@@ -99,6 +106,11 @@ function defaultProfileDir(demo: boolean, env: NodeJS.ProcessEnv = process.env):
   return join(dataHome, 'tolvanex', demo ? 'demo-profile' : 'simulator-profile');
 }
 
+/** Downloads go beside the profile: simulator-profile's into simulator-downloads, DIR's into DIR-downloads. */
+function defaultDownloadsDir(profileDir: string): string {
+  return join(dirname(profileDir), `${basename(profileDir).replace(/-profile$/, '')}-downloads`);
+}
+
 export function parseSimulatorArgs(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
@@ -121,14 +133,17 @@ export function parseSimulatorArgs(
     hostMappings.set(name.toLowerCase(), target);
   }
   if (values.profile === '') throw new UsageError('--profile needs a directory');
+  if (values.downloads === '') throw new UsageError('--downloads needs a directory');
   if (values['trust-cert'] === '') throw new UsageError('--trust-cert needs a file');
   if (values.report === '') throw new UsageError('--report needs a file');
   const demo = values.demo ?? false;
+  const profileDir = values.profile ?? defaultProfileDir(demo, env);
   return {
     help: values.help ?? false,
     demo,
     headless: values.headless ?? false,
-    profileDir: values.profile ?? defaultProfileDir(demo, env),
+    profileDir,
+    downloadsDir: values.downloads ?? defaultDownloadsDir(profileDir),
     deviceName,
     hostMappings,
     trustCertPath: values['trust-cert'],
@@ -189,6 +204,7 @@ const flags = {
   demo: { type: 'boolean' },
   headless: { type: 'boolean' },
   profile: { type: 'string' },
+  downloads: { type: 'string' },
   device: { type: 'string' },
   'map-host': { type: 'string', multiple: true },
   'trust-cert': { type: 'string' },
@@ -202,6 +218,7 @@ const flags = {
 /** What each flag's value is called in the usage text. */
 const valueNames: Readonly<Record<string, string>> = {
   profile: 'DIR',
+  downloads: 'DIR',
   device: 'NAME',
   'map-host': 'NAME=ADDRESS:PORT',
   'trust-cert': 'FILE.pem',

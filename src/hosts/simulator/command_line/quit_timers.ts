@@ -30,6 +30,8 @@ export function startQuitTimers(
   let idle: NodeJS.Timeout | undefined;
   let loaded = false;
   let loading = false;
+  /** Downloads still going: the run is not idle while the download manager works */
+  let downloading = 0;
   return {
     note(event) {
       if (quitWhenIdleMs === undefined) return;
@@ -40,12 +42,18 @@ export function startQuitTimers(
         loading = false;
         loaded = true;
       }
+      // A navigation that turns out to be a download leaves the page where it was, loaded.
+      if (event.event === 'download') {
+        downloading = Math.max(0, downloading + (event.status === 'started' ? 1 : -1));
+        loading = false;
+        loaded = true;
+      }
       if (event.event === 'page-finished' || (event.event === 'load-failed' && event.mainFrame)) {
         loading = false;
         loaded = true;
       }
       clearTimeout(idle);
-      if (loaded && !loading)
+      if (loaded && !loading && downloading === 0)
         idle = setTimeout(
           () => quit(`--quit-when-idle ${quitWhenIdleMs / 1000}: the page was idle`),
           quitWhenIdleMs,

@@ -13,6 +13,7 @@ import { createRenderRoot, type RenderRoot } from './renderer.ts';
 import { warmUpRenderer } from './renderer_warm_up.tsx';
 import { composeAppScreen, composeLaunchScreen } from './screen_compositor.ts';
 import { withSoftKeyboard } from './soft_keyboard.ts';
+import { StatusNotifications } from './status_notifications.ts';
 import { clockText } from './system_chrome.ts';
 
 interface DeviceEvents {
@@ -65,15 +66,21 @@ export class Device {
   /** The keyboard was put away by back while focus stayed in the field */
   #keyboardPutAway = false;
 
+  /** The notifications whose icons the status bar shows */
+  readonly notifications: StatusNotifications;
+
   constructor(
     profile: DeviceProfile,
     events: DeviceEvents,
     asDisplayed: (controller: unknown) => DisplayedWebView | null,
+    notifications = new StatusNotifications(),
   ) {
     this.profile = profile;
     this.#events = events;
     this.#asDisplayed = asDisplayed;
     this.#container = { root: null, onCommit: () => this.#onCommit() };
+    this.notifications = notifications;
+    notifications.onChange(() => this.#events.onScreenChange?.());
   }
 
   /** Where everything sits on the screen now, the keyboard included while it is up */
@@ -250,6 +257,7 @@ export class Device {
       webView: png ? { png } : null,
       clock,
       textScale: this.#textScale,
+      notificationIcons: this.notifications.icons,
     });
   }
 }
