@@ -24,6 +24,14 @@ export interface ChromiumLaunchOptions {
 const chromiumPackage = { package: 'chromium-headless-shell', binaries: ['chromium-headless-shell'] };
 
 /**
+ * Debian's launcher script runs the browser as a child of its own and passes nothing else: the
+ * browser is started directly, so that its process leads its group and its exit is its own.
+ */
+const launcherBinaries: ReadonlyMap<string, string> = new Map([
+  ['/usr/bin/chromium-headless-shell', '/usr/lib/chromium/chromium-headless-shell'],
+]);
+
+/**
  * Finds the engine: TOLVANEX_CHROMIUM when set, else Debian's headless shell on PATH. The shell has
  * none of the browser's own services, so it sends nothing the page did not ask for; it is the engine
  * with a window too, which only shows its frames (device_window.ts).
@@ -40,7 +48,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   for (const binary of chromiumPackage.binaries) {
     for (const dir of dirs) {
       const candidate = join(dir, binary);
-      if (isExecutable(candidate)) return candidate;
+      if (!isExecutable(candidate)) continue;
+      const behind = launcherBinaries.get(candidate);
+      return behind !== undefined && isExecutable(behind) ? behind : candidate;
     }
   }
   const sudo = process.getuid?.() === 0 ? '' : 'sudo ';

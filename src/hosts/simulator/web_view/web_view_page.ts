@@ -16,6 +16,7 @@ import type { CdpSession } from '../engine/cdp_connection.ts';
 import { describeIgnored } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { DisplayEmulation } from './display_emulation.ts';
+import { DrawnDocument } from './drawn_document.ts';
 import { watchEditableFocus } from './editable_focus.ts';
 import { type LoadFailure, webResourceError } from './load_events.ts';
 import { type LoadListener, LoadSources } from './load_sources.ts';
@@ -50,6 +51,8 @@ interface WebViewPageEvents extends LoadListener {
 export class WebViewPage {
   readonly session: CdpSession;
   readonly guard: NavigationGuard;
+  /** Whether the engine has drawn the main frame's document yet, which a touch waits for */
+  readonly drawn: DrawnDocument;
   readonly #loads: LoadSources;
   readonly #storage: LocalStorageOrigins;
   readonly #sessions: WebViewSessions;
@@ -100,6 +103,7 @@ export class WebViewPage {
     });
     this.#history = new PageHistory(session, (url) => events.onHistoryStep(url));
     this.#display = new DisplayEmulation(session);
+    this.drawn = new DrawnDocument(session, mainFrameId);
   }
 
   /** The app's setNavigationDelegate: the page asks this delegate from now on. */
@@ -179,6 +183,9 @@ export class WebViewPage {
     page.#setUp = Promise.all([
       session.send('Page.enable'),
       session.send('Inspector.enable'),
+      // The screen is a touch screen before any document exists: a page that asks on its first
+      // load finds touch, and a tap finds the engine taking touches.
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       applyPageDefaults(session),
       page.#sessions.attachFrame(session, true),
     ]).then(() => {
