@@ -68,11 +68,21 @@ describe('downloads', () => {
   let releaseSlow: () => void = () => {};
   let secondTry = 0;
   /** What the portal's home does: the steps, or one slow download */
-  let home: 'steps' | 'slow' = 'steps';
+  let home: 'steps' | 'slow' | 'tap' = 'steps';
   before(async () => {
     app = await startAppFixture({
       routes: {
         '/': (req, res) => {
+          if (home === 'tap') {
+            res.writeHead(200, html('').headers).end(
+              html(
+                `<a href="/files/report.csv" download="April report" style="display:block;height:300px">Report</a>
+                   <script>addEventListener('load', () => fetch('/ready'))</script>`,
+                '<style>html,body{margin:0}</style>',
+              ).body,
+            );
+            return;
+          }
           if (home === 'slow') {
             res
               .writeHead(200, html('').headers)
@@ -225,6 +235,20 @@ describe('downloads', () => {
     const [, downloading] = during;
     const [, downloaded] = afterwards;
     assert.ok(downloading && downloaded && downloading.top < downloaded.top, 'the arrow rests once done');
+  });
+
+  it('downloads the file of a link a person taps, under the name the server gives it', async () => {
+    home = 'tap';
+    const tapDir = `${downloadsDir}-tap`;
+    const ready = nextRequest(app.server, (r) => r.path === '/ready');
+    const run = app.run({ args: ['--downloads', tapDir] });
+    await ready;
+    run.send('tap 100 150');
+    await run.waitForStderr(/tolvanex-sim: downloaded https:\/\/portal\.tolvanex\.app\/files\/report\.csv/);
+    await run.stop();
+    // The phone's web view names a download from the response, not from the link's download attribute.
+    assert.deepEqual(readdirSync(tapDir), ['report.csv']);
+    assert.equal(readFileSync(join(tapDir, 'report.csv'), 'utf8'), csv);
   });
 });
 
