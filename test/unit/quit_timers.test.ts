@@ -56,4 +56,51 @@ describe('quit timers', () => {
     assert.equal(quits.length, 1);
     timers.stop();
   });
+
+  it('counts a page left for another app as loaded, and waits for every download to end', () => {
+    const quits: string[] = [];
+    const timers = startQuitTimers({ quitAfterMs: undefined, quitWhenIdleMs: 1000 }, (why) =>
+      quits.push(why),
+    );
+    const intent = 'intent://x#Intent;S.browser_fallback_url=https%3A%2F%2Fwww.youtube.com%2F;end';
+    // The first page hands an intent on while it loads; its fallback is refused: nothing loads.
+    timers.note(navigation(true, 'navigate'));
+    timers.note({
+      event: 'external-app',
+      url: intent,
+      mainFrame: true,
+      fallbackUrl: 'https://www.youtube.com/',
+    });
+    timers.note({
+      event: 'navigation',
+      url: 'https://www.youtube.com/',
+      mainFrame: true,
+      decision: 'prevent',
+    });
+    mock.timers.tick(1000);
+    assert.deepEqual(quits, ['--quit-when-idle 1: the page was idle'], 'the page stays, loaded');
+
+    const downloading = startQuitTimers({ quitAfterMs: undefined, quitWhenIdleMs: 1000 }, (why) =>
+      quits.push(why),
+    );
+    const download = (status: 'started' | 'completed' | 'failed', url: string): ReportedEvent => ({
+      event: 'download',
+      url,
+      bytes: 0,
+      status,
+    });
+    // A link that turns out to be a download leaves the page where it was.
+    downloading.note(finished);
+    downloading.note(navigation(true, 'navigate'));
+    downloading.note(download('started', 'https://portal.test/a.pdf'));
+    downloading.note(download('started', 'https://portal.test/b.pdf'));
+    downloading.note(download('completed', 'https://portal.test/a.pdf'));
+    mock.timers.tick(5000);
+    assert.equal(quits.length, 1, 'not idle while a download runs');
+    downloading.note(download('failed', 'https://portal.test/b.pdf'));
+    mock.timers.tick(1000);
+    assert.equal(quits.length, 2, 'idle once the last one ended');
+    timers.stop();
+    downloading.stop();
+  });
 });

@@ -37,8 +37,9 @@ export function startQuitTimers(
       if (quitWhenIdleMs === undefined) return;
       if (event.event === 'navigation' && event.mainFrame && event.decision === 'navigate') loading = true;
       // A main frame's navigation that another app takes loads nothing in the web view, and the
-      // engine stops loading the page it leaves, which then neither finishes nor fails.
-      if (event.event === 'external-app' && event.mainFrame && event.fallbackUrl === undefined) {
+      // engine stops loading the page it leaves, which then neither finishes nor fails. An intent's
+      // fallback is a navigation of its own, asked and told after this.
+      if (event.event === 'external-app' && event.mainFrame) {
         loading = false;
         loaded = true;
       }
