@@ -38,6 +38,8 @@ const attempts: Attempt[] = [
   },
   // A frame that sends itself to a map, and one made on a text message's address
   { act: frame('/to-map'), opens: { url: 'geo:52.37,4.89?q=Dam', mainFrame: false } },
+  // The same from another site's frame, which the engine runs in a process of its own
+  { act: frame('https://other.test/to-map'), opens: { url: 'geo:52.37,4.89?q=Dam', mainFrame: false } },
   { act: frame('sms:+15551234567?body=hi'), opens: { url: 'sms:+15551234567?body=hi', mainFrame: false } },
   // A server's redirect to an app's own scheme, as a sign-in flow ends
   {

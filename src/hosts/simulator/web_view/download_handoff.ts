@@ -30,8 +30,13 @@ export function handDownloadsOver(
     }
     const from = page();
     engineAgent ??= browser.send('Browser.getVersion').then(({ userAgent }) => userAgent);
-    void Promise.all([from?.userAgent ?? engineAgent, from?.cookieHeader(url) ?? ''])
-      .then(([userAgent, cookie]) => manager.download(url, { userAgent, cookie }))
+    // Cookies that cannot be read are left out, as the library leaves them out: the download goes on.
+    const cookie = (from?.cookieHeader(url) ?? Promise.resolve('')).catch((error: unknown) => {
+      ignoreGone(error);
+      return '';
+    });
+    void Promise.all([from?.userAgent ?? engineAgent, cookie])
+      .then(([userAgent, cookieHeader]) => manager.download(url, { userAgent, cookie: cookieHeader }))
       .catch(ignoreGone);
   });
 }
