@@ -122,6 +122,7 @@ describe('engine events', () => {
       onHistoryStep: (url) => told.push(`back ${url}`),
       onOtherApp: ({ url }) => told.push(`other app ${url}`),
       onDownload: ({ url, status }) => told.push(`download ${status} ${url}`),
+      onWindowBlocked: (url) => told.push(`window blocked ${url}`),
     };
     const engine = await WebViewEngine.start(
       {

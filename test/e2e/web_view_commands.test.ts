@@ -102,6 +102,7 @@ describe('web view commands', () => {
         onHistoryStep: () => {},
         onOtherApp: () => {},
         onDownload: () => {},
+        onWindowBlocked: () => {},
       },
     );
     engines.push(engine);

@@ -2,8 +2,8 @@
 // sends, what it trusts, and where the page's cookies go with it.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { requestDownload } from '../../src/hosts/simulator/web_view/download_request.ts';
-import { type HttpsTestServer, startHttpsTestServer } from '../support/https_test_server.ts';
+import { requestDownload } from '../../../../src/hosts/simulator/web_view/download_request.ts';
+import { type HttpsTestServer, startHttpsTestServer } from '../../../support/https_test_server.ts';
 
 const headers = { userAgent: 'YourCustomUserAgent/1.0', cookie: 'session=abc123' };
 const redirect = (location: string) => ({ status: 302, headers: { location }, body: '' });

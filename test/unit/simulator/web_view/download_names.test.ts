@@ -2,7 +2,10 @@
 // path that leaves the downloads folder.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { downloadFileName, numberedFileName } from '../../src/hosts/simulator/web_view/download_names.ts';
+import {
+  downloadFileName,
+  numberedFileName,
+} from '../../../../src/hosts/simulator/web_view/download_names.ts';
 
 describe('download file names', () => {
   it('guesses the name from the header, then the URL, with an extension the type agrees with', () => {
