@@ -62,6 +62,19 @@ function flagTable(): string {
     .join('\n');
 }
 
+/** Text broken at spaces into lines that fit a terminal's width. */
+function wrapped(text: string, width = 100): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line !== '' && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else line = line === '' ? word : `${line} ${word}`;
+  }
+  return [...lines, line].join('\n');
+}
+
 export const usage = `usage: tolvanex-sim [--demo] [--headless] [--profile DIR] [--device NAME]
                     [--map-host NAME=ADDRESS:PORT]... [--trust-cert FILE.pem] [--report FILE]
                     [--quit-after SECONDS] [--quit-when-idle SECONDS] [--strict]
@@ -71,7 +84,7 @@ Runs the Tolvanex app in the device simulator, with Chromium as the phone's syst
 
 ${flagTable()}
 
-Controls on stdin, one per line: ${controlNames.join(', ')}.
+${wrapped(`Controls on stdin, one per line: ${controlNames.join(', ')}.`)}
 The app's console lines go to stdout; the simulator's own messages go to stderr.`;
 
 export interface SimulatorOptions {
