@@ -22,6 +22,11 @@ export function webViewEventOutput(
 ): WebViewEngineEvents {
   // The main frame's latest document: a finished page carries its status when it is that document.
   let mainDocument: { url: string; status: number } | undefined;
+  // The page the main frame shows, which a failure or an HTTP error happened on: its latest
+  // document, the address of a document that failed (its error page stands there), or the entry a
+  // step back went to (a page kept in memory is shown again without a document of its own).
+  let page: string | undefined;
+  const onPage = () => (page === undefined ? {} : { document: page });
   return {
     onWebViewGone: (reason) => end(exitStatus.failure, `${reason}; the app is closed, as a phone closes it`),
     onDiagnostic: say,
@@ -35,31 +40,39 @@ export function webViewEventOutput(
       const answered = status === undefined ? '' : `, after HTTP ${status}`;
       say(`${mainFrame ? 'page load' : 'load'} failed: ${url} (${error}${answered})`);
       advice.onFailure(failure);
+      if (mainFrame && document) page = url;
       record({
         event: 'load-failed',
         url,
         error,
         mainFrame,
         method,
-        document,
+        frameDocument: document,
+        ...onPage(),
         ...(status === undefined ? {} : { status }),
       });
     },
     onDocumentLoaded: ({ url, status, mainFrame }) => {
       advice.noteUrl(url);
-      if (mainFrame) mainDocument = { url, status };
+      if (mainFrame) {
+        mainDocument = { url, status };
+        page = url;
+      }
       if (status >= 400) say(`${mainFrame ? 'the page' : 'a frame'} answered HTTP ${status}: ${url}`);
       record({ event: 'document', url, status, mainFrame });
     },
     onHttpError: ({ url, status }) => {
       advice.noteUrl(url);
-      record({ event: 'http-error', url, status });
+      record({ event: 'http-error', url, status, ...onPage() });
     },
     onPageFinished: (url) => {
       const status = mainDocument?.url === url.split('#')[0] ? mainDocument?.status : undefined;
       record({ event: 'page-finished', url, ...(status === undefined ? {} : { status }) });
     },
-    onHistoryStep,
+    onHistoryStep: (url) => {
+      page = url.split('#')[0];
+      onHistoryStep(url);
+    },
     onWindowBlocked: (url) =>
       say(
         `a new window was blocked, opened with no tap or key just before it: ${url === '' ? 'about:blank' : url}` +

@@ -4,6 +4,7 @@ import { BrowserTargets } from '../engine/browser_targets.ts';
 import type { ChromiumLaunchOptions } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
+import type { InspectedTargets } from '../engine/target_inspector.ts';
 import { errorMessage } from '../error_message.ts';
 import { handDownloadsOver } from './download_handoff.ts';
 import { DownloadManager, type DownloadProgress } from './download_manager.ts';
@@ -11,6 +12,7 @@ import { carryAgentOnLeavingRequests } from './leaving_page_requests.ts';
 import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './load_events.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { warmUpNavigation } from './navigation_warm_up.ts';
+import type { NetworkState } from './network_conditions.ts';
 import type { OtherAppLink } from './other_app_links.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { applyBrowserDefaults } from './web_view_defaults.ts';
@@ -58,6 +60,8 @@ export class WebViewEngine {
   /** The prepared page once it is open */
   #preparedNow: WebViewPage | undefined;
   #warmUpStarted = false;
+  /** The phone's network, which every page meets, those opened later too */
+  #network: NetworkState = 'online';
   #closing = false;
   readonly #isClosing = () => this.#closing;
 
@@ -176,7 +180,25 @@ export class WebViewEngine {
       },
     });
     this.#pages.add(page);
+    if (this.#network !== 'online') void page.setNetworkState(this.#network).catch(ignoreGone);
     return page;
+  }
+
+  /** The web view's page, as DevTools may inspect it (engine/target_inspector.ts). */
+  get inspectedTargets(): InspectedTargets {
+    return {
+      current: () => [...this.#pages][0]?.targetId,
+      attach: async (targetId) => {
+        if (this.#targets === undefined) throw new Error('the engine is not started');
+        return this.#targets.attachAgain(targetId);
+      },
+    };
+  }
+
+  /** The phone's network from now on, for every page; resolves once each of their sessions has it. */
+  async setNetworkState(state: NetworkState): Promise<void> {
+    this.#network = state;
+    await Promise.all([...this.#pages].map((page) => page.setNetworkState(state)));
   }
 
   async close(): Promise<void> {

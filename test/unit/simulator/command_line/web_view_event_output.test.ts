@@ -23,7 +23,11 @@ function output(mappedNames: string[] = []) {
   const events = webViewEventOutput(
     { say, record: (event) => reported.push(event), end: (status, message) => ends.push([status, message]) },
     {
-      advice: new FailureAdvice({ portalHostName: portalHost, mappedNames, say }),
+      advice: new FailureAdvice({
+        portalHostName: portalHost,
+        hostMappings: new Map(mappedNames.map((name) => [name, '127.0.0.1:8443'])),
+        say,
+      }),
       onHistoryStep: (url) => steps.push(url),
       notifications: { noteDownload: (status) => notified.push(status) },
     },
@@ -51,7 +55,8 @@ describe('web view event output', () => {
         error: 'net::ERR_CONNECTION_REFUSED',
         mainFrame: true,
         method: 'GET',
-        document: true,
+        frameDocument: true,
+        document: portal,
       },
     ],
     [
@@ -64,7 +69,7 @@ describe('web view event output', () => {
         error: 'net::ERR_CONNECTION_REFUSED',
         mainFrame: false,
         method: 'POST',
-        document: false,
+        frameDocument: false,
       },
     ],
     [
@@ -77,7 +82,7 @@ describe('web view event output', () => {
         error: 'net::ERR_CONNECTION_REFUSED',
         mainFrame: false,
         method: 'GET',
-        document: true,
+        frameDocument: true,
       },
     ],
     [
@@ -90,7 +95,8 @@ describe('web view event output', () => {
         error: 'net::ERR_CONNECTION_RESET',
         mainFrame: true,
         method: 'GET',
-        document: true,
+        frameDocument: true,
+        document: portal,
         status: 200,
       },
     ],
@@ -136,8 +142,29 @@ describe('web view event output', () => {
       { event: 'document', url: `${portal}down`, status: 503, mainFrame: true },
       { event: 'page-finished', url: `${portal}down`, status: 503 },
       { event: 'page-finished', url: `${portal}kept` },
-      { event: 'http-error', url: `${portal}logo.png`, status: 404 },
+      { event: 'http-error', url: `${portal}logo.png`, status: 404, document: `${portal}down` },
     ]);
+  });
+
+  it('names the page each failure and HTTP error happened on: the latest document, a failed one, or where back went', () => {
+    const { events, reported } = output();
+    const pages = () =>
+      reported.flatMap((event) =>
+        'document' in event && typeof event.document === 'string' ? [event.document] : [],
+      );
+    events.onHttpError?.({ url: `${portal}early.png`, status: 404 }); // before any page: none named
+    events.onDocumentLoaded({ url: `${portal}a`, status: 200, mainFrame: true });
+    events.onDocumentLoaded({ url: 'https://ads.test/frame', status: 200, mainFrame: false });
+    events.onLoadFailed(failure({ url: 'https://cdn.test/x.js', mainFrame: false, document: false }));
+    events.onLoadFailed(failure({ url: 'https://down.test/' }));
+    events.onHttpError?.({ url: 'https://down.test/favicon.ico', status: 404 });
+    events.onHistoryStep(`${portal}a#top`);
+    events.onHttpError?.({ url: `${portal}late.png`, status: 410 });
+    assert.deepEqual(pages(), [`${portal}a`, 'https://down.test/', 'https://down.test/', `${portal}a`]);
+    assert.equal(
+      reported.filter((event) => event.event === 'http-error' && event.document === undefined).length,
+      1,
+    );
   });
 
   it('says each refused navigation, and reports every decision', () => {
