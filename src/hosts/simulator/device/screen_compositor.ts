@@ -13,6 +13,7 @@ import {
   type RgbaImage,
   toDevicePixels,
 } from './raster.ts';
+import type { StatusIcon } from './status_notifications.ts';
 import { drawSystemChrome } from './system_chrome.ts';
 
 // Required at the first screen drawn or read, not imported: loaded, pngjs measured ~5 MiB of the
@@ -80,6 +81,8 @@ interface AppScreenInput {
   readonly clock: string;
   /** The system's text size (1 unless given) */
   readonly textScale?: number;
+  /** Notification icons in the status bar */
+  readonly notificationIcons?: readonly StatusIcon[];
 }
 
 /**
@@ -98,6 +101,7 @@ export function composeAppScreen(input: AppScreenInput): Buffer {
     navigationBarColour: input.navigationBarColour,
     clock: input.clock,
     textScale: input.textScale ?? 1,
+    notificationIcons: input.notificationIcons ?? [],
   });
   return encodePng(canvas.width, canvas.height, canvas.data);
 }

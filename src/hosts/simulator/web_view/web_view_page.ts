@@ -261,6 +261,16 @@ export class WebViewPage {
     return this.#sessions.userAgent;
   }
 
+  /**
+   * The page's cookies for an address's site, as its download listener hands them on: the cookies of
+   * the site's root (`https://host/`), which leaves out cookies set for a narrower path.
+   */
+  async cookieHeader(url: string): Promise<string> {
+    const { origin } = new URL(url);
+    const { cookies } = await this.session.send('Network.getCookies', { urls: [`${origin}/`] });
+    return cookies.map(({ name, value }) => `${name}=${value}`).join('; ');
+  }
+
   setUserAgent(userAgent: string): Promise<void> {
     return this.#sessions.setUserAgent(userAgent);
   }
