@@ -123,12 +123,14 @@ describe('engine events', () => {
       onDialogOpened: () => {},
       onDialogClosed: () => {},
       onOtherApp: ({ url }) => told.push(`other app ${url}`),
+      onDownload: ({ url, status }) => told.push(`download ${status} ${url}`),
       onWindowBlocked: (url) => told.push(`window blocked ${url}`),
     };
     const engine = await WebViewEngine.start(
       {
         executablePath: findChromium(),
         profileDir: `${base}/${name}`,
+        downloadsDir: `${base}/${name}-downloads`,
         hostMappings: new Map([
           ['site.test', `127.0.0.1:${server.port}`],
           ['frame.test', `127.0.0.1:${server.port}`],

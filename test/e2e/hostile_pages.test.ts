@@ -134,7 +134,7 @@ describe('hostile pages', () => {
     for (const name of ['geolocation', 'media', 'clipboard']) {
       assert.match(permissions.get(name) ?? '', /^refused:/, `${name} is refused`);
     }
-    assert.equal(permissions.get('notifications'), 'absent', "the phone's web view has no notification API");
+    assert.equal(permissions.get('notifications'), 'absent', "the phone's web view has no notifications");
     assert.equal(find('/reach'), '/reach?keys=none', 'nothing of the host is reachable from the page');
     assert.deepEqual(run.stdout, [], "the page's console never reaches the app's log");
     assert.deepEqual(readdirSync(markers), [], 'no operating-system handler is launched');

@@ -84,6 +84,7 @@ describe('web view commands', () => {
       {
         executablePath: findChromium(),
         profileDir,
+        downloadsDir: `${profileDir}-downloads`,
         hostMappings: new Map([
           ['site.test', `127.0.0.1:${server.port}`],
           ['frame.test', `127.0.0.1:${server.port}`],
@@ -102,6 +103,7 @@ describe('web view commands', () => {
         onDialogOpened: () => {},
         onDialogClosed: () => {},
         onOtherApp: () => {},
+        onDownload: () => {},
         onWindowBlocked: () => {},
       },
     );

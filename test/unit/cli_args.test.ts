@@ -15,6 +15,7 @@ describe('command line arguments', () => {
       headless: false,
       windowScale: undefined,
       profileDir: '/data/tolvanex/simulator-profile',
+      downloadsDir: '/data/tolvanex/simulator-downloads',
       deviceName: 'phone',
       hostMappings: new Map(),
       trustCertPath: undefined,
@@ -28,6 +29,9 @@ describe('command line arguments', () => {
     });
     // The demo keeps a profile of its own, apart from the operator's portal.
     assert.equal(parseSimulatorArgs(['--demo'], env).profileDir, '/data/tolvanex/demo-profile');
+    // Downloads go beside the profile, the demo's apart from the operator's.
+    assert.equal(parseSimulatorArgs(['--demo'], env).downloadsDir, '/data/tolvanex/demo-downloads');
+    assert.equal(parseSimulatorArgs(['--profile', '/tmp/run/p'], env).downloadsDir, '/tmp/run/p-downloads');
     assert.equal(
       parseSimulatorArgs(['--demo'], {}).profileDir.endsWith('/.local/share/tolvanex/demo-profile'),
       true,
@@ -39,6 +43,8 @@ describe('command line arguments', () => {
         '--window-scale',
         '0.75',
         '--profile=/p',
+        '--downloads',
+        '/d',
         '--device',
         'tablet',
         '--map-host',
@@ -70,6 +76,7 @@ describe('command line arguments', () => {
       headless: true,
       windowScale: 0.75,
       profileDir: '/p',
+      downloadsDir: '/d',
       deviceName: 'tablet',
       // a later mapping of a name replaces an earlier one; names are case-insensitive
       hostMappings: new Map([
@@ -119,6 +126,7 @@ describe('command line arguments', () => {
       [['--profile'], /^--profile needs a value: --profile DIR$/],
       [['--profile', '--demo'], /^--profile needs a value: --profile DIR, not --demo$/],
       [['--profile='], /^--profile needs a directory$/],
+      [['--downloads='], /^--downloads needs a directory$/],
       [['--trust-cert='], /^--trust-cert needs a file$/],
       [['--map-host'], /^--map-host needs a value: --map-host NAME=ADDRESS:PORT$/],
       [['--device', 'toaster'], /toaster[\s\S]*phone/],

@@ -1,7 +1,7 @@
 // The simulator's command line.
 import { isIPv4, isIPv6 } from 'node:net';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDeviceName, findDeviceProfile, UnknownDeviceError } from '../device/device_profiles.ts';
 import { exitStatus } from './run_ending.ts';
@@ -22,6 +22,10 @@ export const flagHelp: readonly (readonly [string, string])[] = [
     '--profile DIR',
     "the web view's data directory (default: the user's data directory,\none for the demo and one for every other run)",
   ],
+  [
+    '--downloads DIR',
+    "where the phone's download manager saves what the pages download\n(default: beside the profile, named after it: simulator-downloads,\ndemo-downloads, DIR-downloads)",
+  ],
   ['--device NAME', `the phone to play (default: ${defaultDeviceName}; the devices are below)`],
   [
     '--map-host NAME=ADDRESS:PORT',
@@ -35,7 +39,7 @@ export const flagHelp: readonly (readonly [string, string])[] = [
     '--report FILE',
     "write the run's events to FILE, one JSON object a line: navigations\n" +
       'asked and decided, documents and their HTTP statuses, failed loads,\n' +
-      'console lines, back steps, dialogs, the exit',
+      'console lines, links to other apps, downloads, back steps, dialogs, the exit',
   ],
   [
     '--inspect',
@@ -73,7 +77,7 @@ export const synopsis = `usage: tolvanex-sim [--demo] [--headless] [--window-sca
                     [--map-host NAME=ADDRESS:PORT]... [--trust-cert FILE.pem] [--report FILE]
                     [--junit FILE] [--controls FILE] [--quit-after SECONDS]
                     [--quit-when-idle SECONDS] [--strict[=subresources]]
-                    [--inspect] [--version] [--help]`;
+                    [--downloads DIR] [--inspect] [--version] [--help]`;
 
 export interface SimulatorOptions {
   readonly help: boolean;
@@ -83,6 +87,8 @@ export interface SimulatorOptions {
   /** The device window's pixels to one of the device's CSS pixels, when chosen */
   readonly windowScale: number | undefined;
   readonly profileDir: string;
+  /** Where downloads are saved */
+  readonly downloadsDir: string;
   readonly deviceName: string;
   readonly hostMappings: ReadonlyMap<string, string>;
   readonly trustCertPath: string | undefined;
@@ -117,6 +123,11 @@ function defaultProfileDir(demo: boolean, env: NodeJS.ProcessEnv = process.env):
   return join(dataHome, 'tolvanex', demo ? 'demo-profile' : 'simulator-profile');
 }
 
+/** Downloads go beside the profile: simulator-profile's into simulator-downloads, DIR's into DIR-downloads. */
+function defaultDownloadsDir(profileDir: string): string {
+  return join(dirname(profileDir), `${basename(profileDir).replace(/-profile$/, '')}-downloads`);
+}
+
 export function parseSimulatorArgs(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
@@ -139,18 +150,21 @@ export function parseSimulatorArgs(
     hostMappings.set(name.toLowerCase(), target);
   }
   if (values.profile === '') throw new UsageError('--profile needs a directory');
+  if (values.downloads === '') throw new UsageError('--downloads needs a directory');
   if (values['trust-cert'] === '') throw new UsageError('--trust-cert needs a file');
   if (values.report === '') throw new UsageError('--report needs a file');
   if (values.junit === '') throw new UsageError('--junit needs a file');
   if (values.controls === '') throw new UsageError('--controls needs a file');
   const demo = values.demo ?? false;
+  const profileDir = values.profile ?? defaultProfileDir(demo, env);
   return {
     help: values.help ?? false,
     version: values.version ?? false,
     demo,
     headless: values.headless ?? false,
     windowScale: windowScale(values['window-scale']),
-    profileDir: values.profile ?? defaultProfileDir(demo, env),
+    profileDir,
+    downloadsDir: values.downloads ?? defaultDownloadsDir(profileDir),
     deviceName,
     hostMappings,
     trustCertPath: values['trust-cert'],
@@ -224,6 +238,7 @@ const flags = {
   headless: { type: 'boolean' },
   'window-scale': { type: 'string' },
   profile: { type: 'string' },
+  downloads: { type: 'string' },
   device: { type: 'string' },
   'map-host': { type: 'string', multiple: true },
   'trust-cert': { type: 'string' },
@@ -242,6 +257,7 @@ const flags = {
 const valueNames: Readonly<Record<string, string>> = {
   'window-scale': 'X',
   profile: 'DIR',
+  downloads: 'DIR',
   device: 'NAME',
   'map-host': 'NAME=ADDRESS:PORT',
   'trust-cert': 'FILE.pem',

@@ -4,7 +4,7 @@
 import { writeFile } from 'node:fs/promises';
 import type { Device } from '../device/device.ts';
 import { findNamedKey, keyNames, keyPress, typedCharacters, typedTextInput } from '../device/key_presses.ts';
-import { defaultSwipeMs, longPress, swipe, tap } from '../device/touch_gestures.ts';
+import { defaultSwipeMs, type FingerStep, longPress, swipe, tap } from '../device/touch_gestures.ts';
 import type { ScreenPoint, TouchTarget } from '../device/touch_targets.ts';
 import { errorMessage } from '../error_message.ts';
 import { type NetworkState, networkStates } from '../web_view/network_conditions.ts';
@@ -116,6 +116,30 @@ const at = ({ x, y }: ScreenPoint) => `${x},${y}`;
 /** How long a swipe may take, in milliseconds */
 const swipeMs = { min: 1, max: 10_000 };
 
+/** A gesture at one point of the screen, told of as `done` with what it touched. */
+function atPoint<K extends 'tap' | 'long-press'>(
+  kind: K,
+  help: string,
+  gesture: (point: ScreenPoint) => FingerStep[],
+  done: string,
+): DeviceAction<K> {
+  return {
+    argument: 'X Y',
+    read: (argument) => {
+      const [x, y] = numbers(argument, 2) ?? [];
+      if (x === undefined || y === undefined)
+        throw new ControlError(`${kind} takes a point of the screen in its CSS pixels, e.g. ${kind} 180 400`);
+      return { kind, point: { x, y } } as ControlOf<K>;
+    },
+    help,
+    apply: async (control, { device, run }) => {
+      const { point } = control as ControlOf<'tap' | 'long-press'>;
+      const touched = await device.gesture(gesture(onScreen(device, point)));
+      run.say(`${done} ${describeTarget(touched)} at ${at(point)}`);
+    },
+  };
+}
+
 /** An action that takes nothing after its name. */
 const alone =
   <K extends ControlKind>(kind: K) =>
@@ -219,34 +243,18 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
       run.say(`wait-idle ${ms / 1000}: the page was idle`);
     },
   },
-  tap: {
-    argument: 'X Y',
-    read: (argument) => {
-      const [x, y] = numbers(argument, 2) ?? [];
-      if (x === undefined || y === undefined)
-        throw new ControlError('tap takes a point of the screen in its CSS pixels, e.g. tap 180 400');
-      return { kind: 'tap', point: { x, y } };
-    },
-    help: "a finger's tap at a point of the screen (CSS pixels, as a screenshot shows them over the density)",
-    apply: async ({ point }, { device, run }) => {
-      const touched = await device.gesture(tap(onScreen(device, point)));
-      run.say(`tapped ${describeTarget(touched)} at ${at(point)}`);
-    },
-  },
-  'long-press': {
-    argument: 'X Y',
-    read: (argument) => {
-      const [x, y] = numbers(argument, 2) ?? [];
-      if (x === undefined || y === undefined)
-        throw new ControlError('long-press takes a point of the screen, e.g. long-press 180 400');
-      return { kind: 'long-press', point: { x, y } };
-    },
-    help: "a finger held down at a point of the screen, past the phone's long-press time",
-    apply: async ({ point }, { device, run }) => {
-      const touched = await device.gesture(longPress(onScreen(device, point)));
-      run.say(`long-pressed ${describeTarget(touched)} at ${at(point)}`);
-    },
-  },
+  tap: atPoint(
+    'tap',
+    "a finger's tap at a point of the screen (CSS pixels, as a screenshot shows them over the density)",
+    tap,
+    'tapped',
+  ),
+  'long-press': atPoint(
+    'long-press',
+    "a finger held down at a point of the screen, past the phone's long-press time",
+    longPress,
+    'long-pressed',
+  ),
   swipe: {
     argument: 'X1 Y1 X2 Y2 [MS]',
     read: (argument) => {

@@ -51,6 +51,16 @@ export type ReportedEvent =
       readonly status?: number;
     }
   | { readonly event: 'console'; readonly text: string }
+  /** A download the phone's download manager took: its start, then its end */
+  | {
+      readonly event: 'download';
+      readonly url: string;
+      readonly file?: string;
+      readonly bytes: number;
+      readonly status: 'started' | 'completed' | 'failed';
+      readonly httpStatus?: number;
+      readonly error?: string;
+    }
   /** A URL the app let go that the web view hands to the system, for another app to open */
   | {
       readonly event: 'external-app';

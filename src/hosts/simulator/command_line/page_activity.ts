@@ -2,10 +2,11 @@
 // loading, and when it is idle. The quit timers, the wait-idle and open controls and a --strict
 // run's verdict all read it from here.
 //
-// The page has loaded once its first page finished or failed, or was left for another app; its main
-// frame is loading from a navigation of it the app let through until that page finished or failed,
-// or another app took it. The page is idle once
-// it has loaded, its main frame is loading nothing, and the run has reported no event for a while.
+// The page has loaded once its first page finished or failed, or was left for another app or the
+// download manager; its main frame is loading from a navigation of it the app let through until
+// that page finished or failed, or another app or the download manager took it. The page is idle
+// once it has loaded, its main frame is loading nothing, no download runs, and the run has reported
+// no event for a while.
 // A page whose main frame never finishes (a request its server never answers) is never idle. A page
 // that waits on a JavaScript dialog is idle, loaded or not: nothing more happens until a person
 // answers it (a control after a wait-idle can); nor is it unfinished, for the same reason.
@@ -35,6 +36,8 @@ export class PageActivity {
   #firstDocumentSeen = false;
   /** The main frame's navigation the app let through and that has not finished, by its address */
   #loading: string | undefined;
+  /** Downloads the download manager has not finished */
+  #downloading = 0;
   readonly #idleWaits = new Set<IdleWait>();
   /** The page waits on a dialog */
   #dialogOpen = false;
@@ -53,9 +56,18 @@ export class PageActivity {
       this.#firstPage = event.url;
     }
     // A main frame's navigation that another app takes loads nothing in the web view, and the
-    // engine stops loading the page it leaves, which then neither finishes nor fails.
-    const leftForApp = event.event === 'external-app' && event.mainFrame && event.fallbackUrl === undefined;
-    if (event.event === 'page-finished' || (event.event === 'load-failed' && event.mainFrame) || leftForApp) {
+    // engine stops loading the page it leaves, which then neither finishes nor fails. An intent's
+    // fallback is a navigation of its own, asked and told after this.
+    const leftForApp = event.event === 'external-app' && event.mainFrame;
+    // A navigation that turns out to be a download leaves the page where it was.
+    const download = event.event === 'download';
+    if (download) this.#downloading = Math.max(0, this.#downloading + (event.status === 'started' ? 1 : -1));
+    if (
+      event.event === 'page-finished' ||
+      (event.event === 'load-failed' && event.mainFrame) ||
+      leftForApp ||
+      download
+    ) {
       this.#loading = undefined;
       this.#loaded = true;
       for (const loaded of this.#loadWaits.splice(0)) loaded();
@@ -76,7 +88,7 @@ export class PageActivity {
     return new Promise((resolve) => this.#loadWaits.push(resolve));
   }
 
-  /** Resolves once the page is idle: loaded, loading nothing, and no event for ms, counted from now. */
+  /** Resolves once the page is idle: loaded, loading nothing, downloading nothing, and no event for ms, counted from now. */
   idleFor(ms: number): Promise<void> {
     return new Promise((resolve) => {
       const wait: IdleWait = {
@@ -93,7 +105,7 @@ export class PageActivity {
 
   #restart(wait: IdleWait): void {
     clearTimeout(wait.timer);
-    if (this.#dialogOpen || (this.#loaded && this.#loading === undefined))
+    if (this.#dialogOpen || (this.#loaded && this.#loading === undefined && this.#downloading === 0))
       wait.timer = setTimeout(wait.resolve, wait.ms);
   }
 

@@ -4,6 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 import { registerPlatformHost } from '../../../platform/host_registry.ts';
 import { Device } from '../device/device.ts';
 import { findDeviceProfile } from '../device/device_profiles.ts';
+import { StatusNotifications } from '../device/status_notifications.ts';
 import { findChromium } from '../engine/chromium_command_line.ts';
 import { lockProfile } from '../engine/profile_lock.ts';
 import { errorMessage } from '../error_message.ts';
@@ -71,9 +72,16 @@ export async function runSimulator(
     });
     // Asked of the servers while the engine starts; nothing waits for their answers.
     void advice.checkTrustedCertificate();
+    const notifications = new StatusNotifications();
     const webViews = await WebViewEngine.start(
-      { executablePath, profileDir: options.profileDir, hostMappings, trustedSpkiHashes },
-      webViewEventOutput(run, { advice, onHistoryStep: (url) => backs.onHistoryStep(url) }),
+      {
+        executablePath,
+        profileDir: options.profileDir,
+        downloadsDir: options.downloadsDir,
+        hostMappings,
+        trustedSpkiHashes,
+      },
+      webViewEventOutput(run, { advice, onHistoryStep: (url) => backs.onHistoryStep(url), notifications }),
     );
     const engine = webViews.chromium;
     webViews.prepare();
@@ -113,6 +121,7 @@ export async function runSimulator(
         },
       },
       asDisplayedWebView,
+      notifications,
     );
     const pressBack = (source: BackSource): Promise<void> => backs.press(source, () => device.back());
     const applyControl = controlApplier({

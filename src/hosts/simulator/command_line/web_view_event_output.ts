@@ -3,6 +3,7 @@
 // loads with their reasons and what to do about them, finished pages, steps back, JavaScript
 // dialogs opened and closed, a web view gone.
 import type { IntentUrl } from '../../../platform/other_apps.ts';
+import type { StatusNotifications } from '../device/status_notifications.ts';
 import type { WebViewEngineEvents } from '../web_view/web_view_engine.ts';
 import type { ReportedIntent } from './event_report.ts';
 import type { FailureAdvice } from './failure_advice.ts';
@@ -12,11 +13,13 @@ import { exitStatus } from './run_ending.ts';
 interface WebViewEventOutputParts {
   readonly advice: FailureAdvice;
   readonly onHistoryStep: (url: string) => void;
+  /** The status bar's notifications: a download shows its icon there */
+  readonly notifications: Pick<StatusNotifications, 'noteDownload'>;
 }
 
 export function webViewEventOutput(
   { say, record, end }: Pick<RunContext, 'say' | 'record' | 'end'>,
-  { advice, onHistoryStep }: WebViewEventOutputParts,
+  { advice, onHistoryStep, notifications }: WebViewEventOutputParts,
 ): WebViewEngineEvents {
   // The main frame's latest document: a finished page carries its status when it is that document.
   let mainDocument: { url: string; status: number } | undefined;
@@ -88,6 +91,14 @@ export function webViewEventOutput(
         ...(intent === null ? {} : { intent: reportedIntent(intent) }),
         ...(fallbackUrl === undefined ? {} : { fallbackUrl }),
       });
+    },
+    onDownload: (progress) => {
+      const { url, file, bytes, status, error } = progress;
+      if (status === 'started') say(`downloading ${url} to ${file}`);
+      else if (status === 'completed') say(`downloaded ${url} to ${file} (${bytes} bytes)`);
+      else say(`download failed: ${url} (${error})`);
+      notifications.noteDownload(status);
+      record({ event: 'download', ...progress });
     },
     onDialogOpened: ({ kind, message, url }) => {
       say(

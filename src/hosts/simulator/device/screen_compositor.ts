@@ -16,6 +16,7 @@ import {
   toDevicePixels,
 } from './raster.ts';
 import type { Rect } from './screen_geometry.ts';
+import type { StatusIcon } from './status_notifications.ts';
 import { drawSystemChrome } from './system_chrome.ts';
 import { cssColour, drawLayer, drawOver } from './vector_drawing.ts';
 
@@ -86,6 +87,8 @@ interface AppScreenInput {
   readonly textScale?: number;
   /** A JavaScript dialog over the app, which dims it */
   readonly dialog?: DialogDrawing | null;
+  /** Notification icons in the status bar */
+  readonly notificationIcons?: readonly StatusIcon[];
 }
 
 /** A dialog as the screen draws it: its card, and what the person did with it */
@@ -116,6 +119,7 @@ export function composeAppScreen(input: AppScreenInput): Buffer {
     clock: input.clock,
     textScale: input.textScale ?? 1,
     dim: input.dialog ? dialogDimAmount : 0,
+    notificationIcons: input.notificationIcons ?? [],
   });
   return encodePng(canvas.width, canvas.height, canvas.data);
 }

@@ -7,6 +7,8 @@ import { ChromiumEngine } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import type { InspectedTargets } from '../engine/target_inspector.ts';
 import { errorMessage } from '../error_message.ts';
+import { handDownloadsOver } from './download_handoff.ts';
+import { DownloadManager, type DownloadProgress } from './download_manager.ts';
 import { carryAgentOnLeavingRequests } from './leaving_page_requests.ts';
 import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './load_events.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
@@ -44,12 +46,20 @@ export interface WebViewEngineEvents {
   onOtherApp(link: OtherAppLink): void;
   /** A page opened a new window with no person's gesture just before it: blocked, as on the phone. */
   onWindowBlocked(url: string): void;
+  /** A download the web view handed to the download manager started, or ended. */
+  onDownload(progress: DownloadProgress): void;
+}
+
+export interface WebViewEngineOptions extends ChromiumLaunchOptions {
+  /** Where the download manager saves what the pages download */
+  readonly downloadsDir: string;
 }
 
 export class WebViewEngine {
   readonly chromium: ChromiumEngine;
   readonly #ledger: LocalStorageLedger;
   readonly #events: WebViewEngineEvents;
+  readonly #downloads: DownloadManager;
   readonly #pages = new Set<WebViewPage>();
   #targets: BrowserTargets | undefined;
   #prepared: Promise<WebViewPage | undefined> | undefined;
@@ -61,13 +71,22 @@ export class WebViewEngine {
   #closing = false;
   readonly #isClosing = () => this.#closing;
 
-  private constructor(chromium: ChromiumEngine, ledger: LocalStorageLedger, events: WebViewEngineEvents) {
+  private constructor(
+    chromium: ChromiumEngine,
+    ledger: LocalStorageLedger,
+    options: WebViewEngineOptions,
+    events: WebViewEngineEvents,
+  ) {
     this.chromium = chromium;
     this.#ledger = ledger;
     this.#events = events;
+    // Downloads go where the web view's requests go, trusted as the web view trusts them.
+    this.#downloads = new DownloadManager(options.downloadsDir, options, (progress) =>
+      events.onDownload(progress),
+    );
   }
 
-  static async start(options: ChromiumLaunchOptions, events: WebViewEngineEvents): Promise<WebViewEngine> {
+  static async start(options: WebViewEngineOptions, events: WebViewEngineEvents): Promise<WebViewEngine> {
     const chromium = await ChromiumEngine.launch(options);
     let toldOfLedger = false;
     const ledger = new LocalStorageLedger(options.profileDir, (error) => {
@@ -78,9 +97,11 @@ export class WebViewEngine {
           'local storage written in this run may outlive it',
       );
     });
-    const engine = new WebViewEngine(chromium, ledger, events);
+    const engine = new WebViewEngine(chromium, ledger, options, events);
     try {
       const browser = chromium.connection.browser;
+      // The app makes one web view: its page's downloads are its own.
+      handDownloadsOver(browser, () => [...engine.#pages][0], engine.#downloads, events.onDiagnostic);
       await Promise.all([
         applyBrowserDefaults(browser),
         // The app makes one web view: what its pages send on their way out carries its agent.
@@ -199,9 +220,9 @@ export class WebViewEngine {
     await Promise.all([...this.#pages].map((page) => page.setNetworkState(state)));
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     this.#closing = true;
-    return this.chromium.close();
+    await Promise.all([this.#downloads.close(), this.chromium.close()]);
   }
 }
 

@@ -138,11 +138,16 @@ export class WebViewPage {
       guard: this.guard,
       loads: this.#loads,
       storage: this.#storage,
-      editing: (frame) => watchEditableFocus(frame, (document, event) => this.#onEditing(document, event)),
+      editing: (frame) =>
+        watchEditableFocus(
+          frame,
+          (document, event) => this.#onEditing(document, event),
+          () => this.drawn.onDrawn(),
+        ),
     });
     this.#history = new PageHistory(session, (url) => events.onHistoryStep(url));
     this.#display = new DisplayEmulation(session);
-    this.drawn = new DrawnDocument(session, mainFrameId);
+    this.drawn = new DrawnDocument(session);
   }
 
   /** The app's setNavigationDelegate: the page asks this delegate from now on. */
@@ -290,6 +295,16 @@ export class WebViewPage {
   /** The agent the app set, or undefined while the page keeps the engine's own. */
   get userAgent(): string | undefined {
     return this.#sessions.userAgent;
+  }
+
+  /**
+   * The page's cookies for an address's site, as its download listener hands them on: the cookies of
+   * the site's root (`https://host/`), which leaves out cookies set for a narrower path.
+   */
+  async cookieHeader(url: string): Promise<string> {
+    const { origin } = new URL(url);
+    const { cookies } = await this.session.send('Network.getCookies', { urls: [`${origin}/`] });
+    return cookies.map(({ name, value }) => `${name}=${value}`).join('; ');
   }
 
   setUserAgent(userAgent: string): Promise<void> {

@@ -115,13 +115,15 @@ describe('page activity', () => {
         undefined,
       ],
       [
+        // The fallback is the web view's next navigation, asked about after the intent is handed on.
         "another app's fallback loads in the web view",
         [
           finished,
           navigation(true, 'navigate'),
           { event: 'external-app', url: 'intent://x', mainFrame: true, fallbackUrl: 'https://portal.test/f' },
+          { event: 'navigation', url: 'https://portal.test/f', mainFrame: true, decision: 'navigate' },
         ],
-        { url: 'https://portal.test/next', first: false },
+        { url: 'https://portal.test/f', first: false },
       ],
       ['a frame loading is no page', [finished, navigation(false, 'navigate')], undefined],
       ['the first page waits on a dialog: on a person, not the portal', [dialog], undefined],
@@ -132,6 +134,61 @@ describe('page activity', () => {
       for (const event of events) activity.note(event);
       assert.deepEqual(activity.unfinished(), unfinished, name);
     }
+  });
+
+  it('counts a page left for another app as loaded, and waits for every download to end', async () => {
+    const tick = async (ms: number) => {
+      mock.timers.tick(ms);
+      await settle();
+    };
+    const idleAfter = (activity: PageActivity) => {
+      let idle = false;
+      void activity.idleFor(1000).then(() => {
+        idle = true;
+      });
+      return () => idle;
+    };
+    // The first page hands an intent on while it loads; its fallback is refused: nothing loads.
+    const left = new PageActivity(home);
+    const leftIdle = idleAfter(left);
+    left.note(navigation(true, 'navigate'));
+    left.note({
+      event: 'external-app',
+      url: 'intent://x#Intent;end',
+      mainFrame: true,
+      fallbackUrl: 'https://www.youtube.com/',
+    });
+    left.note({ event: 'navigation', url: 'https://www.youtube.com/', mainFrame: true, decision: 'prevent' });
+    await tick(1000);
+    assert.ok(leftIdle(), 'the page stays, loaded');
+    assert.equal(left.unfinished(), undefined, 'and nothing is left unfinished');
+
+    const download = (status: 'started' | 'completed' | 'failed', url: string): ReportedEvent => ({
+      event: 'download',
+      url,
+      bytes: 0,
+      status,
+    });
+    // A link that turns out to be a download leaves the page where it was.
+    const downloading = new PageActivity(home);
+    const downloadingIdle = idleAfter(downloading);
+    downloading.note(finished);
+    downloading.note(navigation(true, 'navigate'));
+    downloading.note(download('started', 'https://portal.test/a.pdf'));
+    downloading.note(download('started', 'https://portal.test/b.pdf'));
+    downloading.note(download('completed', 'https://portal.test/a.pdf'));
+    await tick(5000);
+    assert.ok(!downloadingIdle(), 'not idle while a download runs');
+    assert.equal(
+      downloading.unfinished(),
+      undefined,
+      'the page that became a download is no unfinished page',
+    );
+    downloading.note(download('failed', 'https://portal.test/b.pdf'));
+    await tick(1000);
+    assert.ok(downloadingIdle(), 'idle once the last one ended');
+    left.stop();
+    downloading.stop();
   });
 
   it('counts a page that waits on a dialog as idle, loaded or not, until the dialog is answered', async () => {

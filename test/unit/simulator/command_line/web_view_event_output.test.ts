@@ -18,6 +18,7 @@ function output(mappedNames: string[] = []) {
   const reported: ReportedEvent[] = [];
   const ends: [number, string | undefined][] = [];
   const steps: string[] = [];
+  const notified: string[] = [];
   const say = (line: string) => lines.push(line);
   const events = webViewEventOutput(
     { say, record: (event) => reported.push(event), end: (status, message) => ends.push([status, message]) },
@@ -28,9 +29,10 @@ function output(mappedNames: string[] = []) {
         say,
       }),
       onHistoryStep: (url) => steps.push(url),
+      notifications: { noteDownload: (status) => notified.push(status) },
     },
   );
-  return { events, lines, reported, ends, steps };
+  return { events, lines, reported, ends, steps, notified };
 }
 
 describe('web view event output', () => {
@@ -220,6 +222,26 @@ describe('web view event output', () => {
         fallbackUrl: 'https://portal.test/scan',
       },
     ]);
+  });
+
+  it('tells a download as it starts and ends, in lines, events and the status bar', () => {
+    const { events, lines, reported, notified } = output();
+    const url = `${portal}export?id=7`;
+    const file = '/downloads/Invoice 7.pdf';
+    events.onDownload({ url, file, bytes: 0, status: 'started', httpStatus: 200 });
+    events.onDownload({ url, file, bytes: 4200, status: 'completed', httpStatus: 200 });
+    events.onDownload({ url: `${portal}gone`, bytes: 0, status: 'failed', error: 'HTTP 410' });
+    assert.deepEqual(lines, [
+      `downloading ${url} to ${file}`,
+      `downloaded ${url} to ${file} (4200 bytes)`,
+      `download failed: ${portal}gone (HTTP 410)`,
+    ]);
+    assert.deepEqual(reported, [
+      { event: 'download', url, file, bytes: 0, status: 'started', httpStatus: 200 },
+      { event: 'download', url, file, bytes: 4200, status: 'completed', httpStatus: 200 },
+      { event: 'download', url: `${portal}gone`, bytes: 0, status: 'failed', error: 'HTTP 410' },
+    ]);
+    assert.deepEqual(notified, ['started', 'completed', 'failed']);
   });
 
   it('ends the run when the web view is gone, and hands on diagnostics and steps back', () => {
