@@ -2,7 +2,7 @@
 // server saw each home request.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { SelfSignedCertificate } from '../src/hosts/simulator/demo/tls.ts';
+import type { SelfSignedCertificate } from '../src/hosts/simulator/demo/self_signed_certificate.ts';
 import type { ScenarioName } from './portal_pages.ts';
 import type { FromServer, RequestCounts, ToServer } from './portal_server_messages.ts';
 

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSelfSignedCertificate } from '../src/hosts/simulator/demo/tls.ts';
+import { createSelfSignedCertificate } from '../src/hosts/simulator/demo/self_signed_certificate.ts';
 import { errorMessage } from '../src/hosts/simulator/error_message.ts';
 import { launchHoldMs } from '../src/main.tsx';
 import { closedPort } from '../test/support/processes.ts';

@@ -15,7 +15,7 @@ import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { parseSimulatorArgs } from '../../src/hosts/simulator/command_line/cli_args.ts';
 import { exitStatus } from '../../src/hosts/simulator/command_line/run_ending.ts';
-import { createSelfSignedCertificate } from '../../src/hosts/simulator/demo/tls.ts';
+import { createSelfSignedCertificate } from '../../src/hosts/simulator/demo/self_signed_certificate.ts';
 import { deviceProfiles } from '../../src/hosts/simulator/device/device_profiles.ts';
 import { findChromium } from '../../src/hosts/simulator/engine/chromium_command_line.ts';
 import { portalHostName } from '../../src/web_view/web_view_screen.tsx';

@@ -5,8 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { createSelfSignedCertificate } from '../../src/hosts/simulator/demo/self_signed_certificate.ts';
 import { trackConnections } from '../../src/hosts/simulator/demo/server_sockets.ts';
-import { createSelfSignedCertificate } from '../../src/hosts/simulator/demo/tls.ts';
 
 export interface RecordedRequest {
   method: string;

@@ -141,7 +141,7 @@ describe('import rules', () => {
     ['hosts/simulator/web_view/a.ts', '../device/device.ts', /only device\/displayed_web_view\.ts/],
     ['hosts/simulator/web_view/a.ts', '../window/device_window.ts', /only device\/displayed_web_view\.ts/],
     ['hosts/simulator/device/a.ts', '../web_view/load_events.ts', /device\/ uses no other part/],
-    ['hosts/simulator/engine/a.ts', '../demo/tls.ts', /engine\/ uses no other part/],
+    ['hosts/simulator/engine/a.ts', '../demo/self_signed_certificate.ts', /engine\/ uses no other part/],
     ['hosts/simulator/demo/a.ts', '../engine/cdp_connection.ts', /demo\/ uses no other part/],
     ['hosts/simulator/device/a.ts', '../cli.ts', /no part imports it/],
     ['hosts/simulator/cli.ts', './engine/chromium_engine.ts', /runs command_line\/ only/],

@@ -9,7 +9,7 @@ import type { ScreenPoint, TouchTarget } from '../device/touch_targets.ts';
 import { errorMessage } from '../error_message.ts';
 import { type NetworkState, networkStates } from '../web_view/network_conditions.ts';
 import type { WindowBackSource } from '../window/device_window_input.ts';
-import type { WindowKey, WindowKeyBinding } from '../window/device_window_page.ts';
+import type { WindowKey, WindowKeyBinding } from '../window/window_page_source.ts';
 import type { BackSource } from './event_report.ts';
 import type { RunContext } from './run_context.ts';
 import { exitStatus } from './run_ending.ts';

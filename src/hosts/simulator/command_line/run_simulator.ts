@@ -22,8 +22,8 @@ import { traceEngineState } from './engine_trace.ts';
 import type { BackSource } from './event_report.ts';
 import { FailureAdvice } from './failure_advice.ts';
 import { simulatorPlatformHost } from './platform_host.ts';
-import { portalRoutes } from './portal_routes.ts';
 import { guardProcess } from './process_guards.ts';
+import { routesAndTrust } from './routes_and_trust.ts';
 import { RunContext } from './run_context.ts';
 import { exitStatus } from './run_ending.ts';
 import { webViewEventOutput } from './web_view_event_output.ts';
@@ -61,7 +61,11 @@ export async function runSimulator(
     const windowBrowser = options.headless || !display ? undefined : findWindowBrowser();
     const lock = await lockProfile(options.profileDir);
     run.onCleanUp(() => lock.release());
-    const { hostMappings, trustedSpkiHashes, trusted } = await portalRoutes(options, app.portalHostName, run);
+    const { hostMappings, trustedSpkiHashes, trusted } = await routesAndTrust(
+      options,
+      app.portalHostName,
+      run,
+    );
 
     const backs = new BackOutcomes(run);
     const advice = new FailureAdvice({

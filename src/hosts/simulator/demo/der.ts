@@ -1,4 +1,4 @@
-// The minimal ASN.1 DER writer that a self-signed server certificate needs (tls.ts builds one): each
+// The minimal ASN.1 DER writer that a self-signed server certificate needs (self_signed_certificate.ts builds one): each
 // function returns one encoded element, tag, length and content, ready to be nested in another.
 
 export const der = {

@@ -12,7 +12,6 @@ import { ignoreGone } from '../engine/ignore_gone.ts';
 import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
 import type { WindowBackSource, WindowInput } from './device_window_input.ts';
-import type { WindowKeyBinding } from './device_window_page.ts';
 import { FollowedWebView } from './followed_web_view.ts';
 import {
   DeviceWindowError,
@@ -22,7 +21,8 @@ import {
   startWindowBrowser,
   type WindowBrowser,
 } from './window_browser.ts';
-import { WindowPage } from './window_page_api.ts';
+import { WindowPage } from './window_page.ts';
+import type { WindowKeyBinding } from './window_page_source.ts';
 import { WindowScreen } from './window_screen.ts';
 import { XWindow } from './x_window.ts';
 

@@ -3,7 +3,7 @@
 import type { Device } from '../device/device.ts';
 import type { DisplayedWebView, WebViewFrameStream } from '../device/displayed_web_view.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
-import type { WindowPage } from './window_page_api.ts';
+import type { WindowPage } from './window_page.ts';
 
 export class FollowedWebView {
   readonly #device: Device;

@@ -9,7 +9,7 @@ import {
   quietFeaturesOff,
 } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
-import { type WindowKeyBinding, windowPageUrl } from './device_window_page.ts';
+import { type WindowKeyBinding, windowPageUrl } from './window_page_source.ts';
 
 export class DeviceWindowError extends Error {
   override name = 'DeviceWindowError';

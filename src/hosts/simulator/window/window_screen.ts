@@ -10,7 +10,7 @@ import { clockText } from '../device/system_chrome.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { traceEnabled } from '../trace.ts';
 import type { WindowBrowser } from './window_browser.ts';
-import type { ScreenState, WindowPage } from './window_page_api.ts';
+import type { ScreenState, WindowPage } from './window_page.ts';
 import { type Desktop, fittingScale } from './window_scale.ts';
 
 /** How soon after a change the screen around the web view is drawn again, to take many changes at once */

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { X509Certificate } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { FailureAdvice } from '../../../../src/hosts/simulator/command_line/failure_advice.ts';
-import { createSelfSignedCertificate } from '../../../../src/hosts/simulator/demo/tls.ts';
+import { createSelfSignedCertificate } from '../../../../src/hosts/simulator/demo/self_signed_certificate.ts';
 
 const portal = 'portal.example';
 const notResolved = (url: string, mainFrame = false) => ({

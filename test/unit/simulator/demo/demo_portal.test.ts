@@ -7,7 +7,7 @@ import {
   startDemoPortal,
   visitsCookie,
 } from '../../../../src/hosts/simulator/demo/demo_portal.ts';
-import { createSelfSignedCertificate } from '../../../../src/hosts/simulator/demo/tls.ts';
+import { createSelfSignedCertificate } from '../../../../src/hosts/simulator/demo/self_signed_certificate.ts';
 import { httpsRequest, type HttpsReply as Reply } from '../../../support/https_client.ts';
 
 const certificate = createSelfSignedCertificate(['localhost', '127.0.0.1']);

@@ -4,7 +4,7 @@ import type { X509Certificate } from 'node:crypto';
 import type { SimulatorOptions } from './cli_args.ts';
 import type { RunContext } from './run_context.ts';
 
-interface PortalRoutes {
+interface RoutesAndTrust {
   /** Host name (or '*') → ADDRESS:PORT, as the web view resolves it */
   readonly hostMappings: Map<string, string>;
   /** The SPKI hashes the web view trusts beside the system's trust */
@@ -15,24 +15,24 @@ interface PortalRoutes {
     | undefined;
 }
 
-export async function portalRoutes(
+export async function routesAndTrust(
   options: SimulatorOptions,
   portalHostName: string,
   { say, onCleanUp }: Pick<RunContext, 'say' | 'onCleanUp'>,
-): Promise<PortalRoutes> {
+): Promise<RoutesAndTrust> {
   const hostMappings = new Map(options.hostMappings);
   const trustedSpkiHashes: string[] = [];
-  let trusted: PortalRoutes['trusted'];
+  let trusted: RoutesAndTrust['trusted'];
   // Certificates and the demo portal are loaded only for the runs that use them.
   if (options.trustCertPath !== undefined) {
-    const { readTrustedCertificate } = await import('../demo/tls.ts');
+    const { readTrustedCertificate } = await import('../demo/self_signed_certificate.ts');
     const { certificate, spkiSha256 } = await readTrustedCertificate(options.trustCertPath);
     trusted = { path: options.trustCertPath, certificate, spkiSha256 };
     trustedSpkiHashes.push(spkiSha256);
   }
   if (options.demo) {
     const [{ createSelfSignedCertificate }, { startDemoPortal }] = await Promise.all([
-      import('../demo/tls.ts'),
+      import('../demo/self_signed_certificate.ts'),
       import('../demo/demo_portal.ts'),
     ]);
     // A fresh certificate each run, trusted by key for this run only.

@@ -14,7 +14,7 @@ import {
   readTrustedCertificate,
   type SelfSignedCertificate,
   spkiSha256OfCertificatePem,
-} from '../../../../src/hosts/simulator/demo/tls.ts';
+} from '../../../../src/hosts/simulator/demo/self_signed_certificate.ts';
 import { httpsRequest } from '../../../support/https_client.ts';
 
 const hourMs = 60 * 60 * 1000;

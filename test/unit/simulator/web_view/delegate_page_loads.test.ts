@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../../../../src/hosts/simulator/engine/cdp_connection.ts';
-import { tellPageLoads } from '../../../../src/hosts/simulator/web_view/page_load_events.ts';
+import { tellPageLoads } from '../../../../src/hosts/simulator/web_view/delegate_page_loads.ts';
 
 /** A page session whose events the test fires */
 function pageEvents() {

@@ -1,12 +1,12 @@
-// Calls into the device window's page (device_window_page.ts) over its browser's protocol: what the
+// Calls into the device window's page (window_page_source.ts) over its browser's protocol: what the
 // page's script offers on globalThis, and the person's input it hands back through its binding.
 import type { Protocol } from 'devtools-protocol';
 import type { Size } from '../device/device_profiles.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { parseWindowInput, type WindowInput } from './device_window_input.ts';
-import { windowApi, windowInputBinding } from './device_window_page.ts';
 import { DeviceWindowError } from './window_browser.ts';
+import { windowApi, windowInputBinding } from './window_page_source.ts';
 
 /** The screen around the web view, as the page draws it */
 export interface ScreenState {
