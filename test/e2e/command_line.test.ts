@@ -15,11 +15,11 @@ import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { parseSimulatorArgs } from '../../src/hosts/simulator/command_line/cli_args.ts';
 import { exitStatus } from '../../src/hosts/simulator/command_line/run_ending.ts';
-import { createSelfSignedCertificate } from '../../src/hosts/simulator/demo/self_signed_certificate.ts';
 import { deviceProfiles } from '../../src/hosts/simulator/device/device_profiles.ts';
 import { findChromium } from '../../src/hosts/simulator/engine/chromium_command_line.ts';
 import { portalHostName } from '../../src/web_view/web_view_screen.tsx';
 import { waitUntil } from '../support/app_fixture.ts';
+import { serverCertificate } from '../support/loopback_https.ts';
 import { commandLine, processState } from '../support/processes.ts';
 import { projectFile } from '../support/project_files.ts';
 import {
@@ -61,7 +61,7 @@ describe('command line', () => {
     const notPem = `${base}/not.pem`;
     writeFileSync(notPem, 'hello');
     const keyPem = `${base}/key.pem`;
-    writeFileSync(keyPem, createSelfSignedCertificate(['portal.test']).keyPem);
+    writeFileSync(keyPem, serverCertificate(['portal.test']).keyPem);
     const profile = `${base}/profile`;
     const cases: [string, string[], NodeJS.ProcessEnv, number, RegExp][] = [
       [

@@ -2,11 +2,8 @@
 // so that tests can assert on what a client (the web view, the app) actually sent.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { createSelfSignedCertificate } from '../../src/hosts/simulator/demo/self_signed_certificate.ts';
-import { trackConnections } from '../../src/hosts/simulator/demo/server_sockets.ts';
+import { listenOnLoopback, serverCertificate } from './loopback_https.ts';
 
 export interface RecordedRequest {
   method: string;
@@ -60,7 +57,7 @@ const notFound: CannedResponse = {
 };
 
 export async function startHttpsTestServer(options: HttpsTestServerOptions): Promise<HttpsTestServer> {
-  const { certPem, keyPem, spkiSha256 } = createSelfSignedCertificate(options.hostNames);
+  const certificate = serverCertificate(options.hostNames);
   const requests: RecordedRequest[] = [];
   const waiters = new Set<{ predicate: (request: RecordedRequest) => boolean; settle: Settle }>();
 
@@ -83,21 +80,15 @@ export async function startHttpsTestServer(options: HttpsTestServerOptions): Pro
     await respond(handler ?? notFound, req, res, body);
   }
 
-  const server = createServer({ cert: certPem, key: keyPem }, (req, res) => {
+  const server = await listenOnLoopback(certificate, (req, res) => {
     // A client that goes away mid-request is the client's business, not a reason to crash the test run.
     handle(req, res).catch(() => res.destroy());
   });
-  // Closing ends keep-alive and half-open TLS connections instead of waiting on them.
-  const closeServer = trackConnections(server);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
 
   return {
-    port: (server.address() as AddressInfo).port,
+    port: server.port,
     address: '127.0.0.1',
-    certificate: { certPem, spkiSha256 },
+    certificate: { certPem: certificate.certPem, spkiSha256: certificate.spkiSha256 },
     requests,
     waitForRequest(predicate, timeoutMs) {
       const earlier = requests.find(predicate);
@@ -126,7 +117,7 @@ export async function startHttpsTestServer(options: HttpsTestServerOptions): Pro
           new RequestWaitError(`server closed before a matching request came; ${seen(requests)}`),
         );
       }
-      return closeServer();
+      return server.close();
     },
   };
 }

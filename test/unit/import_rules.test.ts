@@ -17,6 +17,23 @@ function importsOf(text: string): string[] {
   return ts.preProcessFile(text, true, true).importedFiles.map(({ fileName }) => fileName);
 }
 
+/**
+ * The module names a source text loads as it is loaded itself: its import and export declarations,
+ * but for those of types only, which compile to nothing. import() and require() load on demand.
+ */
+function staticImportsOf(text: string): string[] {
+  const source = ts.createSourceFile('file.ts', text, ts.ScriptTarget.Latest);
+  return source.statements.flatMap((statement) => {
+    const declaration = ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement);
+    if (!declaration || statement.moduleSpecifier === undefined) return [];
+    if (!ts.isStringLiteral(statement.moduleSpecifier)) return [];
+    const typeOnly = ts.isImportDeclaration(statement)
+      ? statement.importClause?.isTypeOnly === true
+      : statement.isTypeOnly;
+    return typeOnly ? [] : [statement.moduleSpecifier.text];
+  });
+}
+
 /** What each of the simulator's parts may import of the others */
 const partsUsed: Record<string, (target: string) => boolean> = {
   command_line: () => true,
@@ -155,6 +172,32 @@ describe('import rules', () => {
       else assert.match(reason ?? 'allowed', expected);
     });
   }
+
+  it('reads which imports load with the file: not those of types only, not import() or require()', () => {
+    const text = [
+      "import a from './a.ts';",
+      "import type { B } from './b.ts';",
+      "import { type C } from './c.ts';",
+      "export { d } from './d.ts';",
+      "export type { E } from './e.ts';",
+      "const f = await import('./f.ts');",
+      "const g = require('./g.ts');",
+    ].join('\n');
+    assert.deepEqual(staticImportsOf(text), ['./a.ts', './c.ts', './d.ts']);
+  });
+
+  // A real run loads nothing of the demo's: the simulator reaches demo/ by import() alone.
+  it('loads demo/ only for the runs that use it', () => {
+    const loaded: string[] = [];
+    for (const file of sourceFiles()) {
+      if (file.startsWith(`${simulator}demo/`)) continue;
+      for (const specifier of staticImportsOf(readFileSync(`${srcDir}${file}`, 'utf8'))) {
+        const target = posix.normalize(posix.join(posix.dirname(file), specifier));
+        if (target.startsWith(`${simulator}demo/`)) loaded.push(`src/${file} imports '${specifier}'`);
+      }
+    }
+    assert.deepEqual(loaded, [], `files that load demo/ with every run:\n${loaded.join('\n')}`);
+  });
 
   it('holds for every import of every source file', () => {
     const broken: string[] = [];

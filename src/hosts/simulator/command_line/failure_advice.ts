@@ -4,7 +4,7 @@
 // nothing the run asked for (a typo, most often, that leaves the real name unmapped). And, at start,
 // a trusted certificate that a server shows for a host it does not name, which the web view takes
 // (it trusts the key, whatever the name) and a phone would not.
-import type { X509Certificate } from 'node:crypto';
+import type { TrustedCertificate } from '../engine/trusted_certificate.ts';
 import { type HostRoute, routeOf } from './host_routes.ts';
 import {
   certificateIdentity,
@@ -18,13 +18,6 @@ interface FailedLoad {
   readonly url: string;
   readonly error: string;
   readonly mainFrame: boolean;
-}
-
-/** The certificate of --trust-cert */
-interface TrustedCertificate {
-  readonly path: string;
-  readonly certificate: X509Certificate;
-  readonly spkiSha256: string;
 }
 
 type CertificateOf = (

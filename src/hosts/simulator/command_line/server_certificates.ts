@@ -4,7 +4,7 @@
 import { X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
 import { connect, type DetailedPeerCertificate } from 'node:tls';
-import { spkiSha256OfCertificate } from '../demo/self_signed_certificate.ts';
+import { spkiSha256OfCertificate } from '../engine/trusted_certificate.ts';
 
 export interface ServerCertificate {
   /** The server's own certificate, the chain's first */

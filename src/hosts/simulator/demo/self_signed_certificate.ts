@@ -1,18 +1,9 @@
-// Certificates for the simulator's loopback HTTPS servers, built with node:crypto alone so that
-// no external tool or package is needed on a developer's machine or in CI.
+// A self-signed server certificate for the demo portal, made fresh for each run (and for the tests'
+// and the bench's loopback servers), built with node:crypto alone so that no external tool or
+// package is needed on a developer's machine or in CI.
 
-import {
-  createHash,
-  createPrivateKey,
-  generateKeyPairSync,
-  type KeyObject,
-  randomBytes,
-  sign,
-  X509Certificate,
-} from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { isIP, isIPv6 } from 'node:net';
-import { errorMessage } from '../error_message.ts';
 import { der } from './der.ts';
 
 export interface SelfSignedCertificate {
@@ -22,18 +13,8 @@ export interface SelfSignedCertificate {
   spkiSha256: string;
 }
 
-interface TrustedCertificate {
-  pem: string;
-  spkiSha256: string;
-  certificate: X509Certificate;
-}
-
 export class CertificateRequestError extends Error {
   override name = 'CertificateRequestError';
-}
-
-export class CertificateFileError extends Error {
-  override name = 'CertificateFileError';
 }
 
 const defaultValidDays = 30;
@@ -77,80 +58,8 @@ export function createSelfSignedCertificate(
   return {
     certPem: toPem('CERTIFICATE', certificate),
     keyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-    spkiSha256: spkiSha256Of(publicKey),
+    spkiSha256: createHash('sha256').update(spki).digest('base64'),
   };
-}
-
-export function spkiSha256OfCertificatePem(pem: string): string {
-  return spkiSha256Of(parseCertificatePem(pem, 'the text').publicKey);
-}
-
-/** A certificate to trust, from a PEM file or a DER one (the two forms servers' tools write). */
-export async function readTrustedCertificate(path: string): Promise<TrustedCertificate> {
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(path);
-  } catch (error) {
-    throw new CertificateFileError(`cannot read ${path}: ${errorMessage(error)}`);
-  }
-  const certificate = isDer(bytes)
-    ? parseCertificateDer(bytes, path)
-    : parseCertificatePem(bytes.toString('utf8'), path);
-  return { pem: certificate.toString(), spkiSha256: spkiSha256Of(certificate.publicKey), certificate };
-}
-
-/** The certificate's key hash, as the web view is told which keys to trust. */
-export function spkiSha256OfCertificate(certificate: X509Certificate): string {
-  return spkiSha256Of(certificate.publicKey);
-}
-
-/** DER starts with a SEQUENCE's tag and is binary; PEM is text. */
-function isDer(bytes: Buffer): boolean {
-  return bytes[0] === 0x30 && !bytes.includes('-----BEGIN ');
-}
-
-function parseCertificateDer(bytes: Buffer, source: string): X509Certificate {
-  try {
-    return new X509Certificate(bytes);
-  } catch (error) {
-    const hint = holdsPrivateKeyDer(bytes)
-      ? ' (it holds a private key, not a certificate)'
-      : `: ${errorMessage(error)}`;
-    throw new CertificateFileError(`${source} is not a PEM certificate, nor a DER one${hint}`);
-  }
-}
-
-function holdsPrivateKeyDer(bytes: Buffer): boolean {
-  for (const type of ['pkcs8', 'sec1', 'pkcs1'] as const) {
-    try {
-      createPrivateKey({ key: bytes, format: 'der', type });
-      return true;
-    } catch {
-      // not this kind of key
-    }
-  }
-  return false;
-}
-
-function parseCertificatePem(text: string, source: string): X509Certificate {
-  const hint = /-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(text)
-    ? ' (it holds a private key, not a certificate)'
-    : '';
-  // X509Certificate skips text around the block; insist on the block so that a wrong file is caught.
-  if (!text.includes('-----BEGIN CERTIFICATE-----')) {
-    throw new CertificateFileError(`${source} is not a PEM certificate${hint}`);
-  }
-  try {
-    return new X509Certificate(text);
-  } catch (error) {
-    throw new CertificateFileError(`${source} is not a PEM certificate: ${errorMessage(error)}`);
-  }
-}
-
-function spkiSha256Of(publicKey: KeyObject): string {
-  return createHash('sha256')
-    .update(publicKey.export({ type: 'spki', format: 'der' }))
-    .digest('base64');
 }
 
 function checkedHostName(raw: string): string {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { X509Certificate } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { FailureAdvice } from '../../../../src/hosts/simulator/command_line/failure_advice.ts';
-import { createSelfSignedCertificate } from '../../../../src/hosts/simulator/demo/self_signed_certificate.ts';
+import { serverCertificate } from '../../../support/loopback_https.ts';
 
 const portal = 'portal.example';
 const notResolved = (url: string, mainFrame = false) => ({
@@ -122,8 +122,8 @@ describe('failure advice', () => {
 });
 
 describe('certificate advice', () => {
-  const given = createSelfSignedCertificate([portal]);
-  const other = createSelfSignedCertificate(['elsewhere.test']);
+  const given = serverCertificate([portal]);
+  const other = serverCertificate(['elsewhere.test']);
   const trusted = {
     path: 'staging.pem',
     certificate: new X509Certificate(given.certPem),
@@ -146,7 +146,7 @@ describe('certificate advice', () => {
   };
 
   it('warns at start of a trusted certificate a server shows for a host it does not name, naming both', async () => {
-    const wrongName = createSelfSignedCertificate(['elsewhere.test', '127.0.0.1']);
+    const wrongName = serverCertificate(['elsewhere.test', '127.0.0.1']);
     const cases: [string, Record<string, string>, typeof given, Parameters<typeof servers>[0], RegExp[]][] = [
       [
         'the portal served with a certificate for other names',

@@ -1,20 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { createHash, createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
-  CertificateFileError,
   CertificateRequestError,
   createSelfSignedCertificate,
-  readTrustedCertificate,
   type SelfSignedCertificate,
-  spkiSha256OfCertificatePem,
 } from '../../../../src/hosts/simulator/demo/self_signed_certificate.ts';
+import { spkiSha256OfCertificate } from '../../../../src/hosts/simulator/engine/trusted_certificate.ts';
 import { httpsRequest } from '../../../support/https_client.ts';
 
 const hourMs = 60 * 60 * 1000;
@@ -67,7 +62,7 @@ describe('createSelfSignedCertificate', () => {
   test('spkiSha256 is the hash of the key pair it returns and of the certificate', () => {
     const spki = createPublicKey(created.keyPem).export({ type: 'spki', format: 'der' });
     assert.equal(created.spkiSha256, createHash('sha256').update(spki).digest('base64'));
-    assert.equal(spkiSha256OfCertificatePem(created.certPem), created.spkiSha256);
+    assert.equal(spkiSha256OfCertificate(new X509Certificate(created.certPem)), created.spkiSha256);
   });
 
   test('encodes lengths and dates of every size so that certificates parse', () => {
@@ -146,62 +141,5 @@ describe('a node:https server using the certificate', () => {
 
   test('is refused for a host name it does not carry', async () => {
     await assert.rejects(get('elsewhere.test'), { code: 'ERR_TLS_CERT_ALTNAME_INVALID' });
-  });
-});
-
-describe('reading a certificate to trust', () => {
-  const created = createSelfSignedCertificate(['portal.test']);
-  let directory = '';
-  before(async () => {
-    directory = await mkdtemp(join(tmpdir(), 'tolvanex-tls-'));
-  });
-  after(() => rm(directory, { recursive: true, force: true }));
-
-  test('returns the certificate and its SPKI hash, ignoring text around the PEM block', async () => {
-    const path = join(directory, 'portal.pem');
-    await writeFile(path, `Bag Attributes: exported by hand\n${created.certPem}`);
-    const trusted = await readTrustedCertificate(path);
-    assert.equal(trusted.spkiSha256, created.spkiSha256);
-    assert.equal(trusted.pem, created.certPem);
-  });
-
-  test('takes a DER certificate as it takes the same certificate in PEM', async () => {
-    const path = join(directory, 'portal.der');
-    await writeFile(path, new X509Certificate(created.certPem).raw);
-    const trusted = await readTrustedCertificate(path);
-    assert.equal(trusted.spkiSha256, created.spkiSha256);
-    assert.equal(trusted.pem, created.certPem);
-  });
-
-  test('says which file is wrong and why', async () => {
-    const derKey = createPrivateKey(created.keyPem).export({ type: 'pkcs8', format: 'der' });
-    const cases: [string, string | Buffer | undefined, RegExp][] = [
-      ['missing.pem', undefined, /^cannot read .*missing\.pem: ENOENT/],
-      ['.', undefined, /^cannot read .*: EISDIR/],
-      ['key.pem', created.keyPem, /key\.pem is not a PEM certificate \(it holds a private key/],
-      ['empty.pem', '', /empty\.pem is not a PEM certificate$/],
-      ['cut.pem', created.certPem.slice(0, 200), /cut\.pem is not a PEM certificate: /],
-      ['key.der', derKey, /key\.der is not a PEM certificate, nor a DER one \(it holds a private key/],
-      [
-        'cut.der',
-        new X509Certificate(created.certPem).raw.subarray(0, 100),
-        /cut\.der is not a PEM certificate, nor a DER one: /,
-      ],
-    ];
-    for (const [name, content, message] of cases) {
-      const path = join(directory, name);
-      if (content !== undefined) await writeFile(path, content);
-      await assert.rejects(
-        readTrustedCertificate(path),
-        (error: unknown) => error instanceof CertificateFileError && message.test(error.message),
-        name,
-      );
-    }
-  });
-
-  test('spkiSha256OfCertificatePem refuses text that is not a certificate', () => {
-    for (const text of ['', 'hello', created.keyPem, created.certPem.replace(/[A-Z]{4}/, 'AAAA')]) {
-      assert.throws(() => spkiSha256OfCertificatePem(text), CertificateFileError);
-    }
   });
 });
