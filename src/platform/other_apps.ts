@@ -1,6 +1,7 @@
 // Shared by the hosts: which URLs a phone's web view hands to the system instead of loading them,
 // and what Android makes of an `intent:` URL. Written on the URL text alone (no URL parser), as the
 // web view hands it over: a phone's JavaScript has no full URL parser.
+import { uriDecode } from './uri_decode.ts';
 
 /** The schemes the web view loads itself; a navigation to any other is another app's to open. */
 const webViewSchemes: ReadonlySet<string> = new Set(['http', 'https', 'data', 'blob', 'about', 'javascript']);
@@ -87,7 +88,7 @@ export function parseIntentUrl(url: string): IntentUrl | null {
     const eq = item.indexOf('=');
     if (eq === -1) return null;
     const name = item.slice(0, eq);
-    const value = decodeIntentValue(item.slice(eq + 1));
+    const value = uriDecode(item.slice(eq + 1));
     const extraType = /^(.)\./.exec(name)?.[1];
     if (!intentFields.has(name) && (extraType === undefined || !extraTypes.has(extraType))) return null;
     // What follows `SEL;` describes the selector intent, not the one the app would be started with.
@@ -98,7 +99,7 @@ export function parseIntentUrl(url: string): IntentUrl | null {
     else if (name === 'package') packageName = value;
     else if (name === 'component') component = value;
     else if (name === 'scheme') scheme = value;
-    else if (extraType === 'S') stringExtras[decodeIntentValue(name.slice(2))] = value;
+    else if (extraType === 'S') stringExtras[uriDecode(name.slice(2))] = value;
   }
   const rest = url.slice(intentPrefix.length, hash);
   const data = scheme === undefined ? rest : `${scheme}:${rest}`;
@@ -115,15 +116,4 @@ export function parseIntentUrl(url: string): IntentUrl | null {
     hasSelector: inSelector,
     ...(fallback !== undefined && fallbackPattern.test(fallback) ? { fallbackUrl: fallback } : {}),
   };
-}
-
-/** Percent-decoding as Android's `Uri.decode`: UTF-8, `+` kept, a byte run that is not UTF-8 becomes U+FFFD. */
-function decodeIntentValue(text: string): string {
-  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
-    try {
-      return decodeURIComponent(run);
-    } catch {
-      return '\uFFFD';
-    }
-  });
 }

@@ -1,25 +1,24 @@
 // The run's events as JSON lines, for an operator's script (a CI smoke run of the portal): what the
 // app was asked to decide and decided, each document and its HTTP status, which loads failed and
-// why, what it wrote to its console, the back steps and the exit. A page can fail thousands of loads, so recording costs one small object
-// per event: lines are gathered and written in the background, one write per turn of the event loop,
-// and close() writes out everything recorded before it.
+// why, what it wrote to its console, the back steps and the exit. A page can fail thousands of loads,
+// so recording costs one small object per event: lines are written in the background, one write per
+// turn of the event loop (once_per_turn.ts), and close() writes out everything recorded before it.
 import { fstatSync, statSync } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
+import type { IntentUrl } from '../../../platform/other_apps.ts';
 import type { NavigationDecision } from '../../../platform/web_view.ts';
-import type { PageDialogKind } from '../device/displayed_web_view.ts';
+import type { PageDialog, PageDialogKind } from '../device/displayed_web_view.ts';
 import { describeIgnored } from '../engine/ignore_gone.ts';
 import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
+import type { DownloadProgress } from '../web_view/download_manager.ts';
+import { OncePerTurn } from './once_per_turn.ts';
 
 /** What the person used for a back action: a control on stdin, or in the window a key, the mouse's back button, the navigation bar */
 export type BackSource = 'control' | 'key' | 'mouse' | 'navigation-bar';
 
-export interface ReportedIntent {
-  readonly action: string;
-  readonly data?: string;
-  readonly scheme?: string;
-  readonly package?: string;
-}
+/** The intent's fields that say which app Android would start, and with what */
+export type ReportedIntent = Pick<IntentUrl, 'action' | 'data' | 'scheme' | 'package'>;
 
 export type ReportedEvent =
   | {
@@ -52,15 +51,7 @@ export type ReportedEvent =
     }
   | { readonly event: 'console'; readonly text: string }
   /** A download the phone's download manager took: its start, then its end */
-  | {
-      readonly event: 'download';
-      readonly url: string;
-      readonly file?: string;
-      readonly bytes: number;
-      readonly status: 'started' | 'completed' | 'failed';
-      readonly httpStatus?: number;
-      readonly error?: string;
-    }
+  | ({ readonly event: 'download' } & DownloadProgress)
   /** A URL the app let go that the web view hands to the system, for another app to open */
   | {
       readonly event: 'external-app';
@@ -72,12 +63,7 @@ export type ReportedEvent =
       readonly fallbackUrl?: string;
     }
   /** The page opened a JavaScript dialog and waits on it: message as the dialog shows it, url of its frame */
-  | {
-      readonly event: 'dialog';
-      readonly kind: PageDialogKind;
-      readonly message: string;
-      readonly url: string;
-    }
+  | ({ readonly event: 'dialog' } & Pick<PageDialog, 'kind' | 'message' | 'url'>)
   /** The dialog closed with this answer (a prompt's OK with its text); cancel too when the engine dismissed it */
   | {
       readonly event: 'dialog-closed';
@@ -100,8 +86,11 @@ export class EventReport {
   readonly #file: ReportFile;
   readonly #path: string;
   readonly #onWriteFailure: (message: string) => void;
-  #lines: string[] = [];
-  #scheduled = false;
+  /** Each turn's lines, written after what is already on its way, in order */
+  readonly #lines = new OncePerTurn<string>((lines) => {
+    const text = Buffer.from(lines.join(''));
+    this.#written = this.#written.then(() => this.#write(text));
+  });
   #written: Promise<void> = Promise.resolve();
   /** The bytes of whole lines in the file */
   #length = 0;
@@ -130,20 +119,7 @@ export class EventReport {
 
   record(event: ReportedEvent, now: Date = new Date()): void {
     if (this.#closed) return;
-    this.#lines.push(`${JSON.stringify({ time: now.toISOString(), ...event })}\n`);
-    if (this.#scheduled) return;
-    this.#scheduled = true;
-    setImmediate(() => this.#flush());
-  }
-
-  /** Writes what is gathered after what is already on its way, in order. */
-  #flush(): Promise<void> {
-    this.#scheduled = false;
-    if (this.#lines.length === 0) return this.#written;
-    const text = Buffer.from(this.#lines.join(''));
-    this.#lines = [];
-    this.#written = this.#written.then(() => this.#write(text));
-    return this.#written;
+    this.#lines.add(`${JSON.stringify({ time: now.toISOString(), ...event })}\n`);
   }
 
   async #write(text: Buffer): Promise<void> {
@@ -193,7 +169,8 @@ export class EventReport {
     if (this.#closed) return;
     this.checkPath();
     this.#closed = true;
-    await this.#flush();
+    this.#lines.flush();
+    await this.#written;
     await this.#file.close().catch((error: unknown) => {
       // Every line is written by now, and a failed write was told of: a failed close loses nothing.
       trace('ignored', describeIgnored(error));

@@ -13,7 +13,7 @@ import {
   layOutDialogCard,
 } from './dialog_card.ts';
 import { DialogField } from './dialog_field.ts';
-import type { DialogAnswer, PageDialog, WebViewInput } from './displayed_web_view.ts';
+import { type DialogAnswer, modifierBits, type PageDialog, type WebViewInput } from './displayed_web_view.ts';
 
 export class DialogError extends Error {
   override name = 'DialogError';
@@ -34,10 +34,8 @@ interface DeviceDialogParts {
   readonly onAnswerFailure: (error: unknown) => void;
 }
 
-/** The modifier bits of a key input */
-const shiftBit = 8;
-const shortcutBits = 1 | 2 | 4;
-const ctrlBit = 2;
+/** With any of these held, a key is a shortcut, and types nothing */
+const shortcutBits = modifierBits.alt | modifierBits.ctrl | modifierBits.meta;
 
 export class DeviceDialog {
   readonly dialog: PageDialog;
@@ -154,8 +152,8 @@ export class DeviceDialog {
       return;
     }
     const changed = this.field.press(input.key, {
-      shift: (input.modifiers & shiftBit) !== 0,
-      ctrl: (input.modifiers & ctrlBit) !== 0,
+      shift: (input.modifiers & modifierBits.shift) !== 0,
+      ctrl: (input.modifiers & modifierBits.ctrl) !== 0,
     });
     if (changed) this.#parts.onChange();
   }

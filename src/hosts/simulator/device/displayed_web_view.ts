@@ -43,11 +43,15 @@ export type WebViewInput =
       readonly key: string;
       readonly code: string;
       readonly keyCode: number;
+      /** The keys held with it, as modifierBits */
       readonly modifiers: number;
       readonly location: number;
       readonly repeat: boolean;
     }
   | { readonly kind: 'text'; readonly text: string };
+
+/** A key input's modifier bits, as the engine's input events take them; the window's page sets them too. */
+export const modifierBits = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
 
 /** The kinds of JavaScript dialog a page can open; `beforeunload` asks before the page is left. */
 export type PageDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';

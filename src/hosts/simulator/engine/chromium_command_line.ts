@@ -1,8 +1,8 @@
 // Which engine runs, and how it is told to run: Debian's Chromium found on this machine, its command
 // line (quiet, on its debugging pipe, names mapped and certificate keys trusted as asked) and the
 // environment that keeps what it writes inside the web view's profile.
-import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { findExecutable } from './executable_search.ts';
 
 class ChromiumNotFoundError extends Error {
   override name = 'ChromiumNotFoundError';
@@ -37,36 +37,21 @@ const launcherBinaries: ReadonlyMap<string, string> = new Map([
  * with a window too, which only shows its frames (device_window.ts).
  */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.TOLVANEX_CHROMIUM;
-  if (configured !== undefined && configured !== '') {
-    if (isExecutable(configured)) return configured;
-    throw new ChromiumNotFoundError(
-      `TOLVANEX_CHROMIUM is set to ${configured}, which is not an executable file`,
-    );
-  }
   const dirs = [...(env.PATH ?? '').split(delimiter).filter(Boolean), '/usr/bin'];
-  for (const binary of chromiumPackage.binaries) {
-    for (const dir of dirs) {
-      const candidate = join(dir, binary);
-      if (!isExecutable(candidate)) continue;
-      const behind = launcherBinaries.get(candidate);
-      return behind !== undefined && isExecutable(behind) ? behind : candidate;
-    }
-  }
-  const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
-  throw new ChromiumNotFoundError(
-    `Chromium was not found (looked for ${chromiumPackage.binaries.join(', ')} on PATH): install Debian's ` +
-      `package, ${sudo}apt-get install -y ${chromiumPackage.package}  (or set TOLVANEX_CHROMIUM to the engine's path)`,
+  const { binaries, package: debianPackage } = chromiumPackage;
+  return findExecutable(
+    {
+      variable: 'TOLVANEX_CHROMIUM',
+      candidates: binaries.flatMap((binary) => dirs.map((dir) => join(dir, binary))),
+      behind: launcherBinaries,
+      debianPackage,
+      missing: (install) =>
+        `Chromium was not found (looked for ${binaries.join(', ')} on PATH): install Debian's ` +
+        `package, ${install}  (or set TOLVANEX_CHROMIUM to the engine's path)`,
+      fail: (message) => new ChromiumNotFoundError(message),
+    },
+    env,
   );
-}
-
-export function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false; // missing, or not ours to run: either way it cannot be started
-  }
 }
 
 /** What keeps a Chromium from sending anything of its own: no first-run work, services, reports or pings. */

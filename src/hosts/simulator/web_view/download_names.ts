@@ -3,6 +3,7 @@
 // replaces the characters it takes for unsafe, and Android's download manager numbers it when the
 // name is taken (a.pdf, then a-1.pdf). Whatever the server or the URL says, the name is one plain
 // file name: it never reaches outside the downloads folder.
+import { uriDecode } from '../../../platform/uri_decode.ts';
 
 /** Extensions Android's MIME type map gives the common types, and the types it gives them back. */
 const extensionsByType: Readonly<Record<string, string>> = {
@@ -78,16 +79,6 @@ function decodeExtValue(encoded: string, charset: string): string | undefined {
   return undefined;
 }
 
-function decodeUrlText(text: string): string {
-  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
-    try {
-      return decodeURIComponent(run);
-    } catch {
-      return '\uFFFD';
-    }
-  });
-}
-
 /** The library's guess: the header's name, else the URL's last segment, else "downloadfile", with an extension. */
 function guessFileName(url: string, contentDisposition: string | undefined, mimeType: string | undefined) {
   let name: string | undefined;
@@ -96,7 +87,7 @@ function guessFileName(url: string, contentDisposition: string | undefined, mime
     if (fromHeader !== undefined) name = fromHeader.slice(fromHeader.lastIndexOf('/') + 1);
   }
   if (name === undefined) {
-    let path = decodeUrlText(url);
+    let path = uriDecode(url);
     const query = path.indexOf('?');
     if (query > 0) path = path.slice(0, query);
     const slash = path.lastIndexOf('/');

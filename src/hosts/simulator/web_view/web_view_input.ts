@@ -1,6 +1,6 @@
 // A person's input on the web view as the engine's input commands, sent on the page's session.
 import type { Protocol } from 'devtools-protocol';
-import type { WebViewInput } from '../device/displayed_web_view.ts';
+import { modifierBits, type WebViewInput } from '../device/displayed_web_view.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { isGone } from '../engine/ignore_gone.ts';
 
@@ -19,9 +19,6 @@ export async function dispatchInput(session: CdpSession, input: WebViewInput): P
     if (!isGone(error)) throw error;
   }
 }
-
-/** The modifier bits of the protocol's input events */
-const modifierBits = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
 
 /** Keys that type a character of their own though their name is longer than one character. */
 const keyTexts: Readonly<Record<string, string>> = { Enter: '\r' };

@@ -2,13 +2,9 @@
 // with arguments that keep it from sending anything, and held to that one page.
 import type { Size } from '../device/device_profiles.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
-import {
-  chromiumEnvironment,
-  isExecutable,
-  quietBrowserArgs,
-  quietFeaturesOff,
-} from '../engine/chromium_command_line.ts';
+import { chromiumEnvironment, quietBrowserArgs, quietFeaturesOff } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
+import { findExecutable } from '../engine/executable_search.ts';
 import { type WindowKeyBinding, windowPageUrl } from './window_page_source.ts';
 
 export class DeviceWindowError extends Error {
@@ -19,15 +15,15 @@ export class DeviceWindowError extends Error {
 const windowBrowserBinaries = ['/usr/lib/chromium/chromium', '/usr/bin/chromium'];
 
 export function findWindowBrowser(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.TOLVANEX_WINDOW_BROWSER;
-  const candidates = configured ? [configured] : windowBrowserBinaries;
-  const found = candidates.find(isExecutable);
-  if (found !== undefined) return found;
-  const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
-  throw new DeviceWindowError(
-    configured
-      ? `TOLVANEX_WINDOW_BROWSER is set to ${configured}, which is not an executable file`
-      : `the device window needs Debian's browser: ${sudo}apt-get install -y chromium  (or run with --headless)`,
+  return findExecutable(
+    {
+      variable: 'TOLVANEX_WINDOW_BROWSER',
+      candidates: windowBrowserBinaries,
+      debianPackage: 'chromium',
+      missing: (install) => `the device window needs Debian's browser: ${install}  (or run with --headless)`,
+      fail: (message) => new DeviceWindowError(message),
+    },
+    env,
   );
 }
 

@@ -1,6 +1,7 @@
 // The page the device window shows: one canvas with the screen as the compositor draws it around
 // the web view, the engine's frames shown over its safe area, and the person's input handed back to
 // the simulator through a binding. It loads nothing: everything it shows is pushed to it.
+import { modifierBits } from '../device/displayed_web_view.ts';
 
 /** The binding the page calls with each input, as JSON (device_window_input.ts reads it). */
 export const windowInputBinding = '__tolvanexInput';
@@ -178,8 +179,10 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
 
   // Keys go to the web view, but for the device's own, which make its actions (the key map below).
   // Text that an input method composes, or a paste, is text.
+  const bits = ${JSON.stringify(modifierBits)};
   const modifiers = (event) =>
-    (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
+    (event.altKey ? bits.alt : 0) | (event.ctrlKey ? bits.ctrl : 0) | (event.metaKey ? bits.meta : 0) |
+    (event.shiftKey ? bits.shift : 0);
   const deviceKeys = ${JSON.stringify(keys)};
   const deviceKey = (event) => {
     const plainCtrl = event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey;
