@@ -12,7 +12,8 @@ import type { DeviceProfile, Orientation, ScreenLayout } from './device_profiles
 import { launchScreen, screenLayout } from './device_profiles.ts';
 import type { DialogPlace } from './dialog_card.ts';
 import type { DisplayedWebView, EditingEvent, PageDialog, WebViewInput } from './displayed_web_view.ts';
-import { layOutFrame, type UiContainer, type UiEnvironment, type UiFrame } from './host_views.ts';
+import { layOutFrame, type UiEnvironment, type UiFrame } from './frame_layout.ts';
+import type { UiContainer } from './host_views.ts';
 import { softKeyInput } from './key_presses.ts';
 import { createRenderRoot, type RenderRoot } from './renderer.ts';
 import { warmUpRenderer } from './renderer_warm_up.tsx';

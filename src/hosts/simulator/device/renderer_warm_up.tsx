@@ -14,7 +14,8 @@ import {
 import type { WebViewController } from '../../../platform/web_view.ts';
 import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
-import { layOutFrame, simulatorUiParts, type UiContainer, type UiEnvironment } from './host_views.ts';
+import { layOutFrame, type UiEnvironment } from './frame_layout.ts';
+import { simulatorUiParts, type UiContainer } from './host_views.ts';
 import { createRenderRoot } from './renderer.ts';
 
 const theme = lightThemeFromSwatch(materialBlue);

@@ -2,7 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createElement, type ReactNode } from 'react';
-import { layOutFrame, type UiContainer } from '../../../../src/hosts/simulator/device/host_views.ts';
+import { layOutFrame } from '../../../../src/hosts/simulator/device/frame_layout.ts';
+import type { UiContainer } from '../../../../src/hosts/simulator/device/host_views.ts';
 import { createRenderRoot } from '../../../../src/hosts/simulator/device/renderer.ts';
 import { registerPlatformHost, unregisterPlatformHost } from '../../../../src/platform/host_registry.ts';
 import { lightThemeFromSwatch, materialBlue } from '../../../../src/platform/theme.ts';
@@ -33,7 +34,7 @@ const root = (home: ReactNode) =>
     home,
   });
 
-describe('host views', () => {
+describe('frame layout', () => {
   // The toolkit's parts take their element types from the registered host.
   before(() => {
     registerPlatformHost(idleHost(controller));
