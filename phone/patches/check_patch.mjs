@@ -1,58 +1,18 @@
 #!/usr/bin/env node
 // Guards what no build on this machine can: that the installed react-native-webview carries our
-// patch, and that the web data module's native halves make the calls they exist for and leave the
-// cookies alone. It reads source text only; native behaviour is proved on a machine with the SDKs.
+// patch. It reads source text only; native behaviour is proved on a machine with the SDKs.
 //
 //   node phone/patches/check_patch.mjs [react-native-webview package dir]
 //
 // Exits 1 with one line per failed check. The optional directory lets it be pointed at a pristine
 // copy of the package, where every patch check must fail.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bodyAfter, code, sourceChecks } from '../scripts/lib/source_checks.mjs';
 
 const phoneDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const webViewDir = process.argv[2] ?? join(phoneDir, 'node_modules', 'react-native-webview');
-const moduleDir = join(phoneDir, 'modules', 'tolvanex-web-data');
-
-const failures = [];
-const check = (ok, message) => {
-  if (!ok) failures.push(message);
-};
-
-function read(path) {
-  if (!existsSync(path)) {
-    failures.push(`missing file ${path}`);
-    return '';
-  }
-  return readFileSync(path, 'utf8');
-}
-
-/** The source without comments, so that a comment can neither satisfy nor fail a check. */
-const code = (source) => source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
-
-/** The brace-balanced body that follows the first match of `signature`, or undefined. */
-function bodyAfter(source, signature) {
-  const match = signature.exec(source);
-  if (!match) return undefined;
-  const open = source.indexOf('{', match.index + match[0].length);
-  let depth = 0;
-  for (let i = open; i < source.length; i++) {
-    if (source[i] === '{') depth++;
-    else if (source[i] === '}' && --depth === 0) return source.slice(open, i + 1);
-  }
-  return undefined;
-}
-
-function checkBody(source, label, signature, needles, forbidden = []) {
-  const body = bodyAfter(source, signature);
-  if (body === undefined) {
-    failures.push(`${label}: method not found`);
-    return;
-  }
-  for (const needle of needles) check(body.includes(needle), `${label}: lacks ${needle}`);
-  for (const needle of forbidden) check(!body.includes(needle), `${label}: still has ${needle}`);
-}
+const { check, read, checkBody, report } = sourceChecks();
 
 // The patch of react-native-webview: its decisions are plain Java classes, unit-tested on the JVM
 // (scripts/test_patch_decisions.mjs); these checks make sure the library calls them.
@@ -191,82 +151,7 @@ checkBody(
   ],
 );
 
-// The web data module.
-const config = JSON.parse(read(join(moduleDir, 'expo-module.config.json')) || '{}');
-check(
-  ['android', 'apple'].every((platform) => config.platforms?.includes(platform)),
-  'expo-module.config.json: platforms must list android and apple',
+report(
+  `patch checks failed (react-native-webview at ${webViewDir}):`,
+  'patch checks passed: react-native-webview is patched',
 );
-check(
-  config.android?.modules?.includes('app.tolvanex.webdata.TolvanexWebDataModule'),
-  'expo-module.config.json: android module class not listed',
-);
-check(
-  config.apple?.modules?.includes('TolvanexWebDataModule'),
-  'expo-module.config.json: apple module not listed',
-);
-check(
-  read(join(moduleDir, 'android/build.gradle')).includes('expo-module-gradle-plugin'),
-  'build.gradle: no Expo module plugin',
-);
-check(
-  existsSync(join(moduleDir, 'ios')) &&
-    readdirSync(join(moduleDir, 'ios')).some((name) => name.endsWith('.podspec')),
-  'ios/: no podspec',
-);
-
-const kotlin = code(
-  read(join(moduleDir, 'android/src/main/java/app/tolvanex/webdata/TolvanexWebDataModule.kt')),
-);
-for (const needle of [
-  'package app.tolvanex.webdata',
-  'class TolvanexWebDataModule : Module()',
-  'Name("TolvanexWebData")',
-  '"clearAllLocalStorage"',
-  '"clearWebCache"',
-  'WebStorage.getInstance().deleteAllData()',
-  '.clearCache(true)',
-  '.destroy()',
-]) {
-  check(kotlin.includes(needle), `Kotlin module: lacks ${needle}`);
-}
-check(
-  kotlin.split('.runOnQueue(Queues.MAIN)').length === 3,
-  'Kotlin module: both functions must run on the main queue',
-);
-check(!/Cookie/.test(kotlin), 'Kotlin module: must not touch cookies');
-
-const swift = code(read(join(moduleDir, 'ios/TolvanexWebDataModule.swift')));
-for (const needle of [
-  'class TolvanexWebDataModule: Module',
-  'Name("TolvanexWebData")',
-  '"clearAllLocalStorage"',
-  '"clearWebCache"',
-  'removeData(',
-  'ofTypes:',
-  '[WKWebsiteDataTypeLocalStorage]',
-  '[WKWebsiteDataTypeDiskCache, WKWebsiteDataTypeMemoryCache, WKWebsiteDataTypeFetchCache]',
-]) {
-  check(swift.includes(needle), `Swift module: lacks ${needle}`);
-}
-check(
-  swift.split('.runOnQueue(.main)').length === 3,
-  'Swift module: both functions must run on the main queue',
-);
-check(!/Cookie|allWebsiteDataTypes/.test(swift), 'Swift module: must not touch cookies');
-
-const index = code(read(join(moduleDir, 'index.ts')));
-for (const needle of [
-  "requireNativeModule<_TolvanexWebDataNative>('TolvanexWebData')",
-  'export async function clearAllLocalStorage(): Promise<void>',
-  'export async function clearWebCache(): Promise<void>',
-]) {
-  check(index.includes(needle), `index.ts: lacks ${needle}`);
-}
-
-if (failures.length > 0) {
-  console.error(`phone native checks failed (react-native-webview at ${webViewDir}):`);
-  for (const failure of failures) console.error(`  - ${failure}`);
-  process.exit(1);
-}
-console.log('phone native checks passed: react-native-webview is patched, the web data module is complete');

@@ -14,6 +14,7 @@ process.exit(
     { name: 'Jest', ...npm('test') },
     { name: 'scripts', ...npm('test:scripts') },
     { name: 'patch', ...npm('check:patch') },
+    { name: 'web data module', ...npm('check:web-data-module') },
     { name: 'patch decisions', ...npm('test:patch-decisions') },
     { name: 'bundles', ...npm('build:bundles') },
     { name: 'bundle contents', ...npm('check:bundles'), needs: 'bundles' },
