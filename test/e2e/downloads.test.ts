@@ -10,6 +10,7 @@ import { type AppFixture, header, html, nextRequest, startAppFixture } from '../
 import type { RecordedRequest } from '../support/https_test_server.ts';
 import { pixelAt } from '../support/pixels.ts';
 import { readReport } from '../support/report_file.ts';
+import { portalHost } from '../support/simulator_process.ts';
 
 const invoice = '%PDF-1.4 invoice seven\n'.repeat(200);
 const terms = '%PDF-1.4 terms\n';
@@ -183,14 +184,12 @@ describe('downloads', () => {
     const failed = downloads.filter((e) => e.status === 'failed');
     assert.deepEqual(
       failed.map(({ url, error }) => ({ url, error })),
-      [{ url: 'https://portal.tolvanex.app/once', error: 'HTTP 410' }],
+      [{ url: `https://${portalHost}/once`, error: 'HTTP 410' }],
     );
-    assert.ok(
-      run.stderr.includes('tolvanex-sim: download failed: https://portal.tolvanex.app/once (HTTP 410)'),
-    );
+    assert.ok(run.stderr.includes(`tolvanex-sim: download failed: https://${portalHost}/once (HTTP 410)`));
     assert.ok(
       run.stderr.includes(
-        `tolvanex-sim: downloaded https://portal.tolvanex.app/export?id=7 to ${join(downloadsDir, 'Invoice 7.pdf')} (${invoice.length} bytes)`,
+        `tolvanex-sim: downloaded https://${portalHost}/export?id=7 to ${join(downloadsDir, 'Invoice 7.pdf')} (${invoice.length} bytes)`,
       ),
     );
     assert.ok(

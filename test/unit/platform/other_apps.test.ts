@@ -15,11 +15,11 @@ describe('links to other apps', () => {
       ['tolvanex-partner://open/42', true],
       ['TEL:+1555', true],
       ['file:///sdcard/a.pdf', true],
-      ['https://portal.tolvanex.app/', false],
+      ['https://portal.example/', false],
       ['http://example.org/', false],
       ['HTTPS://EXAMPLE.ORG/', false],
       ['data:text/html,hi', false],
-      ['blob:https://portal.tolvanex.app/8f2c', false],
+      ['blob:https://portal.example/8f2c', false],
       ['about:blank', false],
       ['javascript:void(0)', false],
       ['', false],
@@ -77,7 +77,7 @@ describe('intent URLs', () => {
     const fallback = (value: string) =>
       parseIntentUrl(`intent://x#Intent;scheme=app;S.browser_fallback_url=${value};end`)?.fallbackUrl;
     const cases: [string, string | undefined][] = [
-      ['https%3A%2F%2Fportal.tolvanex.app%2Fget-app%3Fa%3D1', 'https://portal.tolvanex.app/get-app?a=1'],
+      ['https%3A%2F%2Fportal.example%2Fget-app%3Fa%3D1', 'https://portal.example/get-app?a=1'],
       ['http%3A%2F%2Fexample.org%2F', 'http://example.org/'],
       ['HTTPS%3A%2F%2Fexample.org', 'HTTPS://example.org'],
       ['javascript%3Aalert(1)', undefined],

@@ -17,8 +17,9 @@ import {
 } from './host_views.ts';
 
 // Required, not imported: Node's import of a CommonJS module scans its whole source for the names
-// it exports, and for the reconciler's 400 KB that measured ~6 MiB of the simulator's resident
-// memory, kept for the whole run. It requires the same React module the app's imports give.
+// it exports, and for the reconciler's 400 KB that cost ~6 MiB of the simulator's resident memory,
+// kept for the whole run (the bench's memory "as loaded": Node with the React renderer imported, and
+// with the reconciler required). It requires the same React module the app's imports give.
 const require = createRequire(import.meta.url);
 const createReconciler = require('react-reconciler') as typeof ReactReconciler;
 const { ConcurrentRoot, DefaultEventPriority, NoEventPriority } =

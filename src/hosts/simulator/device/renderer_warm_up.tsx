@@ -1,6 +1,6 @@
-// The first render of a process runs React's and the host's code cold: measured, from the launch
-// hold's release to the app's first load reaching the engine took ~10 ms with the renderer cold,
-// ~3 ms with it warm. So the device renders a throwaway screen of every toolkit part while the
+// The first render of a process runs React's and the host's code cold: from the launch hold's
+// release to the app's first load reaching the engine (the `released` and `navigate` trace marks)
+// took ~10 ms with the renderer cold, ~3 ms with it warm. So the device renders a throwaway screen of every toolkit part while the
 // launch screen is held, on a container of its own that nothing shows, and takes it down again.
 import { createElement, type ReactElement, useState } from 'react';
 import { lightThemeFromSwatch, materialBlue } from '../../../platform/theme.ts';

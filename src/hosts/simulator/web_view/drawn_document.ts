@@ -1,7 +1,7 @@
 // A finger meets what the screen shows. Until the engine has drawn the document its main frame has
 // just committed, it places a touch by the last page it drew (the engine's empty document, or the
-// page before, at another scale): measured, a tap sent right after a page loaded reached it about a
-// fifth off its point. So a touch waits for the document's first drawn frame, as a person, who taps
+// page before, at another scale): without this wait, a tap sent as soon as a page had loaded (as
+// test/e2e/person_input.test.ts taps) reached it about a fifth off its point. So a touch waits for the document's first drawn frame, as a person, who taps
 // only what is shown, does. The document tells of it itself, from the simulator's own world in it
 // (editable_focus.ts): by the time a person has seen the page, nothing is waited for.
 import type { CdpSession } from '../engine/cdp_connection.ts';

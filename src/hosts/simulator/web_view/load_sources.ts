@@ -155,7 +155,8 @@ export class LoadSources {
       requests.delete(event.requestId);
       if (!isNetworkFailure(event)) return;
       // The worker's own script, fetched before its session began: a worker whose script fails on
-      // the network never starts (measured), so one that started got an answer, an HTTP error
+      // the network never starts (the engine fetches a worker's script before it makes the worker's
+      // target, and makes none for a script that failed), so one that started got an answer, an HTTP error
       // status the engine reports as a bare failure here. A response, not a failed load.
       if (request === undefined && event.type === 'Script') return;
       this.#listener.onLoadFailed({

@@ -1,6 +1,6 @@
 // The engine's first navigation of a run pays a one-time set-up of its navigation and network paths:
-// measured, it added ~8 ms between Page.navigate and the request reaching the server, whichever page
-// made it. The launch hold leaves the engine idle for seconds, so a throwaway page of the engine's
+// it added ~8 ms from the `navigate` trace mark to the request reaching the server (the bench's
+// Page.navigate→first request line), whichever page made it. The launch hold leaves the engine idle for seconds, so a throwaway page of the engine's
 // own makes that first navigation then, and the app's first load finds the paths ready.
 //
 // Nothing is sent anywhere: the throwaway page is created on the held placeholder address, which

@@ -73,11 +73,12 @@ const noRequests = [{ urlPattern: 'tolvanex-none:', requestStage: 'Request' }] a
 const everyRequest = [{ urlPattern: '*', requestStage: 'Request' }] as const;
 
 /**
- * A shared worker's requests, which the engine's emulation does not reach (measured on this engine:
- * under the 3G preset a shared worker's fetch took 4 ms, a dedicated worker's 2 s): each is held at
+ * A shared worker's requests, which the engine's emulation does not reach (timed on this engine, one
+ * fetch of each under the 3G preset: a shared worker's took 4 ms, a dedicated worker's 2 s): each is held at
  * its start and failed as the engine fails a request offline, or let go after the preset's latency;
  * its throughput stays the engine's own. The engine intercepts a shared worker's requests only if
- * interception was on when it started (measured: turned on later, it holds none), so it is on from
+ * interception was on when it started (turned on once the worker ran, it paused none of its
+ * requests), so it is on from
  * the worker's start, holding nothing while the network is online.
  */
 export class SharedWorkerNetwork {

@@ -78,7 +78,8 @@ export class WebViewSessions {
    * A worker of the web view's pages (dedicated, shared or service worker), held at its start: its
    * requests carry the web view's user agent, and so does its navigator. The set-up is sent in
    * order and the worker let run at once, without waiting for the answers: a service worker whose
-   * release waits for them is detached without ever requesting its script (measured).
+   * release waits for them is detached without ever requesting its script (tried so: the server
+   * never saw the service worker's script).
    */
   attachWorker(worker: AttachedTarget): void {
     const { session, info } = worker;
