@@ -7,7 +7,8 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device/device_profiles.ts';
-import { dialogDimAmount, layOutDialogCard } from '../../src/hosts/simulator/device/dialog_card.ts';
+import { dialogDimAmount } from '../../src/hosts/simulator/device/dialog_card.ts';
+import { layOutDialogCard } from '../../src/hosts/simulator/device/dialog_card_layout.ts';
 import type { PageDialog } from '../../src/hosts/simulator/device/displayed_web_view.ts';
 import {
   keyboardBackground,

@@ -8,7 +8,8 @@ import {
   type Orientation,
   screenLayout,
 } from '../../src/hosts/simulator/device/device_profiles.ts';
-import { dialogDimAmount, layOutDialogCard } from '../../src/hosts/simulator/device/dialog_card.ts';
+import { dialogDimAmount } from '../../src/hosts/simulator/device/dialog_card.ts';
+import { layOutDialogCard } from '../../src/hosts/simulator/device/dialog_card_layout.ts';
 import type { RgbaImage } from '../../src/hosts/simulator/device/screen_compositor.ts';
 import { dimmed } from '../../src/hosts/simulator/device/system_chrome.ts';
 import { phoneDialog } from '../../src/hosts/simulator/web_view/page_dialogs.ts';

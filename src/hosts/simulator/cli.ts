@@ -1,7 +1,7 @@
 // The simulator's command: parses the command line, runs the simulator, ends with its status.
 import { parseSimulatorArgs, UsageError } from './command_line/cli_args.ts';
 import { readControlsFile } from './command_line/controls_file.ts';
-import type { Control } from './command_line/device_actions.ts';
+import type { Control } from './command_line/device_action.ts';
 import { helpText, usageHint } from './command_line/help_text.ts';
 import { exitStatus } from './command_line/run_ending.ts';
 import { runSimulator, type SimulatedApp } from './command_line/run_simulator.ts';

@@ -5,7 +5,8 @@ import type { Readable } from 'node:stream';
 import { describeIgnored } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import type { ControlSequence } from './control_sequence.ts';
-import { type Control, ControlError, controlNames, parseControl } from './device_actions.ts';
+import { type Control, ControlError } from './device_action.ts';
+import { controlNames, parseControl } from './device_actions.ts';
 import type { RunContext } from './run_context.ts';
 
 /**

@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { errorMessage } from '../error_message.ts';
 import { UsageError } from './cli_args.ts';
-import { type Control, ControlError, parseControl } from './device_actions.ts';
+import { type Control, ControlError } from './device_action.ts';
+import { parseControl } from './device_actions.ts';
 
 export function readControlsFile(path: string): Control[] {
   let text: string;

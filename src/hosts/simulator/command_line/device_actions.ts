@@ -2,151 +2,22 @@
 // given, the window's keys for it, and what it does. The usage text, the help, the window's key map
 // and its line of keys are all made from this list, and one applier applies an action from either.
 import { writeFile } from 'node:fs/promises';
-import type { Device } from '../device/device.ts';
 import { findNamedKey, keyNames, keyPress, typedCharacters, typedTextInput } from '../device/key_presses.ts';
-import { defaultSwipeMs, type FingerStep, longPress, swipe, tap } from '../device/touch_gestures.ts';
-import type { ScreenPoint, TouchTarget } from '../device/touch_targets.ts';
 import { errorMessage } from '../error_message.ts';
-import { type NetworkState, networkStates } from '../web_view/network_conditions.ts';
+import { networkStates } from '../web_view/network_conditions.ts';
 import type { WindowBackSource } from '../window/device_window_input.ts';
-import type { WindowKey, WindowKeyBinding } from '../window/window_page_source.ts';
-import type { BackSource } from './event_report.ts';
-import type { RunContext } from './run_context.ts';
+import type { WindowKeyBinding } from '../window/window_page_source.ts';
+import {
+  alone,
+  type Control,
+  ControlError,
+  type ControlKind,
+  type ControlTargets,
+  type DeviceAction,
+} from './device_action.ts';
+import { readDialogAnswer } from './dialog_answers.ts';
 import { exitStatus } from './run_ending.ts';
-
-export type Control =
-  /** source: what the person used in the window; a back typed on stdin has none */
-  | { readonly kind: 'back'; readonly source?: WindowBackSource }
-  | { readonly kind: 'rotate' }
-  | { readonly kind: 'text-scale'; readonly scale: number }
-  | { readonly kind: 'screenshot'; readonly file: string }
-  /** url: as written, an http(s) address or a path taken against the portal's home */
-  | { readonly kind: 'open'; readonly url: string }
-  | { readonly kind: 'wait-idle'; readonly ms: number }
-  | { readonly kind: 'tap'; readonly point: ScreenPoint }
-  | { readonly kind: 'long-press'; readonly point: ScreenPoint }
-  | {
-      readonly kind: 'swipe';
-      readonly from: ScreenPoint;
-      readonly to: ScreenPoint;
-      readonly durationMs: number;
-    }
-  | { readonly kind: 'type'; readonly text: string }
-  | { readonly kind: 'key'; readonly key: string }
-  | { readonly kind: 'network'; readonly state: NetworkState }
-  /** text: what a prompt's OK puts in its field in place of what it holds */
-  | { readonly kind: 'dialog'; readonly accept: boolean; readonly text?: string }
-  | { readonly kind: 'quit' }
-  | { readonly kind: 'help' };
-
-type ControlKind = Control['kind'];
-type ControlOf<K extends ControlKind> = Extract<Control, { readonly kind: K }>;
-
-interface ControlTargets {
-  readonly device: Device;
-  /** The system back action, told of in the report with what the person used for it */
-  readonly pressBack: (source: BackSource) => Promise<void>;
-  /** Puts the phone's network in this state; resolves once every session of the web view has it */
-  readonly setNetworkState: (state: NetworkState) => Promise<void>;
-  /** The portal's home address, which a path to open is taken against */
-  readonly home: string;
-  readonly run: Pick<RunContext, 'say' | 'end' | 'activity'>;
-}
-
-interface DeviceAction<K extends ControlKind> {
-  /** What follows the name on stdin, as the usage and the help show it */
-  readonly argument?: string;
-  /** The argument is the rest of the line as typed, blanks and all, less the one blank after the name */
-  readonly takesLine?: true;
-  /** The action a line asks for, from the text after its name; a ControlError for a wrong one */
-  read(argument: string): ControlOf<K>;
-  readonly help: string;
-  /** The action in the device window: its keys, what the window's line says of them, the action they make */
-  readonly window?: {
-    readonly keys: readonly WindowKey[];
-    tell(keys: string): string;
-    control(source: WindowBackSource): ControlOf<K>;
-  };
-  /** Resolves once the action has taken effect: the next control starts only then (control_sequence.ts). */
-  apply(control: ControlOf<K>, targets: ControlTargets): Promise<void> | void;
-}
-
-export class ControlError extends Error {
-  override name = 'ControlError';
-}
-
-/** The numbers after a control's name, exactly `count` of them or up to `optional` more; null when they are not. */
-function numbers(argument: string, count: number, optional = 0): number[] | null {
-  const words = argument === '' ? [] : argument.split(/\s+/);
-  if (words.length < count || words.length > count + optional) return null;
-  const values = words.map(Number);
-  return values.every(Number.isFinite) ? values : null;
-}
-
-/** A point of the screen, in its CSS pixels; one off the screen as it is now turned is refused. */
-function onScreen(device: Device, point: ScreenPoint): ScreenPoint {
-  const { width, height } = device.layout.screen;
-  if (point.x < 0 || point.y < 0 || point.x >= width || point.y >= height)
-    throw new ControlError(
-      `${point.x},${point.y} is off the screen, which is ${width}×${height} (${device.orientation})`,
-    );
-  return point;
-}
-
-/** What a touch landed on, as the operator is told */
-function describeTarget(target: TouchTarget): string {
-  switch (target.kind) {
-    case 'navigation-bar':
-      return 'the navigation bar';
-    case 'keyboard-key':
-      return target.input.kind === 'text'
-        ? `the keyboard's key ${JSON.stringify(target.input.text)}`
-        : `the keyboard's ${target.input.key} key`;
-    case 'web-view':
-      return 'the web view';
-    case 'dialog':
-      return 'the dialog';
-    case 'nothing':
-      return 'nothing that takes a touch';
-  }
-}
-
-const at = ({ x, y }: ScreenPoint) => `${x},${y}`;
-
-/** How long a swipe may take, in milliseconds */
-const swipeMs = { min: 1, max: 10_000 };
-
-/** A gesture at one point of the screen, told of as `done` with what it touched. */
-function atPoint<K extends 'tap' | 'long-press'>(
-  kind: K,
-  help: string,
-  gesture: (point: ScreenPoint) => FingerStep[],
-  done: string,
-): DeviceAction<K> {
-  return {
-    argument: 'X Y',
-    read: (argument) => {
-      const [x, y] = numbers(argument, 2) ?? [];
-      if (x === undefined || y === undefined)
-        throw new ControlError(`${kind} takes a point of the screen in its CSS pixels, e.g. ${kind} 180 400`);
-      return { kind, point: { x, y } } as ControlOf<K>;
-    },
-    help,
-    apply: async (control, { device, run }) => {
-      const { point } = control as ControlOf<'tap' | 'long-press'>;
-      const touched = await device.gesture(gesture(onScreen(device, point)));
-      run.say(`${done} ${describeTarget(touched)} at ${at(point)}`);
-    },
-  };
-}
-
-/** An action that takes nothing after its name. */
-const alone =
-  <K extends ControlKind>(kind: K) =>
-  (argument: string): ControlOf<K> => {
-    if (argument !== '') throw new ControlError(`${kind} takes no argument`);
-    return { kind } as ControlOf<K>;
-  };
+import { touchActions } from './touch_actions.ts';
 
 const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
   back: {
@@ -243,36 +114,7 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
       run.say(`wait-idle ${ms / 1000}: the page was idle`);
     },
   },
-  tap: atPoint(
-    'tap',
-    "a finger's tap at a point of the screen (CSS pixels, as a screenshot shows them over the density)",
-    tap,
-    'tapped',
-  ),
-  'long-press': atPoint(
-    'long-press',
-    "a finger held down at a point of the screen, past the phone's long-press time",
-    longPress,
-    'long-pressed',
-  ),
-  swipe: {
-    argument: 'X1 Y1 X2 Y2 [MS]',
-    read: (argument) => {
-      const [x1, y1, x2, y2, ms = defaultSwipeMs] = numbers(argument, 4, 1) ?? [];
-      if (x1 === undefined || y1 === undefined || x2 === undefined || y2 === undefined)
-        throw new ControlError(
-          'swipe takes two points of the screen and, if you like, its milliseconds, e.g. swipe 180 600 180 200 300',
-        );
-      if (ms < swipeMs.min || ms > swipeMs.max)
-        throw new ControlError(`a swipe takes ${swipeMs.min} to ${swipeMs.max} milliseconds`);
-      return { kind: 'swipe', from: { x: x1, y: y1 }, to: { x: x2, y: y2 }, durationMs: ms };
-    },
-    help: `a finger moved from one point to the other over MS milliseconds (${defaultSwipeMs} if not given)`,
-    apply: async ({ from, to, durationMs }, { device, run }) => {
-      const touched = await device.gesture(swipe(onScreen(device, from), onScreen(device, to), durationMs));
-      run.say(`swiped ${describeTarget(touched)} from ${at(from)} to ${at(to)}`);
-    },
-  },
+  ...touchActions,
   type: {
     argument: 'TEXT',
     takesLine: true,
@@ -395,34 +237,6 @@ export function controlApplier(targets: ControlTargets) {
       targets.run.say(`${control.kind} failed: ${errorMessage(error)}`);
     }
   };
-}
-
-/**
- * `ok`, `ok TEXT` or `cancel`. TEXT is the rest of the line after the one blank that follows `ok`,
- * as `type` takes it (blanks and a # included); a JSON string in double quotes is that string, so
- * that an empty text can be given (`""`). A # after `cancel` starts a comment.
- */
-function readDialogAnswer(line: string): ControlOf<'dialog'> {
-  const [, answer, rest = ''] = /^(ok|cancel)(?:\s(.*))?$/s.exec(line) ?? [];
-  if (answer === 'cancel' && /^\s*(#.*)?$/.test(rest)) return { kind: 'dialog', accept: false };
-  if (answer === 'ok')
-    return rest === ''
-      ? { kind: 'dialog', accept: true }
-      : { kind: 'dialog', accept: true, text: dialogText(rest) };
-  throw new ControlError(
-    'dialog takes ok, ok TEXT or cancel, e.g. dialog ok, dialog ok Alice, dialog cancel',
-  );
-}
-
-function dialogText(text: string): string {
-  if (!text.startsWith('"')) return text;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed === 'string') return parsed;
-  } catch {
-    // Not a JSON string: the text as it stands.
-  }
-  return text;
 }
 
 /** Where a screenshot taken in the window goes: the working directory, named by the time it was taken. */

@@ -1,8 +1,8 @@
 // What `tolvanex-sim --help` prints: the flags, the devices it can play, the portal's host to map,
 // the controls, every exit status and two examples, each section made from the list it describes.
 import { type DeviceProfile, defaultDeviceName, deviceProfiles } from '../device/device_profiles.ts';
-import { flagHelp, synopsis } from './cli_args.ts';
 import { controlHelp } from './device_actions.ts';
+import { flagHelp, synopsis } from './flag_help.ts';
 import { exitStatus, exitStatusHelp } from './run_ending.ts';
 
 /** The widest line the help prints, as a terminal shows it */

@@ -4,7 +4,8 @@
 import type { Device } from '../device/device.ts';
 import { errorMessage } from '../error_message.ts';
 import { DeviceWindow } from '../window/device_window.ts';
-import { type Control, windowControl, windowKeyBindings, windowKeysHelp } from './device_actions.ts';
+import type { Control } from './device_action.ts';
+import { windowControl, windowKeyBindings, windowKeysHelp } from './device_actions.ts';
 import type { RunContext } from './run_context.ts';
 import { exitStatus } from './run_ending.ts';
 

@@ -10,8 +10,8 @@ import {
   type DialogPlace,
   type DialogTarget,
   dialogTarget,
-  layOutDialogCard,
 } from './dialog_card.ts';
+import { layOutDialogCard } from './dialog_card_layout.ts';
 import { DialogField } from './dialog_field.ts';
 import { type DialogAnswer, modifierBits, type PageDialog, type WebViewInput } from './displayed_web_view.ts';
 

@@ -1,20 +1,12 @@
 // A typed client of the DevTools protocol over Chromium's debugging pipe: messages are JSON texts,
 // each ended by a NUL byte, written to fd 3 and read from fd 4 of the browser process.
-import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
-import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
 import { CdpProtocolError, CdpSessionClosedError } from './cdp_errors.ts';
-import { ignoreGone } from './ignore_gone.ts';
+import { type CdpMethod, type CdpParams, type CdpResult, CdpSession } from './cdp_session.ts';
 
-export { CdpProtocolError, CdpSessionClosedError };
-
-type CdpMethod = keyof ProtocolMapping.Commands;
-type CdpParams<M extends CdpMethod> = ProtocolMapping.Commands[M]['paramsType'];
-type CdpResult<M extends CdpMethod> = ProtocolMapping.Commands[M]['returnType'];
-type CdpEvent = keyof ProtocolMapping.Events;
-type CdpEventParams<E extends CdpEvent> = ProtocolMapping.Events[E] extends [infer P] ? P : undefined;
+export { CdpProtocolError, CdpSession, CdpSessionClosedError };
 
 interface PendingCall {
   readonly resolve: (result: unknown) => void;
@@ -237,71 +229,4 @@ export class CdpConnection {
 interface _ClientState {
   readonly sessions: Set<string>;
   readonly receive: (message: WireMessage) => void;
-}
-
-export class CdpSession {
-  readonly #connection: CdpConnection;
-  readonly #events = new EventEmitter();
-  #detached = false;
-
-  constructor(
-    connection: CdpConnection,
-    readonly id: string | undefined,
-  ) {
-    this.#connection = connection;
-    this.#events.setMaxListeners(0);
-  }
-
-  get detached(): boolean {
-    return this.#detached;
-  }
-
-  send<M extends CdpMethod>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>> {
-    return this.#connection.send(this.id, method, params[0]);
-  }
-
-  /**
-   * For a call whose failure changes nothing but means the target went away first (a release, an
-   * acknowledgement, a request let through): answered with undefined then. Any other failure is
-   * ours or the browser's, and is traced (ignore_gone.ts).
-   */
-  sendMayFail<M extends CdpMethod>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M> | undefined> {
-    return this.send(method, ...params).catch(ignoreGone);
-  }
-
-  /** A session attached under this one (frames, workers), by its id. */
-  child(sessionId: string): CdpSession | undefined {
-    return this.#connection.session(sessionId);
-  }
-
-  /** Subscribes to one event of this session; the returned function unsubscribes. */
-  on<E extends CdpEvent>(event: E, listener: (params: CdpEventParams<E>) => void): () => void {
-    this.#events.on(event, listener);
-    return () => this.#events.off(event, listener);
-  }
-
-  /** Called once when the session ends, whether the target closed or the whole browser went away. */
-  onDetached(listener: () => void): () => void {
-    if (this.#detached) {
-      queueMicrotask(listener);
-      return () => {};
-    }
-    this.#events.once('detached', listener);
-    return () => this.#events.off('detached', listener);
-  }
-
-  listenerCount(): number {
-    return this.#events.eventNames().reduce((sum, name) => sum + this.#events.listenerCount(name), 0);
-  }
-
-  emitEvent(method: string, params: unknown): void {
-    this.#events.emit(method, params);
-  }
-
-  markDetached(): void {
-    if (this.#detached) return;
-    this.#detached = true;
-    this.#events.emit('detached');
-    this.#events.removeAllListeners();
-  }
 }

@@ -2,12 +2,8 @@
 // words that say how to type it.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  type Control,
-  ControlError,
-  parseControl,
-  windowControl,
-} from '../../../../src/hosts/simulator/command_line/device_actions.ts';
+import { type Control, ControlError } from '../../../../src/hosts/simulator/command_line/device_action.ts';
+import { parseControl, windowControl } from '../../../../src/hosts/simulator/command_line/device_actions.ts';
 
 describe('device controls', () => {
   const accepted: [string, Control | null][] = [
