@@ -32,9 +32,12 @@ describe("the navigation guard's decision", () => {
     it(`is "${expected}" for ${name}`, () => {
       const calls = new DelegateCalls(() => {});
       if (delegate) calls.set(delegate);
-      const guard = new NavigationGuard((request) => calls.decide(request), 'main', {
-        onDocumentResponse: () => {},
-      });
+      const guard = new NavigationGuard(
+        (request) => calls.decide(request),
+        'main',
+        { onDocumentResponse: () => {} },
+        { beforeCommit: () => Promise.resolve() },
+      );
       assert.equal(guard.decide('https://example.org/', true), expected, name);
     });
   }

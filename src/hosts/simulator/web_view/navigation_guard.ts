@@ -12,6 +12,7 @@ import type { NavigationDecision, NavigationRequest } from '../../../platform/we
 import { heldPageAddress } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { trace } from '../trace.ts';
+import type { LeavingDocuments } from './leaving_documents.ts';
 import type { LoadSources } from './load_sources.ts';
 import { headersReplacing } from './request_headers.ts';
 
@@ -44,6 +45,7 @@ export class NavigationGuard {
   readonly #decide: (request: NavigationRequest) => NavigationDecision;
   readonly #mainFrameId: string;
   readonly #responses: Pick<LoadSources, 'onDocumentResponse'>;
+  readonly #leaving: Pick<LeavingDocuments, 'beforeCommit'>;
   /** Paused requests of the web view's own loads, until their response or failure */
   readonly #ownRequests = new Set<string>();
   readonly #ownNavigations: OwnNavigation[] = [];
@@ -59,10 +61,12 @@ export class NavigationGuard {
     decide: (request: NavigationRequest) => NavigationDecision,
     mainFrameId: string,
     responses: Pick<LoadSources, 'onDocumentResponse'>,
+    leaving: Pick<LeavingDocuments, 'beforeCommit'>,
   ) {
     this.#decide = decide;
     this.#mainFrameId = mainFrameId;
     this.#responses = responses;
+    this.#leaving = leaving;
   }
 
   /** The next main-frame request for this URL is the web view's own: not asked about, and overridden. */
@@ -96,7 +100,10 @@ export class NavigationGuard {
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
       const own = this.#ownRequests.delete(requestId);
       this.#responses.onDocumentResponse(event, own);
-      void session.sendMayFail('Fetch.continueRequest', { requestId });
+      // The frame's document is left once this goes on: what it sends on its way out is held first.
+      void this.#leaving
+        .beforeCommit(event.frameId, event.responseHeaders)
+        .then(() => session.sendMayFail('Fetch.continueRequest', { requestId }));
       return;
     }
     const url = navigationUrl(request);

@@ -5,7 +5,7 @@ import type { ChromiumLaunchOptions } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { errorMessage } from '../error_message.ts';
-import { carryAgentOnLeavingRequests } from './leaving_page_requests.ts';
+import { LeavingRequestHold } from './leaving_page_requests.ts';
 import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './load_events.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { warmUpNavigation } from './navigation_warm_up.ts';
@@ -38,6 +38,8 @@ export class WebViewEngine {
   readonly #ledger: LocalStorageLedger;
   readonly #events: WebViewEngineEvents;
   readonly #pages = new Set<WebViewPage>();
+  /** Set once started: what the web view's pages send on their way out carries its agent. */
+  #leavingRequests: LeavingRequestHold | undefined;
   #targets: BrowserTargets | undefined;
   #prepared: Promise<WebViewPage | undefined> | undefined;
   /** The prepared page once it is open */
@@ -66,11 +68,12 @@ export class WebViewEngine {
     const engine = new WebViewEngine(chromium, ledger, events);
     try {
       const browser = chromium.connection.browser;
-      await Promise.all([
+      const [, leavingRequests] = await Promise.all([
         applyBrowserDefaults(browser),
         // The app makes one web view: what its pages send on their way out carries its agent.
-        carryAgentOnLeavingRequests(browser, () => [...engine.#pages][0]?.userAgent),
+        LeavingRequestHold.start(browser, () => [...engine.#pages][0]?.userAgent),
       ]);
+      engine.#leavingRequests = leavingRequests;
       engine.#targets = await BrowserTargets.start(chromium.connection, {
         onBrowserWorker: (worker) => {
           // Service and shared workers belong to the web view's pages: they carry its user agent.
@@ -130,11 +133,12 @@ export class WebViewEngine {
 
   async #openPage(): Promise<WebViewPage> {
     const targets = this.#targets;
-    if (targets === undefined) throw new Error('the engine is not started');
+    const leavingRequests = this.#leavingRequests;
+    if (targets === undefined || leavingRequests === undefined) throw new Error('the engine is not started');
     const target = await targets.createPage();
     let page: WebViewPage | undefined;
     const events = this.#events;
-    page = WebViewPage.open(target, this.#ledger, {
+    page = WebViewPage.open(target, this.#ledger, leavingRequests, {
       onNavigationDecided: (request, decision) => events.onNavigationDecided(request, decision),
       onPageFinished: (url) => events.onPageFinished(url),
       onLoadFailed: (failure) => events.onLoadFailed(failure),

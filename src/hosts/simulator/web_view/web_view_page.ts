@@ -17,6 +17,7 @@ import { describeIgnored } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { DisplayEmulation } from './display_emulation.ts';
 import { watchEditableFocus } from './editable_focus.ts';
+import { LeavingDocuments, type RequestHold } from './leaving_documents.ts';
 import { type LoadFailure, webResourceError } from './load_events.ts';
 import { type LoadListener, LoadSources } from './load_sources.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
@@ -67,7 +68,12 @@ export class WebViewPage {
     trace('delegate-threw', describeIgnored(error)),
   );
 
-  private constructor(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents) {
+  private constructor(
+    target: AttachedTarget,
+    ledger: LocalStorageLedger,
+    leaving: RequestHold,
+    events: WebViewPageEvents,
+  ) {
     const { session } = target;
     this.session = session;
     this.#events = events;
@@ -81,13 +87,20 @@ export class WebViewPage {
       },
       mainFrameId,
     );
-    this.guard = new NavigationGuard((request) => this.#decide(request), mainFrameId, this.#loads);
+    const leavingDocuments = new LeavingDocuments(leaving, mainFrameId);
+    this.guard = new NavigationGuard(
+      (request) => this.#decide(request),
+      mainFrameId,
+      this.#loads,
+      leavingDocuments,
+    );
     this.#storage = new LocalStorageOrigins(ledger);
     this.#sessions = new WebViewSessions({
       guard: this.guard,
       loads: this.#loads,
       storage: this.#storage,
       editing: (frame) => watchEditableFocus(frame, (document, event) => this.#onEditing(document, event)),
+      leaving: (frame) => leavingDocuments.watch(frame),
     });
     this.#history = new PageHistory(session, (url) => events.onHistoryStep(url));
     this.#display = new DisplayEmulation(session);
@@ -142,8 +155,13 @@ export class WebViewPage {
    * The page's renderer answers commands only once the page is let run, so nothing here waits for
    * an answer: the commands are sent in order, then the page is let run (#release).
    */
-  static open(target: AttachedTarget, ledger: LocalStorageLedger, events: WebViewPageEvents): WebViewPage {
-    const page = new WebViewPage(target, ledger, events);
+  static open(
+    target: AttachedTarget,
+    ledger: LocalStorageLedger,
+    leaving: RequestHold,
+    events: WebViewPageEvents,
+  ): WebViewPage {
+    const page = new WebViewPage(target, ledger, leaving, events);
     const { session } = target;
     const delegate = page.#delegate;
     tellPageLoads(session, {
