@@ -1,6 +1,6 @@
 // The phone host under Jest, once per platform: the app's real main() and MyApp, the phone host,
 // react-native-webview's and react-native-safe-area-context's real JavaScript layers, with native code replaced only at the boundary
-// (test/native_boundary.ts says which parts).
+// (test/support/native_boundary.ts says which parts).
 const path = require('node:path');
 const preset = require('@react-native/jest-preset');
 
@@ -31,7 +31,11 @@ const project = (platform) => ({
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-webview|react-native-safe-area-context|expo(-.*)?|@expo)/)',
   ],
-  setupFiles: [...preset.setupFiles, '<rootDir>/test/phone_globals.ts', '<rootDir>/test/native_boundary.ts'],
+  setupFiles: [
+    ...preset.setupFiles,
+    '<rootDir>/test/support/phone_globals.ts',
+    '<rootDir>/test/support/native_boundary.ts',
+  ],
 });
 
 module.exports = {

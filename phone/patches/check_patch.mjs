@@ -54,33 +54,58 @@ function checkBody(source, label, signature, needles, forbidden = []) {
   for (const needle of forbidden) check(!body.includes(needle), `${label}: still has ${needle}`);
 }
 
-// The patch of react-native-webview.
-const client = code(
-  read(join(webViewDir, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java')),
-);
+// The patch of react-native-webview: its decisions are plain Java classes, unit-tested on the JVM
+// (scripts/test_patch_decisions.mjs); these checks make sure the library calls them.
+const androidDir = join(webViewDir, 'android/src/main/java/com/reactnativecommunity/webview');
+const client = code(read(join(androidDir, 'RNCWebViewClient.java')));
+const shouldOverride =
+  /private boolean shouldOverrideUrlLoading\(WebView view, String url, boolean isForMainFrame\)/;
 checkBody(
   client,
-  'Android shouldOverrideUrlLoading (a late answer: held back, loaded or dropped when it comes)',
-  /private boolean shouldOverrideUrlLoading\(WebView view, String url, boolean isForMainFrame\)/,
+  'Android shouldOverrideUrlLoading (the frame told to the app; a late answer held back)',
+  shouldOverride,
   [
-    'if (isForMainFrame) {',
-    'shouldOverrideUrlLoadingLock.holdBack(lockIdentifier, () -> view.loadUrl(url));',
-    'heldBackLockIdentifier = lockIdentifier;',
-    'dropHeldBackNavigation();',
+    'navigationLocks.newLock()',
+    'event.putBoolean("isTopFrame", isForMainFrame);',
+    'heldBackNavigation.await(lockIdentifier, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT, isForMainFrame, () -> view.loadUrl(url))',
   ],
-  ['return false;'],
+  ['getEventDispatcherForReactTag('],
+);
+{
+  // Every outcome but a load in time refuses the navigation.
+  const body = bodyAfter(client, shouldOverride) ?? '';
+  const returns = [
+    ...body.matchAll(
+      /case (\w+):\s*(?:FLog\.w\([^;]*\);\s*)?return (true|false);|default:\s*(?:FLog\.w\([^;]*\);\s*)?return (true|false);/g,
+    ),
+  ];
+  const refused = returns.filter((match) => (match[2] ?? match[3]) === 'true').length;
+  check(
+    returns.length === 5 && refused === 4,
+    'Android shouldOverrideUrlLoading: only an answer in time may let a navigation load',
+  );
+}
+checkBody(
+  client,
+  'Android shouldOverrideUrlLoading with a request (tells a subframe from the main frame)',
+  /public boolean shouldOverrideUrlLoading\(WebView view, WebResourceRequest request\)/,
+  ['this.shouldOverrideUrlLoading(view, url, request.isForMainFrame())'],
 );
 checkBody(
   client,
-  'Android dropHeldBackNavigation (what supersedes a held-back navigation makes its answer load nothing)',
+  'Android dropHeldBackNavigation (what supersedes a held-back navigation)',
   /void dropHeldBackNavigation\(\)/,
-  ['shouldOverrideUrlLoadingLock.takeHeldBack(heldBackLockIdentifier);', 'heldBackLockIdentifier = 0;'],
+  ['heldBackNavigation.supersede();'],
+);
+checkBody(
+  client,
+  'Android dispatchToReact (an event dispatcher that is gone drops the event)',
+  /private static void dispatchToReact\(WebView webView, int reactTag, Event<\?> event\)/,
+  ['if (dispatcher == null) {', 'dispatcher.dispatchEvent(event);'],
 );
 {
   // A back press, a reload, a stop or another page after the tap wins over the tap's late answer.
-  const manager = code(
-    read(join(webViewDir, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt')),
-  );
+  const manager = code(read(join(androidDir, 'RNCWebViewManagerImpl.kt')));
   const superseding = /commandsSupersedingHeldBackNavigation\s*=\s*setOf\(([^)]*)\)/.exec(manager)?.[1] ?? '';
   for (const command of ['goBack', 'goForward', 'reload', 'stopLoading', 'loadUrl'])
     check(
@@ -102,36 +127,19 @@ checkBody(
     ['.dropHeldBackNavigation()'],
   );
 }
-{
-  // An answer that comes while the navigation is being held back must find the hold or the lock.
-  const body =
-    bodyAfter(
-      client,
-      /private boolean shouldOverrideUrlLoading\(WebView view, String url, boolean isForMainFrame\)/,
-    ) ?? '';
-  const hold = body.indexOf('.holdBack(');
-  check(
-    hold !== -1 && hold < body.indexOf('.removeLock(', body.indexOf('SHOULD_OVERRIDE_URL_LOADING_TIMEOUT)')),
-    'Android shouldOverrideUrlLoading: the hold must be registered before the timed-out lock is removed',
-  );
-}
-checkBody(
-  client,
-  'Android shouldOverrideUrlLoading with a request (tells a subframe from the main frame)',
-  /public boolean shouldOverrideUrlLoading\(WebView view, WebResourceRequest request\)/,
-  ['this.shouldOverrideUrlLoading(view, url, request.isForMainFrame())'],
-);
-const moduleImpl = code(
-  read(join(webViewDir, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java')),
+const moduleImpl = code(read(join(androidDir, 'RNCWebViewModuleImpl.java')));
+check(
+  moduleImpl.includes('protected static final NavigationLocks navigationLocks = new NavigationLocks();'),
+  'Android RNCWebViewModuleImpl: no NavigationLocks',
 );
 checkBody(
   moduleImpl,
   'Android shouldStartLoadWithLockIdentifier (a late answer reaches its held-back navigation)',
   /public void shouldStartLoadWithLockIdentifier\(boolean shouldStart, double lockIdentifier\)/,
   [
-    'shouldOverrideUrlLoadingLock.takeHeldBack(lockIdentifier)',
-    '&& shouldStart',
-    'UiThreadUtil.runOnUiThread(heldBackLoad)',
+    'navigationLocks.answer(lockIdentifier, shouldStart)',
+    'if (replay != null) {',
+    'UiThreadUtil.runOnUiThread(replay);',
   ],
 );
 checkBody(
@@ -140,24 +148,34 @@ checkBody(
   /@RequiresApi\(api = Build\.VERSION_CODES\.M\)\s*@Override\s*public void onReceivedError\(WebView webView, WebResourceRequest request, WebResourceError error\)/,
   [
     'super.onReceivedError(webView, request, error);',
-    'request.isForMainFrame()',
-    'new SubResourceErrorEvent(',
-    'error.getErrorCode()',
+    'resourceErrorReports.reportsFailedResource(request.isForMainFrame(), code, url)',
+    'dispatchToReact(webView, reactTag, new SubResourceErrorEvent(reactTag, eventData));',
     'error.getDescription()',
-    'sslReportedUrls.remove(url)',
   ],
+  ['getEventDispatcherForReactTag('],
+);
+check(
+  client.includes('new ResourceErrorReports(ERROR_FAILED_SSL_HANDSHAKE, ERROR_UNKNOWN)'),
+  "Android RNCWebViewClient: ResourceErrorReports must know the certificate errors by the engine's codes",
 );
 checkBody(
   client,
   'Android onReceivedSslError (notes the subresource it reported)',
   /public void onReceivedSslError\(final WebView webView, final SslErrorHandler handler, final SslError error\)/,
-  ['handler.cancel();', 'sslReportedUrls.add(failingUrl);'],
+  ['handler.cancel();', 'resourceErrorReports.certificateErrorReported(failingUrl);'],
+);
+checkBody(
+  client,
+  'Android onReceivedSubResourceSslError (its event through the null-checked dispatch)',
+  /public void onReceivedSubResourceSslError\(/,
+  ['dispatchToReact(webView, reactTag, new SubResourceErrorEvent(reactTag, eventData));'],
+  ['getEventDispatcherForReactTag('],
 );
 checkBody(
   client,
   'Android onPageStarted',
   /public void onPageStarted\(WebView webView, String url, Bitmap favicon\)/,
-  ['sslReportedUrls.clear();'],
+  ['resourceErrorReports.pageStarted();'],
 );
 
 const impl = code(read(join(webViewDir, 'apple/RNCWebViewImpl.m')));

@@ -11,6 +11,7 @@ import { PhoneBackGuard } from './parts/back_guard.tsx';
 import { PhonePageFrame } from './parts/page_frame.tsx';
 import { PhoneSafeAreaInset } from './parts/safe_area_inset.tsx';
 import { PhoneUi } from './phone_ui.ts';
+import { otherAppOpener } from './web_view/other_app_opener.ts';
 import { PhoneWebViewController, type WebData } from './web_view/phone_web_view_controller.ts';
 import { PhoneWebViewDisplay } from './web_view/web_view_display.tsx';
 
@@ -44,7 +45,10 @@ export function createPhoneHost({ splash, webData }: PhoneHostParts): PhoneHost 
     },
     webView: {
       createController: () =>
-        new PhoneWebViewController(webData, { asksAboutOwnLoads: Platform.OS === 'ios' }),
+        new PhoneWebViewController(webData, {
+          asksAboutOwnLoads: Platform.OS === 'ios',
+          otherApps: otherAppOpener(Platform.OS),
+        }),
       // The host's own diagnostics: a warning in the system log, never one of the app's console lines.
       reportCommandFailure: (command, error) =>
         console.warn(`tolvanex: web view command ${command} failed: ${String(error)}`),

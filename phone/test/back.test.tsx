@@ -4,8 +4,8 @@
 import { Platform } from 'react-native';
 import { launchHoldMs } from '../../src/main.tsx';
 import { homeAddress } from '../../src/web_view/web_view_screen.tsx';
-import { native } from './native.ts';
-import { nativeEvent, type RunningPhoneApp, startPhoneApp } from './phone_app.tsx';
+import { native } from './support/native.ts';
+import { nativeEvent, type RunningPhoneApp, startPhoneApp } from './support/phone_app.tsx';
 
 let app: RunningPhoneApp;
 beforeEach(async () => {

@@ -4,7 +4,7 @@
 import { Platform } from 'react-native';
 import { launchHoldMs } from '../../src/main.tsx';
 import { homeAddress, networkErrorLine } from '../../src/web_view/web_view_screen.tsx';
-import { nativeEvent, type RunningPhoneApp, startPhoneApp } from './phone_app.tsx';
+import { nativeEvent, type RunningPhoneApp, startPhoneApp } from './support/phone_app.tsx';
 
 let app: RunningPhoneApp;
 beforeEach(async () => {

@@ -7,7 +7,7 @@ import { lightThemeFromSwatch, materialBlue } from '../../src/platform/theme.ts'
 import type { EdgeInsets } from '../../src/platform/ui_toolkit.ts';
 import { PhoneApplicationRoot } from '../src/parts/application_root.tsx';
 import { PhoneSafeAreaInset } from '../src/parts/safe_area_inset.tsx';
-import type { Insets } from './native.ts';
+import type { Insets } from './support/native.ts';
 
 type Side = keyof EdgeInsets;
 const sides: Side[] = ['left', 'top', 'right', 'bottom'];

@@ -2,8 +2,8 @@
 // view, mounted with every setting once local storage and the cache are emptied.
 import { appTitle, launchHoldMs } from '../../src/main.tsx';
 import { homeAddress } from '../../src/web_view/web_view_screen.tsx';
-import { native } from './native.ts';
-import { type RunningPhoneApp, startPhoneApp } from './phone_app.tsx';
+import { native } from './support/native.ts';
+import { type RunningPhoneApp, startPhoneApp } from './support/phone_app.tsx';
 
 let app: RunningPhoneApp;
 afterEach(() => app.stop());

@@ -4,6 +4,7 @@ import type { NavigationDelegate, NavigationRequest } from '../../src/platform/w
 import { PhoneWebViewController } from '../src/web_view/phone_web_view_controller.ts';
 
 const webData = { clearAllLocalStorage: async () => {}, clearWebCache: async () => {} };
+const otherApps = { open: async () => true };
 
 function recordingDelegate(refuse: (url: string) => boolean): NavigationDelegate & { asked: string[] } {
   const asked: string[] = [];
@@ -28,7 +29,7 @@ describe('the phone web view controller', () => {
   ])(
     'never puts the app own load to the policy, but asks about the next navigation there: %s',
     async (_, asks) => {
-      const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: asks });
+      const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: asks, otherApps });
       const delegate = recordingDelegate(() => true);
       await controller.setNavigationDelegate(delegate);
       await controller.loadRequest({
@@ -50,7 +51,7 @@ describe('the phone web view controller', () => {
   );
 
   it('applies commands in the order issued, whether or not anyone waits for them', async () => {
-    const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: false });
+    const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: false, otherApps });
     const seen: string[] = [];
     controller.subscribe(() =>
       seen.push(`${controller.settings().userAgent} ${controller.settings().source?.uri}`),
@@ -72,7 +73,7 @@ describe('the phone web view controller', () => {
       /body must be UTF-8 text/,
     ],
   ])('refuses a load request with %s, and goes on with the next command', async (_, params, error) => {
-    const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: false });
+    const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: false, otherApps });
     await expect(controller.loadRequest(params)).rejects.toThrow(error);
     expect(controller.settings().source).toBeUndefined();
     await controller.setUserAgent('after');
@@ -80,7 +81,7 @@ describe('the phone web view controller', () => {
   });
 
   it('sends a body as the text its UTF-8 bytes spell', async () => {
-    const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: false });
+    const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: false, otherApps });
     const text = 'name=Zoë&note=5 € 😀';
     await controller.loadRequest({
       uri: new URL('https://portal.example/form'),
@@ -95,7 +96,7 @@ describe('the phone web view controller', () => {
   });
 
   it('lets a navigation go when the delegate itself fails, and says so', async () => {
-    const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: false });
+    const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: false, otherApps });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await controller.setNavigationDelegate({
       ...recordingDelegate(() => false),

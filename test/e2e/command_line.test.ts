@@ -1,13 +1,14 @@
 // The simulator's command line: bad input gets a clear message and the right exit status.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createSelfSignedCertificate } from '../../src/hosts/simulator/demo/tls.ts';
+import { findChromium } from '../../src/hosts/simulator/engine/chromium_command_line.ts';
 import { findWindowBrowser } from '../../src/hosts/simulator/window/window_browser.ts';
 import { waitUntil } from '../support/app_fixture.ts';
-import { processState } from '../support/processes.ts';
+import { commandLine, processState } from '../support/processes.ts';
 import { processesUsingProfile, startSimulator, temporaryDir } from '../support/simulator_process.ts';
 
 const bin = fileURLToPath(new URL('../../bin/tolvanex-sim.js', import.meta.url));
@@ -264,6 +265,22 @@ describe('command line', () => {
     const refused = ['--map-host', 'portal.tolvanex.app=127.0.0.1:1'];
     assert.equal(await profileOf(refused), `${dataHome}/tolvanex/simulator-profile`);
     assert.deepEqual(processesUsingProfile(demoProfile), []);
+  });
+
+  it("names the browser's own process on its start line, behind a launcher script too", async () => {
+    // A launcher as Debian's: a shell that runs the browser as its child.
+    const launcher = `${base}/launcher.sh`;
+    writeFileSync(launcher, `#!/bin/sh -e\n"${findChromium()}" "$@"\n`, { mode: 0o755 });
+    for (const env of [{}, { TOLVANEX_CHROMIUM: launcher }]) {
+      const profileDir = `${base}/pid-${Object.keys(env).length}`;
+      const run = startSimulator({ profileDir, args: ['--demo'], env });
+      const pid = await run.chromiumPid;
+      assert.match(readlinkSync(`/proc/${pid}/exe`), /\/chromium-headless-shell$/, JSON.stringify(env));
+      assert.match(commandLine(pid), /--remote-debugging-pipe/, 'the browser itself');
+      await run.stop();
+      assert.equal((await run.exited).code, 0, run.stderr.join('\n'));
+      assert.deepEqual(processesUsingProfile(profileDir), []);
+    }
   });
 
   it('closes Chromium properly on SIGTERM and SIGINT', async () => {

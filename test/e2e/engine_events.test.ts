@@ -120,6 +120,7 @@ describe('engine events', () => {
       onDocumentLoaded: (load) => documents.push(load),
       onPageFinished: (url) => told.push(`finished ${url}`),
       onHistoryStep: (url) => told.push(`back ${url}`),
+      onOtherApp: ({ url }) => told.push(`other app ${url}`),
     };
     const engine = await WebViewEngine.start(
       {

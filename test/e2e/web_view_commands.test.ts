@@ -99,6 +99,7 @@ describe('web view commands', () => {
         onDocumentLoaded: () => {},
         onPageFinished: () => {},
         onHistoryStep: () => {},
+        onOtherApp: () => {},
       },
     );
     engines.push(engine);

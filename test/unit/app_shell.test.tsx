@@ -40,11 +40,12 @@ class RecordingWebView implements WebViewController, DisplayedWebView {
     this.history--;
     return this.#record('goBack');
   };
-  showIn = (metrics: PageMetrics) => void this.shownIn.push(metrics);
+  showIn = async (metrics: PageMetrics) => void this.shownIn.push(metrics);
+  settled = async () => {};
   capture = async () => null;
   // No window follows the device here: nothing streams, and no person's input comes.
   streamFrames = () => ({ start: async () => {}, stop: async () => {} });
-  input = () => {};
+  input = async () => {};
   /** Tells the device of editing, as the page would */
   editing: (event: EditingEvent) => void = () => {};
   onEditing = (listener: (event: EditingEvent) => void) => {

@@ -42,7 +42,7 @@ describe('device controls', () => {
     ['screenshot shot.jpg', /^screenshot takes a file name ending in \.png$/],
     [
       'Back',
-      /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, quit, help$/,
+      /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, tap X Y, long-press X Y, swipe X1 Y1 X2 Y2 \[MS\], type TEXT, key NAME, quit, help$/,
     ],
     ['reload', /^unknown control "reload"/],
     ['constructor', /^unknown control "constructor"/],

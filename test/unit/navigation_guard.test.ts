@@ -1,5 +1,6 @@
 // The app's navigation delegate, as the engine's handlers call it: its answer passes through, and a
-// delegate that throws neither escapes into the engine nor stops the navigation.
+// delegate that throws neither escapes into the engine nor stops the navigation; another app's URL
+// goes to the system only when the app lets it go.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { NavigationGuard } from '../../src/hosts/simulator/web_view/navigation_guard.ts';
@@ -32,13 +33,18 @@ describe("the navigation guard's decision", () => {
     it(`is "${expected}" for ${name}`, () => {
       const calls = new DelegateCalls(() => {});
       if (delegate) calls.set(delegate);
+      const handedOn: string[] = [];
       const guard = new NavigationGuard(
         (request) => calls.decide(request),
         'main',
         { onDocumentResponse: () => {} },
+        (url, isMainFrame) => handedOn.push(`${url} ${isMainFrame}`),
         { beforeCommit: () => Promise.resolve() },
       );
       assert.equal(guard.decide('https://example.org/', true), expected, name);
+      // Another app's URL is handed on exactly when the same answer lets it go.
+      guard.askForOtherApp('tel:+15551234567', false);
+      assert.deepEqual(handedOn, expected === 'navigate' ? ['tel:+15551234567 false'] : [], name);
     });
   }
 });

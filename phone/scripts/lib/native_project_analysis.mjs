@@ -4,12 +4,18 @@
 /** The only permission the app asks for: it shows one web portal. */
 export const allowedPermissions = ['android.permission.INTERNET'];
 
+/**
+ * Asked for on old Android versions only, each with the last API level that needs it (its
+ * maxSdkVersion): the download manager writes a page's downloads into the shared Downloads folder
+ * only for an app holding this permission up to Android 9.
+ */
+export const legacyPermissions = { 'android.permission.WRITE_EXTERNAL_STORAGE': 28 };
+
 /** Asked for by the project template or by libraries' manifests, and useless to this app. */
 export const blockedPermissions = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
 /** Changes the main activity must live through; Expo's own list first, then ours (text size, density, language). */
@@ -41,6 +47,39 @@ export function manifestPermissions(manifest) {
     }
   }
   return { requested, removed };
+}
+
+/** The attributes of the manifest's own entry for a permission, if it has one. */
+function permissionEntry(manifest, permission) {
+  for (const tag of permissionTags) {
+    const entry = (manifest.manifest?.[tag] ?? []).find((e) => e.$?.['android:name'] === permission);
+    if (entry !== undefined) return entry.$;
+  }
+  return undefined;
+}
+
+/** What is wrong with the app's declaration of a permission it needs up to `lastApi` only. */
+function legacyPermissionProblems(appManifest, permission, lastApi, askers) {
+  const entry = permissionEntry(appManifest, permission);
+  const libraries = askers.filter((asker) => asker !== 'the app');
+  if (entry === undefined || entry['tools:node'] === 'remove') {
+    return [
+      `${permission} is not declared up to API ${lastApi}: downloads would not start on Android 9 and older`,
+    ];
+  }
+  const problems = [];
+  if (entry['android:maxSdkVersion'] !== String(lastApi)) {
+    problems.push(
+      `${permission} is declared up to API ${entry['android:maxSdkVersion'] ?? 'any'}, not up to API ${lastApi} only`,
+    );
+  }
+  const replaced = (entry['tools:replace'] ?? '').split(',').map((name) => name.trim());
+  if (libraries.length > 0 && !replaced.includes('android:maxSdkVersion')) {
+    problems.push(
+      `${permission} has no tools:replace="android:maxSdkVersion": the merge would take the bound of ${libraries.join(', ')}`,
+    );
+  }
+  return problems;
 }
 
 function mainActivity(manifest) {
@@ -75,9 +114,14 @@ export function findAndroidManifestProblems(appManifest, libraryManifests) {
     }
   }
   for (const [permission, askers] of merged) {
-    if (!allowedPermissions.includes(permission)) {
+    if (!allowedPermissions.includes(permission) && !(permission in legacyPermissions)) {
       problems.push(`${permission} would be in the merged manifest (asked for by ${askers.join(', ')})`);
     }
+  }
+  for (const [permission, lastApi] of Object.entries(legacyPermissions)) {
+    problems.push(
+      ...legacyPermissionProblems(appManifest, permission, lastApi, merged.get(permission) ?? []),
+    );
   }
   for (const permission of allowedPermissions) {
     if (!merged.has(permission)) problems.push(`${permission} is missing from the manifest`);
@@ -102,6 +146,16 @@ export function findAndroidManifestProblems(appManifest, libraryManifests) {
   return problems;
 }
 
+/**
+ * The usage strings the system web view needs, each with what a person does in a page that makes
+ * WebKit reach for it (a file field's "Take Photo or Video", a picture's "Add to Photos").
+ */
+export const webViewUsageDescriptions = {
+  NSCameraUsageDescription: 'takes a photo or a video in a file field',
+  NSMicrophoneUsageDescription: 'takes a video in a file field',
+  NSPhotoLibraryAddUsageDescription: "saves a picture from a page with its long-press menu's Add to Photos",
+};
+
 const portrait = 'UIInterfaceOrientationPortrait';
 const landscapes = ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
 const allOrientations = [portrait, 'UIInterfaceOrientationPortraitUpsideDown', ...landscapes];
@@ -118,9 +172,17 @@ export function findInfoPlistProblems(plist, { appTitle }) {
       `CFBundleDisplayName is ${JSON.stringify(plist.CFBundleDisplayName)}, not the app's title "${appTitle}"`,
     );
   }
-  // The app asks for nothing private: no location, no tracking, no camera, no contacts…
+  // The app asks for nothing private of its own (no location, no tracking, no contacts…). The web
+  // view itself reaches the camera, the microphone and the photo library on a person's choice, and
+  // iOS ends an app that does so without saying why.
   const usageKeys = Object.keys(plist).filter((key) => /^NS\w*UsageDescription$/.test(key));
-  if (usageKeys.length > 0) problems.push(`asks for private data: ${usageKeys.join(', ')}`);
+  const unwanted = usageKeys.filter((key) => !(key in webViewUsageDescriptions));
+  if (unwanted.length > 0) problems.push(`asks for private data: ${unwanted.join(', ')}`);
+  for (const [key, use] of Object.entries(webViewUsageDescriptions)) {
+    if (typeof plist[key] !== 'string' || plist[key].trim() === '') {
+      problems.push(`${key} is missing or empty: iOS would end the app when a person ${use}`);
+    }
+  }
 
   const phone = plist.UISupportedInterfaceOrientations ?? [];
   const missingOnPhone = [portrait, ...landscapes].filter((o) => !phone.includes(o));

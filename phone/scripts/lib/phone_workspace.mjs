@@ -55,6 +55,26 @@ export function runCommand(command, args, { cwd = phoneRoot, env = {}, label = c
   });
 }
 
+/** Runs a command for its output: resolves with its exit status and everything it wrote. */
+export function captureCommand(command, args, { cwd = phoneRoot, env = {}, label = command } = {}) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('error', (error) =>
+      reject(new CheckFailure(`${label}: could not start ${command}: ${error.message}`)),
+    );
+    child.on('close', (status, signal) =>
+      resolvePromise({ status, signal, output: Buffer.concat(output).toString('utf8') }),
+    );
+  });
+}
+
 /** The local `npx`-free path to a package's CLI, so the workspace's own pinned version runs. */
 export function expoCli() {
   return phoneRequire.resolve('expo/bin/cli');

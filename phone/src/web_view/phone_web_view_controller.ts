@@ -6,6 +6,7 @@
 import { CommandQueue } from '../../../src/platform/command_queue.ts';
 import { DelegateCalls } from '../../../src/platform/delegate_calls.ts';
 import { checkLoadRequest, LoadRequestError } from '../../../src/platform/load_request.ts';
+import { opensInOtherApp, parseIntentUrl } from '../../../src/platform/other_apps.ts';
 import type { Colour } from '../../../src/platform/theme.ts';
 import type {
   JavaScriptMode,
@@ -13,6 +14,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../../../src/platform/web_view.ts';
+import type { OtherAppOpener } from './other_app_opener.ts';
 
 /** What the phone's system web view offers for storage that the web view library does not. */
 export interface WebData {
@@ -49,6 +51,7 @@ const historySettleMs = 1000;
 export class PhoneWebViewController implements WebViewController {
   readonly #queue = new CommandQueue();
   readonly #webData: WebData;
+  readonly #otherApps: OtherAppOpener;
   /** iOS asks the navigation policy about the app's own loads too; Android does not. */
   readonly #asksAboutOwnLoads: boolean;
   #settings: WebViewSettings = {
@@ -72,9 +75,13 @@ export class PhoneWebViewController implements WebViewController {
   #historySettled: Promise<void> = Promise.resolve();
   #settleHistory: (() => void) | undefined;
 
-  constructor(webData: WebData, options: { readonly asksAboutOwnLoads: boolean }) {
+  constructor(
+    webData: WebData,
+    options: { readonly asksAboutOwnLoads: boolean; readonly otherApps: OtherAppOpener },
+  ) {
     this.#webData = webData;
     this.#asksAboutOwnLoads = options.asksAboutOwnLoads;
+    this.#otherApps = options.otherApps;
   }
 
   // The display's view of the settings.
@@ -116,17 +123,18 @@ export class PhoneWebViewController implements WebViewController {
   }
 
   loadRequest(params: LoadRequestParams): Promise<void> {
-    return this.#queue.run(() => {
-      const source = sourceOf(params);
-      if (this.#asksAboutOwnLoads) this.#ownLoads.push(source.uri);
-      const current = this.#settings.source;
-      if (this.#mounted !== null && current !== undefined && sameSource(current, source)) {
-        // The same source again changes no prop: the web view is asked to load it anew.
-        this.#mounted.reload();
-        return;
-      }
-      this.#change({ source });
-    });
+    return this.#queue.run(() => this.#load(sourceOf(params)));
+  }
+
+  #load(source: WebViewSource): void {
+    if (this.#asksAboutOwnLoads) this.#ownLoads.push(source.uri);
+    const current = this.#settings.source;
+    if (this.#mounted !== null && current !== undefined && sameSource(current, source)) {
+      // The same source again changes no prop: the web view is asked to load it anew.
+      this.#mounted.reload();
+      return;
+    }
+    this.#change({ source });
   }
 
   canGoBack(): Promise<boolean> {
@@ -175,7 +183,8 @@ export class PhoneWebViewController implements WebViewController {
    * The web view asks whether it may load a URL: the delegate answers, at once. The app's own load
    * comes back here on iOS (WebKit asks about every navigation); a phone's web view does not put the
    * app's own load to its policy, so it goes through unasked, once. A delegate that fails lets the
-   * navigation go, as if there were none.
+   * navigation go, as if there were none. A URL the web view cannot load (another app's link) is
+   * handed to the system once the delegate let it go, and the web view keeps its page.
    */
   decide(url: string, isMainFrame: boolean): boolean {
     if (isMainFrame) {
@@ -185,7 +194,30 @@ export class PhoneWebViewController implements WebViewController {
         return true;
       }
     }
-    return this.appDelegate.decide({ url, isMainFrame }) !== 'prevent';
+    if (this.appDelegate.decide({ url, isMainFrame }) === 'prevent') return false;
+    if (!opensInOtherApp(url)) return true;
+    this.#otherApps.open(url).then(
+      (opened) => {
+        if (!opened) this.#noAppTook(url);
+      },
+      (error: unknown) =>
+        console.warn(`tolvanex: ${url} could not be handed to another app: ${String(error)}`),
+    );
+    return false;
+  }
+
+  /**
+   * Where no app takes an intent URL, its fallback address is loaded in the web view, as Android's
+   * browsers do: a navigation of the page like any other, so the app's policy decides it first.
+   */
+  #noAppTook(url: string): void {
+    const fallback = parseIntentUrl(url)?.fallbackUrl;
+    if (fallback === undefined) {
+      console.warn(`tolvanex: no app opens ${url}`);
+      return;
+    }
+    if (this.appDelegate.decide({ url: fallback, isMainFrame: true }) === 'prevent') return;
+    void this.#queue.run(() => this.#load({ uri: fallback, method: 'GET' }));
   }
 }
 

@@ -35,7 +35,7 @@ function MountedDisplay({
   const settings = useSyncExternalStore(controller.subscribe, controller.settings);
   const attach = useCallback((webView: MountedWebView | null) => controller.attach(webView), [controller]);
   const { appDelegate } = controller;
-  // Android's web view library sends no isTopFrame; the policy does not depend on it.
+  // Both libraries say which frame asks (Android's through the patch); the field is optional in their types.
   const decide = (request: ShouldStartLoadRequest): boolean =>
     controller.decide(request.url, request.isTopFrame ?? true);
   const failed = (event: WebViewErrorEvent, isForMainFrame: boolean) => {
@@ -66,6 +66,10 @@ function MountedDisplay({
         originWhitelist={everyOrigin}
         setSupportMultipleWindows={false}
         allowsBackForwardNavigationGestures
+        // iOS: a page's camera and microphone (getUserMedia) are refused, as on Android, where the
+        // app holds neither permission. The usage strings that a file field's camera needs would
+        // otherwise let WebKit put the page's request to the person.
+        mediaCapturePermissionGrantType="deny"
         onShouldStartLoadWithRequest={decide}
         onLoadStart={(event: WebViewNavigationEvent) =>
           appDelegate.tell('onPageStarted', event.nativeEvent.url)

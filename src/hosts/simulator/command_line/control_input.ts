@@ -1,17 +1,20 @@
-// The controls a script or a person types on stdin, one per line (device_actions.ts says what each does).
+// The controls a script or a person types on stdin, one per line (device_actions.ts says what each
+// does), applied in the order they come, after the controls file's when the run has one.
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { describeIgnored } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
+import type { ControlSequence } from './control_sequence.ts';
 import { type Control, ControlError, controlNames, parseControl } from './device_actions.ts';
 import type { RunContext } from './run_context.ts';
 
 /**
  * Reads controls from stdin until it ends (its end does not quit: a script may leave the simulator
- * running) or until the run ends.
+ * running) or until the run ends. A line that is no control is told of in its turn.
  */
 export function readControls(
   stdin: Readable,
+  sequence: ControlSequence,
   apply: (control: Control) => Promise<void>,
   run: Pick<RunContext, 'say' | 'onCleanUp'>,
 ): void {
@@ -21,11 +24,11 @@ export function readControls(
     try {
       control = parseControl(line);
     } catch (error) {
-      if (error instanceof ControlError) run.say(error.message);
+      if (error instanceof ControlError) void sequence.add(() => run.say(error.message));
       else trace('ignored', describeIgnored(error));
       return;
     }
-    if (control !== null) void apply(control);
+    if (control !== null) void sequence.add(() => apply(control));
   });
   // A person at a terminal is told what can be typed; a script's stdin is not talked to.
   if ((stdin as { isTTY?: boolean }).isTTY === true)

@@ -3,6 +3,9 @@
 // and its line of keys are all made from this list, and one applier applies an action from either.
 import { writeFile } from 'node:fs/promises';
 import type { Device } from '../device/device.ts';
+import { findNamedKey, keyNames, keyPress, typedCharacters, typedTextInput } from '../device/key_presses.ts';
+import { defaultSwipeMs, longPress, swipe, tap } from '../device/touch_gestures.ts';
+import type { ScreenPoint, TouchTarget } from '../device/touch_targets.ts';
 import { errorMessage } from '../error_message.ts';
 import type { WindowBackSource } from '../window/device_window_input.ts';
 import type { WindowKey, WindowKeyBinding } from '../window/device_window_page.ts';
@@ -16,6 +19,16 @@ export type Control =
   | { readonly kind: 'rotate' }
   | { readonly kind: 'text-scale'; readonly scale: number }
   | { readonly kind: 'screenshot'; readonly file: string }
+  | { readonly kind: 'tap'; readonly point: ScreenPoint }
+  | { readonly kind: 'long-press'; readonly point: ScreenPoint }
+  | {
+      readonly kind: 'swipe';
+      readonly from: ScreenPoint;
+      readonly to: ScreenPoint;
+      readonly durationMs: number;
+    }
+  | { readonly kind: 'type'; readonly text: string }
+  | { readonly kind: 'key'; readonly key: string }
   | { readonly kind: 'quit' }
   | { readonly kind: 'help' };
 
@@ -32,6 +45,8 @@ interface ControlTargets {
 interface DeviceAction<K extends ControlKind> {
   /** What follows the name on stdin, as the usage and the help show it */
   readonly argument?: string;
+  /** The argument is the rest of the line as typed, blanks and all, less the one blank after the name */
+  readonly takesLine?: true;
   /** The action a line asks for, from the text after its name; a ControlError for a wrong one */
   read(argument: string): ControlOf<K>;
   readonly help: string;
@@ -41,12 +56,52 @@ interface DeviceAction<K extends ControlKind> {
     tell(keys: string): string;
     control(source: WindowBackSource): ControlOf<K>;
   };
+  /** Resolves once the action has taken effect: the next control starts only then (control_sequence.ts). */
   apply(control: ControlOf<K>, targets: ControlTargets): Promise<void> | void;
 }
 
 export class ControlError extends Error {
   override name = 'ControlError';
 }
+
+/** The numbers after a control's name, exactly `count` of them or up to `optional` more; null when they are not. */
+function numbers(argument: string, count: number, optional = 0): number[] | null {
+  const words = argument === '' ? [] : argument.split(/\s+/);
+  if (words.length < count || words.length > count + optional) return null;
+  const values = words.map(Number);
+  return values.every(Number.isFinite) ? values : null;
+}
+
+/** A point of the screen, in its CSS pixels; one off the screen as it is now turned is refused. */
+function onScreen(device: Device, point: ScreenPoint): ScreenPoint {
+  const { width, height } = device.layout.screen;
+  if (point.x < 0 || point.y < 0 || point.x >= width || point.y >= height)
+    throw new ControlError(
+      `${point.x},${point.y} is off the screen, which is ${width}×${height} (${device.orientation})`,
+    );
+  return point;
+}
+
+/** What a touch landed on, as the operator is told */
+function describeTarget(target: TouchTarget): string {
+  switch (target.kind) {
+    case 'navigation-bar':
+      return 'the navigation bar';
+    case 'keyboard-key':
+      return target.input.kind === 'text'
+        ? `the keyboard's key ${JSON.stringify(target.input.text)}`
+        : `the keyboard's ${target.input.key} key`;
+    case 'web-view':
+      return 'the web view';
+    case 'nothing':
+      return 'nothing that takes a touch';
+  }
+}
+
+const at = ({ x, y }: ScreenPoint) => `${x},${y}`;
+
+/** How long a swipe may take, in milliseconds */
+const swipeMs = { min: 1, max: 10_000 };
 
 /** An action that takes nothing after its name. */
 const alone =
@@ -80,8 +135,8 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
       tell: (keys) => `${keys} turns the device`,
       control: () => ({ kind: 'rotate' }),
     },
-    apply: (_, { device, run }) => {
-      device.rotate();
+    apply: async (_, { device, run }) => {
+      await device.rotate();
       run.say(`rotated to ${device.orientation}`);
     },
   },
@@ -95,8 +150,8 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
       return { kind: 'text-scale', scale };
     },
     help: 'the system text size, 0.5 to 4',
-    apply: ({ scale }, { device, run }) => {
-      device.setTextScale(scale);
+    apply: async ({ scale }, { device, run }) => {
+      await device.setTextScale(scale);
       run.say(`text scale ${scale}`);
     },
   },
@@ -118,6 +173,81 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
       run.say(`screenshot written to ${file}`);
     },
   },
+  tap: {
+    argument: 'X Y',
+    read: (argument) => {
+      const [x, y] = numbers(argument, 2) ?? [];
+      if (x === undefined || y === undefined)
+        throw new ControlError('tap takes a point of the screen in its CSS pixels, e.g. tap 180 400');
+      return { kind: 'tap', point: { x, y } };
+    },
+    help: "a finger's tap at a point of the screen (CSS pixels, as a screenshot shows them over the density)",
+    apply: async ({ point }, { device, run }) => {
+      const touched = await device.gesture(tap(onScreen(device, point)));
+      run.say(`tapped ${describeTarget(touched)} at ${at(point)}`);
+    },
+  },
+  'long-press': {
+    argument: 'X Y',
+    read: (argument) => {
+      const [x, y] = numbers(argument, 2) ?? [];
+      if (x === undefined || y === undefined)
+        throw new ControlError('long-press takes a point of the screen, e.g. long-press 180 400');
+      return { kind: 'long-press', point: { x, y } };
+    },
+    help: "a finger held down at a point of the screen, past the phone's long-press time",
+    apply: async ({ point }, { device, run }) => {
+      const touched = await device.gesture(longPress(onScreen(device, point)));
+      run.say(`long-pressed ${describeTarget(touched)} at ${at(point)}`);
+    },
+  },
+  swipe: {
+    argument: 'X1 Y1 X2 Y2 [MS]',
+    read: (argument) => {
+      const [x1, y1, x2, y2, ms = defaultSwipeMs] = numbers(argument, 4, 1) ?? [];
+      if (x1 === undefined || y1 === undefined || x2 === undefined || y2 === undefined)
+        throw new ControlError(
+          'swipe takes two points of the screen and, if you like, its milliseconds, e.g. swipe 180 600 180 200 300',
+        );
+      if (ms < swipeMs.min || ms > swipeMs.max)
+        throw new ControlError(`a swipe takes ${swipeMs.min} to ${swipeMs.max} milliseconds`);
+      return { kind: 'swipe', from: { x: x1, y: y1 }, to: { x: x2, y: y2 }, durationMs: ms };
+    },
+    help: `a finger moved from one point to the other over MS milliseconds (${defaultSwipeMs} if not given)`,
+    apply: async ({ from, to, durationMs }, { device, run }) => {
+      const touched = await device.gesture(swipe(onScreen(device, from), onScreen(device, to), durationMs));
+      run.say(`swiped ${describeTarget(touched)} from ${at(from)} to ${at(to)}`);
+    },
+  },
+  type: {
+    argument: 'TEXT',
+    takesLine: true,
+    read: (argument) => {
+      if (argument === '') throw new ControlError('type takes the text to type, e.g. type hello');
+      return { kind: 'type', text: argument };
+    },
+    help: 'types the text on the on-screen keyboard, into the field that has focus',
+    // The text may be a password: the operator is told how much was typed, never what.
+    apply: async ({ text }, { device, run }) => {
+      const characters = typedCharacters(text);
+      await device.sendKeys(typedTextInput(characters));
+      run.say(`typed ${characters.length} character${characters.length === 1 ? '' : 's'}`);
+    },
+  },
+  key: {
+    argument: 'NAME',
+    read: (argument) => {
+      const key = findNamedKey(argument);
+      if (key === undefined) throw new ControlError(`key takes the name of a key: ${keyNames.join(', ')}`);
+      return { kind: 'key', key: key.key };
+    },
+    help: `presses a key: ${keyNames.join(', ')}`,
+    apply: async ({ key }, { device, run }) => {
+      const named = findNamedKey(key);
+      if (named !== undefined) await device.sendKeys(keyPress(named));
+      run.say(`pressed ${key}`);
+    },
+  },
   quit: {
     read: alone('quit'),
     help: 'leaves the app',
@@ -127,7 +257,8 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
     read: alone('help'),
     help: 'lists the controls',
     apply: (_, { run }) => {
-      for (const [name, what] of controlHelp) run.say(`  ${name.padEnd(20)} ${what}`);
+      const width = Math.max(...controlHelp.map(([name]) => name.length)) + 1;
+      for (const [name, what] of controlHelp) run.say(`  ${name.padEnd(width)} ${what}`);
     },
   },
 };
@@ -157,13 +288,14 @@ export const windowKeysHelp: string = actionList
 
 /** The control a line asks for; null for a blank line; a ControlError for anything else. */
 export function parseControl(line: string): Control | null {
-  const text = line.trim();
-  if (text === '') return null;
+  const text = line.replace(/^\s+/, '').replace(/\r$/, '');
+  if (text.trim() === '') return null;
   const [word = ''] = text.split(/\s+/);
   const action = Object.hasOwn(deviceActions, word) ? deviceActions[word as ControlKind] : undefined;
   if (action === undefined)
     throw new ControlError(`unknown control "${word}"; the controls are: ${controlNames.join(', ')}`);
-  return action.read(text.slice(word.length).trim());
+  const rest = text.slice(word.length);
+  return action.read(action.takesLine ? rest.replace(/^\s/, '') : rest.trim());
 }
 
 /** The control a key of the window or its navigation bar makes; undefined for an action it has no key for. */

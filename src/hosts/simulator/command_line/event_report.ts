@@ -3,6 +3,7 @@
 // why, what it wrote to its console, the back steps and the exit. A page can fail thousands of loads, so recording costs one small object
 // per event: lines are gathered and written in the background, one write per turn of the event loop,
 // and close() writes out everything recorded before it.
+import { fstatSync, statSync } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 import type { NavigationDecision } from '../../../platform/web_view.ts';
 import { describeIgnored } from '../engine/ignore_gone.ts';
@@ -11,6 +12,13 @@ import { trace } from '../trace.ts';
 
 /** What the person used for a back action: a control on stdin, or in the window a key, the mouse's back button, the navigation bar */
 export type BackSource = 'control' | 'key' | 'mouse' | 'navigation-bar';
+
+export interface ReportedIntent {
+  readonly action: string;
+  readonly data?: string;
+  readonly scheme?: string;
+  readonly package?: string;
+}
 
 export type ReportedEvent =
   | {
@@ -34,6 +42,16 @@ export type ReportedEvent =
       readonly status?: number;
     }
   | { readonly event: 'console'; readonly text: string }
+  /** A URL the app let go that the web view hands to the system, for another app to open */
+  | {
+      readonly event: 'external-app';
+      readonly url: string;
+      readonly mainFrame: boolean;
+      /** An intent: URL's fields, as Android reads them */
+      readonly intent?: ReportedIntent;
+      /** The intent's fallback, which the web view loads: the simulator has no app to take it */
+      readonly fallbackUrl?: string;
+    }
   /** A back action, and the URL it stepped back to when the page history had an entry to go back to */
   | { readonly event: 'back'; readonly source?: BackSource; readonly url?: string }
   | { readonly event: 'exit'; readonly status: number; readonly reason: string };
@@ -42,17 +60,22 @@ class EventReportError extends Error {
   override name = 'EventReportError';
 }
 
+/** What the report writes to: the file it opened, at the position given. */
+type ReportFile = Pick<FileHandle, 'fd' | 'write' | 'truncate' | 'close'>;
+
 export class EventReport {
-  readonly #file: FileHandle;
+  readonly #file: ReportFile;
   readonly #path: string;
   readonly #onWriteFailure: (message: string) => void;
   #lines: string[] = [];
   #scheduled = false;
   #written: Promise<void> = Promise.resolve();
+  /** The bytes of whole lines in the file */
+  #length = 0;
   #failed = false;
   #closed = false;
 
-  private constructor(file: FileHandle, path: string, onWriteFailure: (message: string) => void) {
+  constructor(file: ReportFile, path: string, onWriteFailure: (message: string) => void) {
     this.#file = file;
     this.#path = path;
     this.#onWriteFailure = onWriteFailure;
@@ -67,6 +90,11 @@ export class EventReport {
     }
   }
 
+  /** Whether something the run recorded is not in the file: a write failed, or the file was removed. */
+  get failed(): boolean {
+    return this.#failed;
+  }
+
   record(event: ReportedEvent, now: Date = new Date()): void {
     if (this.#closed) return;
     this.#lines.push(`${JSON.stringify({ time: now.toISOString(), ...event })}\n`);
@@ -79,24 +107,58 @@ export class EventReport {
   #flush(): Promise<void> {
     this.#scheduled = false;
     if (this.#lines.length === 0) return this.#written;
-    const text = this.#lines.join('');
+    const text = Buffer.from(this.#lines.join(''));
     this.#lines = [];
-    this.#written = this.#written.then(async () => {
-      if (this.#failed) return;
-      try {
-        await this.#file.writeFile(text);
-      } catch (error) {
-        // A full disk must not stop the app; the operator hears of it once.
-        this.#failed = true;
-        this.#onWriteFailure(`cannot write the report ${this.#path}: ${errorMessage(error)}`);
-      }
-    });
+    this.#written = this.#written.then(() => this.#write(text));
     return this.#written;
+  }
+
+  async #write(text: Buffer): Promise<void> {
+    if (this.#failed) return;
+    try {
+      for (let done = 0; done < text.length; ) {
+        const { bytesWritten } = await this.#file.write(text, done, text.length - done, this.#length + done);
+        done += bytesWritten;
+      }
+      this.#length += text.length;
+    } catch (error) {
+      // A full disk must not stop the app. What the file holds stays whole lines: a line cut off
+      // half-way is taken off again, so that every line in it still reads.
+      await this.#file
+        .truncate(this.#length)
+        .catch((cause: unknown) => trace('ignored', describeIgnored(cause)));
+      this.#fail(`${errorMessage(error)}: it holds the events before the failure, not those after`);
+    }
+  }
+
+  #fail(why: string): void {
+    if (this.#failed) return;
+    this.#failed = true;
+    this.#onWriteFailure(`cannot write the report ${this.#path} (${why})`);
+  }
+
+  /**
+   * Tells whether the file the report writes to is still the one at its path: a report whose file
+   * or folder was removed during the run is written where no one can read it.
+   */
+  checkPath(): void {
+    if (this.#failed || this.#closed) return;
+    let removed: boolean;
+    try {
+      const { dev, ino } = fstatSync(this.#file.fd);
+      const now = statSync(this.#path, { throwIfNoEntry: false });
+      removed = now === undefined || now.dev !== dev || now.ino !== ino;
+    } catch (error) {
+      trace('ignored', describeIgnored(error));
+      return;
+    }
+    if (removed) this.#fail('it was removed during the run, or its folder was: its events are lost');
   }
 
   /** Writes out every event recorded so far and closes the file; later events are not recorded. */
   async close(): Promise<void> {
     if (this.#closed) return;
+    this.checkPath();
     this.#closed = true;
     await this.#flush();
     await this.#file.close().catch((error: unknown) => {

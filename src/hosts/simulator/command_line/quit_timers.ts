@@ -2,8 +2,9 @@
 // once the page has been idle for a while (--quit-when-idle).
 //
 // The page is idle once it has loaded, its main frame is loading nothing, and the run has reported
-// nothing for the given time. "Loaded" is the first page finished or failed; "loading" runs from a
-// navigation of the main frame the app let through to its page finished or failed. A page whose main
+// nothing for the given time. "Loaded" is the first page finished or failed, or left for another
+// app; "loading" runs from a navigation of the main frame the app let through to its page finished
+// or failed, or to another app taking it. A page whose main
 // frame never finishes (a request the server never answers) is never idle: --quit-after bounds it.
 import type { ReportedEvent } from './event_report.ts';
 
@@ -33,6 +34,12 @@ export function startQuitTimers(
     note(event) {
       if (quitWhenIdleMs === undefined) return;
       if (event.event === 'navigation' && event.mainFrame && event.decision === 'navigate') loading = true;
+      // A main frame's navigation that another app takes loads nothing in the web view, and the
+      // engine stops loading the page it leaves, which then neither finishes nor fails.
+      if (event.event === 'external-app' && event.mainFrame && event.fallbackUrl === undefined) {
+        loading = false;
+        loaded = true;
+      }
       if (event.event === 'page-finished' || (event.event === 'load-failed' && event.mainFrame)) {
         loading = false;
         loaded = true;

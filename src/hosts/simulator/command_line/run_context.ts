@@ -72,13 +72,37 @@ export class RunContext {
     this.#report?.record(event);
   };
 
-  /** Ends the run; the first end decides. A --strict run that would end well fails when the portal did not answer well. */
+  /**
+   * Ends the run; the first end decides. A --strict run that would end well fails when the portal
+   * did not answer well, or else when its report is not written in full.
+   */
   readonly end = (status: number, message?: string): void => {
-    const problems =
-      this.#settings.strict && status === exitStatus.appLeft ? this.#tally.problems() : undefined;
-    if (problems === undefined) this.#ending.end(status, message);
-    else this.#ending.end(exitStatus.portalErrors, `${message ?? 'the run ended'}; --strict: ${problems}`);
+    if (this.#ending.ended) return;
+    // A report removed during the run is told of before the run's last lines.
+    this.#report?.checkPath();
+    const passing = this.#settings.strict && status === exitStatus.appLeft;
+    const problems = passing ? this.#tally.problems() : undefined;
+    const reason = message ?? 'the run ended';
+    if (problems !== undefined) this.#ending.end(exitStatus.portalErrors, `${reason}; --strict: ${problems}`);
+    else if (passing && this.outputLost)
+      this.#ending.end(exitStatus.failure, `${reason}; --strict: the report is not written in full`);
+    else this.#ending.end(status, message);
   };
+
+  /** Whether the run's report lost events: a write failed, or its file was removed. */
+  get outputLost(): boolean {
+    return this.#report?.failed === true;
+  }
+
+  /**
+   * The status the run exits with, once everything is taken down: a --strict run that ended well
+   * fails when its report lost events on the way out (the last writes, a full disk).
+   */
+  statusOnExit(status: number): number {
+    return this.#settings.strict && status === exitStatus.appLeft && this.outputLost
+      ? exitStatus.failure
+      : status;
+  }
 
   /** Whether something has ended the run */
   get ended(): boolean {

@@ -14,6 +14,7 @@ import { findWindowBrowser } from '../window/window_browser.ts';
 import { BackOutcomes } from './back_outcomes.ts';
 import type { SimulatorOptions } from './cli_args.ts';
 import { readControls } from './control_input.ts';
+import { ControlSequence } from './control_sequence.ts';
 import { controlApplier } from './device_actions.ts';
 import { traceEngineState } from './engine_trace.ts';
 import type { BackSource } from './event_report.ts';
@@ -94,13 +95,24 @@ export async function runSimulator(
           run.say(`the back action kept the page: the back guard failed (${errorMessage(error)})`);
         },
         onScreenChange: () => deviceWindow?.refresh(),
+        // A touch on the navigation bar, in the window or by a control, is the person's back.
+        onNavigationBarTouched: () => pressBack('navigation-bar'),
+        onKeyboardPutAway: () => backs.onNoStep(),
       },
       asDisplayedWebView,
     );
     const pressBack = (source: BackSource): Promise<void> => backs.press(source, () => device.back());
     const applyControl = controlApplier({ device, pressBack, run });
+    // A person's actions in the window keep their own order beside the script's.
+    const windowControls = new ControlSequence(run);
     if (windowBrowser !== undefined && display)
-      deviceWindow = openDeviceWindow(device, windowBrowser, display, applyControl, run);
+      deviceWindow = openDeviceWindow(
+        device,
+        windowBrowser,
+        display,
+        (control) => windowControls.add(() => applyControl(control)),
+        run,
+      );
 
     registerPlatformHost(
       simulatorPlatformHost({
@@ -110,7 +122,7 @@ export async function runSimulator(
         writeConsoleLine: run.writeConsoleLine,
       }),
     );
-    readControls(io.stdin, applyControl, run);
+    readControls(io.stdin, new ControlSequence(run), applyControl, run);
     // On a phone the system puts the launch screen up before the app's code runs: with a window, the
     // app starts once the window shows it, so a person sees it for the whole hold.
     void Promise.resolve(deviceWindow?.shown).then(() => {
@@ -125,7 +137,7 @@ export async function runSimulator(
     const status = await run.finished;
     if (traceEnabled) await traceEngineState(engine);
     await run.cleanUp();
-    return status;
+    return run.statusOnExit(status);
   } catch (error) {
     run.say(errorMessage(error));
     run.record({ event: 'exit', status: exitStatus.failure, reason: errorMessage(error) });

@@ -1,7 +1,9 @@
 // The web view's engine events as the run's output: the lines the operator reads on stderr and the
 // events a script reads in the report. Refused navigations, documents and their statuses, failed
 // loads with their reasons and what to do about them, finished pages, steps back, a web view gone.
+import type { IntentUrl } from '../../../platform/other_apps.ts';
 import type { WebViewEngineEvents } from '../web_view/web_view_engine.ts';
+import type { ReportedIntent } from './event_report.ts';
 import type { FailureAdvice } from './failure_advice.ts';
 import type { RunContext } from './run_context.ts';
 import { exitStatus } from './run_ending.ts';
@@ -55,5 +57,34 @@ export function webViewEventOutput(
       record({ event: 'page-finished', url, ...(status === undefined ? {} : { status }) });
     },
     onHistoryStep,
+    onOtherApp: ({ url, mainFrame, intent }) => {
+      const fallbackUrl = intent?.fallbackUrl;
+      const fallback =
+        fallbackUrl === undefined ? '' : `; no app here takes it: loads its fallback ${fallbackUrl}`;
+      say(`opens in another app: ${url}${intent === null ? '' : ` (${describeIntent(intent)})`}${fallback}`);
+      record({
+        event: 'external-app',
+        url,
+        mainFrame,
+        ...(intent === null ? {} : { intent: reportedIntent(intent) }),
+        ...(fallbackUrl === undefined ? {} : { fallbackUrl }),
+      });
+    },
   };
+}
+
+/** The intent's fields that say which app Android would start, and with what. */
+function reportedIntent({ action, data, scheme, package: packageName }: IntentUrl): ReportedIntent {
+  return {
+    action,
+    ...(data === undefined ? {} : { data }),
+    ...(scheme === undefined ? {} : { scheme }),
+    ...(packageName === undefined ? {} : { package: packageName }),
+  };
+}
+
+/** "an intent: action …VIEW, data zxing://scan/, package com.example" */
+function describeIntent(intent: IntentUrl): string {
+  const fields = Object.entries(reportedIntent(intent)).filter(([name]) => name !== 'scheme');
+  return `an intent: ${fields.map(([name, value]) => `${name} ${value}`).join(', ')}`;
 }

@@ -1,5 +1,6 @@
 // The phone the simulator plays: its screen and system bars, the launch screen, the app's one
 // window (the UI binding), the back action, rotation, the system text size and the on-screen keyboard.
+import { setTimeout as delay } from 'node:timers/promises';
 import type { ReactElement } from 'react';
 import { cloneElement } from 'react';
 import { BackChain } from '../../../platform/back_chain.ts';
@@ -7,13 +8,16 @@ import { FirstFrame } from '../../../platform/first_frame.ts';
 import type { UiBinding } from '../../../platform/ui_toolkit.ts';
 import type { DeviceProfile, Orientation, ScreenLayout } from './device_profiles.ts';
 import { launchScreen, screenLayout } from './device_profiles.ts';
-import type { DisplayedWebView, EditingEvent } from './displayed_web_view.ts';
+import type { DisplayedWebView, EditingEvent, WebViewInput } from './displayed_web_view.ts';
 import { layOutFrame, type UiContainer, type UiEnvironment, type UiFrame } from './host_views.ts';
+import { softKeyInput } from './key_presses.ts';
 import { createRenderRoot, type RenderRoot } from './renderer.ts';
 import { warmUpRenderer } from './renderer_warm_up.tsx';
 import { composeAppScreen, composeLaunchScreen } from './screen_compositor.ts';
 import { withSoftKeyboard } from './soft_keyboard.ts';
 import { clockText } from './system_chrome.ts';
+import type { FingerStep, TouchPhase } from './touch_gestures.ts';
+import { type ScreenPoint, screenTouchLayers, type TouchTarget, touchTargetAt } from './touch_targets.ts';
 
 interface DeviceEvents {
   /** The back action went through to the system from the app's only page: the app is left. */
@@ -24,6 +28,20 @@ interface DeviceEvents {
   onBackGuardFailure(error: unknown): void;
   /** What the screen shows around the web view changed: layout, bars, title, or the launch screen's end. */
   onScreenChange?(): void;
+  /**
+   * The navigation bar was touched: the system back action, which the device's owner hands back
+   * (to tell of it as the navigation bar's); without this, the device takes it itself.
+   */
+  onNavigationBarTouched?(): Promise<void>;
+  /** A back action only put the keyboard away: the app heard nothing of it. */
+  onKeyboardPutAway?(): void;
+}
+
+/** What the finger now on the screen touched first, which takes the rest of its gesture */
+interface Touching {
+  readonly target: TouchTarget;
+  /** The web view it touched, when it touched one */
+  readonly webView?: DisplayedWebView;
 }
 
 export class Device {
@@ -51,6 +69,7 @@ export class Device {
       // The first back only puts the keyboard away: the app does not hear of it.
       this.#keyboardPutAway = true;
       this.#relayOut();
+      this.#events.onKeyboardPutAway?.();
       return true;
     },
     guard: () => (this.#firstFrame.shown ? this.#frame?.backGuard : null),
@@ -64,6 +83,9 @@ export class Device {
   #editing = false;
   /** The keyboard was put away by back while focus stayed in the field */
   #keyboardPutAway = false;
+  /** Settles once the web view the display shows has the metrics of the last layout */
+  #webViewShown: Promise<void> = Promise.resolve();
+  #touching: Touching | undefined;
 
   constructor(
     profile: DeviceProfile,
@@ -133,7 +155,7 @@ export class Device {
     if (this.#followEditing(displayed)) this.#frame = layOutFrame(this.#container, this.#environment());
     if (webView) {
       const { screen } = this.layout;
-      displayed?.showIn({
+      const shown = displayed?.showIn({
         width: webView.rect.width,
         height: webView.rect.height,
         deviceScaleFactor: this.profile.deviceScaleFactor,
@@ -142,6 +164,7 @@ export class Device {
         orientation: this.#orientation,
         textScale: this.#textScale,
       });
+      if (shown !== undefined) this.#webViewShown = shown;
     }
     this.#present();
   }
@@ -192,23 +215,103 @@ export class Device {
     this.#renderRoot.render(cloneElement(root));
   }
 
-  rotate(): void {
+  /** Turns the device; resolves once the web view shown has its new size. */
+  rotate(): Promise<void> {
     this.#orientation = this.#orientation === 'portrait' ? 'landscape' : 'portrait';
     this.#rebuild();
     this.#events.onScreenChange?.(); // the launch screen turns too
+    return this.#webViewShown;
   }
 
-  setTextScale(scale: number): void {
+  /** The system text size; resolves once the web view shown has it. */
+  setTextScale(scale: number): Promise<void> {
     this.#textScale = scale;
     this.#rebuild();
+    return this.#webViewShown;
   }
 
   /**
    * The system back action. Each one is handled after the one before it, from the page history as
-   * it then stands; a back action that reaches the system from the only page leaves the app.
+   * it then stands; a back action that reaches the system from the only page leaves the app. It
+   * resolves once the action has taken effect: the app's guard asks the web view for its step back
+   * without waiting for it, so the web view's commands are waited for after the guard's answer.
    */
-  back(): Promise<void> {
-    return this.#backChain.back();
+  async back(): Promise<void> {
+    await this.#backChain.back();
+    await this.displayedWebView()?.settled();
+  }
+
+  /**
+   * One step of a finger on the screen, at a point of it. What the finger first touches takes the
+   * whole gesture (touch_targets.ts): the web view gets its moves and its end even where they leave
+   * it, as a phone's view keeps the touch that began on it. Resolves once the step has taken effect.
+   */
+  touch(phase: TouchPhase, point: ScreenPoint): Promise<void> {
+    if (phase === 'start') return this.#touchDown(point);
+    const touching = this.#touching;
+    if (phase !== 'move') this.#touching = undefined;
+    if (touching?.webView === undefined || touching.target.kind !== 'web-view') return Promise.resolve();
+    return touching.webView.input({ kind: 'touch', phase, ...relativeTo(touching.target.rect, point) });
+  }
+
+  async #touchDown(point: ScreenPoint): Promise<void> {
+    // One finger at a time: a gesture whose end never came (a window that lost its pointer) ends first.
+    const unfinished = this.#touching === undefined ? undefined : this.touch('cancel', point);
+    const target = touchTargetAt(this.#touchLayers(), point);
+    const webView = target.kind === 'web-view' ? this.displayedWebView() : null;
+    this.#touching = webView ? { target, webView } : { target };
+    await unfinished;
+    switch (target.kind) {
+      case 'navigation-bar':
+        await (this.#events.onNavigationBarTouched?.() ?? this.back());
+        return;
+      case 'keyboard-key':
+        await this.sendKeys(softKeyInput(target.input));
+        return;
+      case 'web-view':
+        await webView?.input({ kind: 'touch', phase: 'start', ...relativeTo(target.rect, point) });
+        return;
+      case 'nothing':
+        return;
+    }
+  }
+
+  /** What a finger can touch on the screen as it stands, topmost first */
+  #touchLayers() {
+    const webView = this.#firstFrame.shown && !this.#left ? this.#frame?.webView : undefined;
+    return screenTouchLayers(this.layout, webView?.rect ?? null);
+  }
+
+  /** A gesture's steps, each at its time; resolves, with what it touched, once the last has taken effect. */
+  async gesture(steps: readonly FingerStep[]): Promise<TouchTarget> {
+    let touched: TouchTarget = { kind: 'nothing' };
+    const started = performance.now();
+    for (const { phase, point, atMs } of steps) {
+      const wait = started + atMs - performance.now();
+      if (wait > 0) await delay(wait);
+      const done = this.touch(phase, point);
+      if (phase === 'start') touched = this.#touching?.target ?? touched;
+      await done;
+    }
+    return touched;
+  }
+
+  /** The mouse wheel at a point of the screen: the web view under it scrolls. */
+  async wheel(point: ScreenPoint, deltaX: number, deltaY: number): Promise<void> {
+    const target = touchTargetAt(this.#touchLayers(), point);
+    if (target.kind !== 'web-view') return;
+    await this.displayedWebView()?.input({
+      kind: 'wheel',
+      ...relativeTo(target.rect, point),
+      deltaX,
+      deltaY,
+    });
+  }
+
+  /** Keys and text, in order, to the web view the app shows (the focused field in it takes them). */
+  async sendKeys(inputs: readonly WebViewInput[]): Promise<void> {
+    const webView = this.displayedWebView();
+    if (webView !== null) await Promise.all(inputs.map((input) => webView.input(input)));
   }
 
   leaveApp(): void {
@@ -252,4 +355,9 @@ export class Device {
       textScale: this.#textScale,
     });
   }
+}
+
+/** A point of the screen in the coordinates of a rect on it */
+function relativeTo(rect: { readonly x: number; readonly y: number }, point: ScreenPoint): ScreenPoint {
+  return { x: point.x - rect.x, y: point.y - rect.y };
 }

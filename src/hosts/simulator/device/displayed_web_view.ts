@@ -65,7 +65,13 @@ export interface WebViewFrameStream {
 
 /** What the device and its window need of a web view controller that the app's display shows. */
 export interface DisplayedWebView {
-  showIn(metrics: PageMetrics): void;
+  /** Resolves once the page has taken these metrics (at once when they are the ones it has). */
+  showIn(metrics: PageMetrics): Promise<void>;
+  /**
+   * Resolves once every command asked of the web view before it has taken effect, a step back
+   * through its history included; loads only need to have been sent.
+   */
+  settled(): Promise<void>;
   /** Tells the listener of editing in the web view's page from now on; returns its disposer. */
   onEditing(listener: (event: EditingEvent) => void): () => void;
   /** The web view's pixels (PNG), or null while it has nothing to show */
@@ -75,6 +81,10 @@ export interface DisplayedWebView {
    * `show` is done, and only the newest of those that came meanwhile.
    */
   streamFrames(show: (frame: WebViewFrame) => Promise<unknown>): WebViewFrameStream;
-  /** A person's input, applied in the order given; none reaches a web view whose page is not open yet. */
-  input(input: WebViewInput): void;
+  /**
+   * A person's input, applied in the order given; resolves once the engine has dispatched it (a
+   * touch's end once the tap it ends has reached the page). None reaches a web view whose page is
+   * not open yet, nor one whose page is gone.
+   */
+  input(input: WebViewInput): Promise<void>;
 }

@@ -24,6 +24,14 @@ export interface ChromiumLaunchOptions {
 const chromiumPackage = { package: 'chromium-headless-shell', binaries: ['chromium-headless-shell'] };
 
 /**
+ * Debian's launcher script runs the browser as a child of its own and passes nothing else: the
+ * browser is started directly, so that its process leads its group and its exit is its own.
+ */
+const launcherBinaries: ReadonlyMap<string, string> = new Map([
+  ['/usr/bin/chromium-headless-shell', '/usr/lib/chromium/chromium-headless-shell'],
+]);
+
+/**
  * Finds the engine: TOLVANEX_CHROMIUM when set, else Debian's headless shell on PATH. The shell has
  * none of the browser's own services, so it sends nothing the page did not ask for; it is the engine
  * with a window too, which only shows its frames (device_window.ts).
@@ -40,7 +48,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   for (const binary of chromiumPackage.binaries) {
     for (const dir of dirs) {
       const candidate = join(dir, binary);
-      if (isExecutable(candidate)) return candidate;
+      if (!isExecutable(candidate)) continue;
+      const behind = launcherBinaries.get(candidate);
+      return behind !== undefined && isExecutable(behind) ? behind : candidate;
     }
   }
   const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
@@ -90,6 +100,19 @@ export function quietFeaturesOff(...more: string[]): string {
   return `--disable-features=${features.join(',')}`;
 }
 
+/**
+ * What the phone's web view has and lacks, where only the command line reaches it: no notifications
+ * or push (Android's web view turns them off), no fullscreen (the app's web view does not allow
+ * it), and a camera and a microphone that are there but that the app may not use: a page's request
+ * for either is refused as the phone refuses it, rather than failing for want of a device.
+ */
+const phoneWebViewArgs = [
+  '--disable-notifications',
+  '--blink-settings=fullscreenSupported=false',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream=deny',
+] as const;
+
 /** The command line: quiet (no traffic of the engine's own), automation not exposed to pages. */
 export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
   const args = [
@@ -104,6 +127,7 @@ export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
   ];
   // New windows are blocked; the web view shows what they would have shown (single_window.ts).
   args.push('--headless', '--block-new-web-contents');
+  args.push(...phoneWebViewArgs);
   // Names under .invalid never resolve (RFC 6761): the engine need not ask any resolver about them.
   // The first rule that matches a name wins: named hosts go before the catch-all.
   const mappings = [...options.hostMappings].sort(

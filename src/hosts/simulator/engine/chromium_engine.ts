@@ -34,6 +34,7 @@ export class ChromiumEngine {
   readonly #stderrTail: string[] = [];
   #closing: Promise<void> | undefined;
   #hasExited = false;
+  #browserPid: number | undefined;
 
   private constructor(child: ChildProcess) {
     this.#process = child;
@@ -87,6 +88,9 @@ export class ChromiumEngine {
     const stderrEnded = new Promise<void>((resolve) => child.stderr?.once('close', resolve));
     const startTimeoutMs = start.startTimeoutMs ?? 30_000;
     let timer: NodeJS.Timeout | undefined;
+    // What was started may be a launcher script that runs the browser as its child: the browser
+    // names its own process. Asked beside the first question, it costs the start no round trip.
+    const processInfo = engine.connection.browser.sendMayFail('SystemInfo.getProcessInfo');
     const outcome = await Promise.race([
       engine.connection.browser.send('Browser.getVersion').then(
         () => ({ kind: 'answered' }) as const,
@@ -101,7 +105,10 @@ export class ChromiumEngine {
       }),
     ]);
     clearTimeout(timer);
-    if (outcome.kind === 'answered') return engine;
+    if (outcome.kind === 'answered') {
+      engine.#browserPid = (await processInfo)?.processInfo.find(({ type }) => type === 'browser')?.id;
+      return engine;
+    }
     // A browser that cannot start closes its pipe as it goes: its exit and its last words tell why.
     let failure: StartFailure;
     if (outcome.kind === 'pipe closed')
@@ -115,8 +122,9 @@ export class ChromiumEngine {
     );
   }
 
+  /** The browser's own process: the one started, or the browser a launcher script started. */
   get pid(): number | undefined {
-    return this.#process.pid;
+    return this.#browserPid ?? this.#process.pid;
   }
 
   stderrTail(): string {

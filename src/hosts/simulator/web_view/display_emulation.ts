@@ -1,5 +1,6 @@
 // The page is shown as the device's display shows the web view: at the size the safe area gives, the
-// device's density and screen, its orientation, touch input, and the system's text size.
+// device's density and screen, its orientation, and the system's text size. (A phone's screen is
+// touch from the page's first document on: that is the page's own set-up, web_view_page.ts.)
 import type { PageMetrics } from '../device/displayed_web_view.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 
@@ -30,9 +31,6 @@ export class DisplayEmulation {
           : { type: 'portraitPrimary', angle: 0 },
       }),
     ];
-    if (previous === undefined) {
-      commands.push(session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }));
-    }
     if (previous?.textScale !== metrics.textScale) {
       // A phone's web view scales text with the system's text size.
       commands.push(

@@ -8,12 +8,14 @@
 // Each document is paused again at its response, or its failure, which the failed-load sources
 // take (load_sources.ts): the pause is the engine's cheapest exact report of documents.
 import type { Protocol } from 'devtools-protocol';
+import { opensInOtherApp } from '../../../platform/other_apps.ts';
 import type { NavigationDecision, NavigationRequest } from '../../../platform/web_view.ts';
 import { heldPageAddress } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { trace } from '../trace.ts';
 import type { LeavingDocuments } from './leaving_documents.ts';
 import type { LoadSources } from './load_sources.ts';
+import { otherAppRedirect } from './other_app_links.ts';
 import { headersReplacing } from './request_headers.ts';
 
 /** Overrides for one navigation the web view starts itself (a new window shown in the web view). */
@@ -41,8 +43,12 @@ function navigationUrl(request: Protocol.Network.Request): string {
   return request.url + (request.urlFragment ?? '');
 }
 
+/** The app let a navigation to another app's URL go: the web view hands it to the system. */
+export type OtherAppListener = (url: string, isMainFrame: boolean) => void;
+
 export class NavigationGuard {
   readonly #decide: (request: NavigationRequest) => NavigationDecision;
+  readonly #onOtherApp: OtherAppListener;
   readonly #mainFrameId: string;
   readonly #responses: Pick<LoadSources, 'onDocumentResponse'>;
   readonly #leaving: Pick<LeavingDocuments, 'beforeCommit'>;
@@ -61,9 +67,11 @@ export class NavigationGuard {
     decide: (request: NavigationRequest) => NavigationDecision,
     mainFrameId: string,
     responses: Pick<LoadSources, 'onDocumentResponse'>,
+    onOtherApp: OtherAppListener,
     leaving: Pick<LeavingDocuments, 'beforeCommit'>,
   ) {
     this.#decide = decide;
+    this.#onOtherApp = onOtherApp;
     this.#mainFrameId = mainFrameId;
     this.#responses = responses;
     this.#leaving = leaving;
@@ -85,6 +93,9 @@ export class NavigationGuard {
     session.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
       if (navigationType === 'historyDifferentDocument') this.#historySteps.set(frameId, url);
       else this.#historySteps.delete(frameId);
+      // The engine makes no request for another app's URL, and drops the navigation: the page stays.
+      if (navigationType === 'differentDocument' && opensInOtherApp(url))
+        this.askForOtherApp(url, frameId === this.#mainFrameId);
     });
     session.on('Fetch.requestPaused', (event) => this.#onPaused(session, event));
     await session.send('Fetch.enable', documentRequestsAndResponses);
@@ -93,6 +104,14 @@ export class NavigationGuard {
   /** The app's answer; a delegate that fails lets the navigation go, as if there were none. */
   decide(url: string, isMainFrame: boolean): NavigationDecision {
     return this.#decide({ url, isMainFrame });
+  }
+
+  /**
+   * A navigation to another app's URL, which the engine drops whatever the answer: the app is asked,
+   * and the system opens the URL when the app lets it go.
+   */
+  askForOtherApp(url: string, isMainFrame: boolean): void {
+    if (this.decide(url, isMainFrame) === 'navigate') this.#onOtherApp(url, isMainFrame);
   }
 
   #onPaused(session: CdpSession, event: Protocol.Fetch.RequestPausedEvent): void {
@@ -104,6 +123,9 @@ export class NavigationGuard {
       void this.#leaving
         .beforeCommit(event.frameId, event.responseHeaders)
         .then(() => session.sendMayFail('Fetch.continueRequest', { requestId }));
+      // A redirect to another app's URL is one more step of the navigation, asked about as any other.
+      const otherApp = otherAppRedirect(event);
+      if (otherApp !== undefined) this.askForOtherApp(otherApp, event.frameId === this.#mainFrameId);
       return;
     }
     const url = navigationUrl(request);

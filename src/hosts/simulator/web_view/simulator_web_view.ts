@@ -33,8 +33,12 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   /** The page once it is open, so that a command in its turn reaches it in that same turn */
   #opened: WebViewPage | undefined;
   #metrics: PageMetrics | undefined;
+  /** Settles once the page has the latest metrics shown in */
+  #metricsTaken: Promise<void> = Promise.resolve();
   readonly #editingListeners = new Set<(event: EditingEvent) => void>();
   readonly #closing: () => boolean;
+  /** Input held until the page has drawn its document, the last of it; undefined while none is held */
+  #held: Promise<void> | undefined;
 
   /**
    * closing: true once the engine under the web view is being closed. page: the page, when it is
@@ -45,18 +49,23 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     page: WebViewPage | ((webView: SimulatorWebView) => Promise<WebViewPage>),
   ) {
     this.#closing = closing;
-    if (typeof page !== 'function') {
+    if (typeof page !== 'function' && page.isSetUp) {
       this.#opened = page;
       this.page = Promise.resolve(page);
       return;
     }
-    // Opening the page is the first command: every later one waits for it, in order.
-    this.page = this.#queue.run(async () => {
-      const opened = await page(this);
-      if (this.#metrics) void opened.setMetrics(this.#metrics).catch(ignoreGone);
-      this.#opened = opened;
-      return opened;
-    });
+    const open = typeof page === 'function' ? page : async () => page;
+    // Opening the page is the first command: every later one waits for it, in order, and for the
+    // engine to have taken the page's set-up (web_view_page.ts).
+    this.page = this.#queue.run(() =>
+      this.#unlessClosed(async () => {
+        const opened = await open(this);
+        await opened.setUp;
+        if (this.#metrics) this.#metricsTaken = opened.setMetrics(this.#metrics).catch(ignoreGone);
+        this.#opened = opened;
+        return opened;
+      }),
+    );
   }
 
   /** Uses the page at once when it is open, else once it is. */
@@ -150,12 +159,23 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   }
 
   /** The display is laid out: the page takes the size, density and text scale it is shown at. */
-  showIn(metrics: PageMetrics): void {
+  showIn(metrics: PageMetrics): Promise<void> {
     const changed = JSON.stringify(metrics) !== JSON.stringify(this.#metrics);
     this.#metrics = metrics;
+    if (!changed) return this.#metricsTaken;
     // A page still opening is given the latest metrics as it opens, and only those.
-    if (changed && this.#opened !== undefined)
-      void this.#issueOnPage((page) => page.setMetrics(metrics)).catch(ignoreGone);
+    this.#metricsTaken =
+      this.#opened === undefined
+        ? this.page.then(
+            () => this.#metricsTaken,
+            () => undefined,
+          )
+        : this.#issueOnPage((page) => page.setMetrics(metrics)).catch(ignoreGone);
+    return this.#metricsTaken;
+  }
+
+  settled(): Promise<void> {
+    return this.#queue.run(() => undefined);
   }
 
   onEditing(listener: (event: EditingEvent) => void): () => void {
@@ -179,9 +199,26 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     );
   }
 
-  // Not a command of the app's: sent at once, on the page as it stands.
-  input(input: WebViewInput): void {
-    if (this.#opened !== undefined) dispatchInput(this.#opened.session, input);
+  /**
+   * Not a command of the app's: sent at once, on the page as it stands. A touch put down (or a wheel
+   * turned) on a document the engine has not drawn yet waits until it has (drawn_document.ts), and
+   * what comes meanwhile waits behind it, in order.
+   */
+  input(input: WebViewInput): Promise<void> {
+    const page = this.#opened;
+    if (page === undefined) return Promise.resolve();
+    const placed = (input.kind === 'touch' && input.phase === 'start') || input.kind === 'wheel';
+    const drawn = placed ? page.drawn.whenDrawn() : undefined;
+    if (drawn === undefined && this.#held === undefined) return dispatchInput(page.session, input);
+    let answered: Promise<void> = Promise.resolve();
+    const held = Promise.all([this.#held, drawn]).then(() => {
+      answered = dispatchInput(page.session, input);
+    });
+    this.#held = held;
+    void held.then(() => {
+      if (this.#held === held) this.#held = undefined;
+    });
+    return held.then(() => answered);
   }
 }
 

@@ -3,6 +3,7 @@
 // The engine runs with new windows blocked, so a page that opens a thousand of them costs nothing;
 // it tells the web view of each one it blocked, and the web view navigates there instead.
 import type { Protocol } from 'devtools-protocol';
+import { opensInOtherApp } from '../../../platform/other_apps.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import type { NavigationGuard } from './navigation_guard.ts';
@@ -39,6 +40,11 @@ export class SingleWindow {
 
   async #onWindowOpen({ url }: Protocol.Page.WindowOpenEvent): Promise<void> {
     if (url === '' || url === 'about:blank') return; // a window with no page of its own shows nothing
+    // Another app's URL is not loaded in the web view either: it goes to the system, if the app lets it.
+    if (opensInOtherApp(url)) {
+      this.#guard.askForOtherApp(url, true);
+      return;
+    }
     if (this.#guard.decide(url, true) === 'prevent') return;
     this.#guard.expectOwnNavigation({ url });
     if (await this.#submitPostForm(url)) return;

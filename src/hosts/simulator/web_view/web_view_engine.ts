@@ -9,6 +9,7 @@ import { LeavingRequestHold } from './leaving_page_requests.ts';
 import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './load_events.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { warmUpNavigation } from './navigation_warm_up.ts';
+import type { OtherAppLink } from './other_app_links.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { applyBrowserDefaults } from './web_view_defaults.ts';
 import { WebViewPage } from './web_view_page.ts';
@@ -31,6 +32,8 @@ export interface WebViewEngineEvents {
   onPageFinished(url: string): void;
   /** The web view stepped back through its history, to this URL; such a step is never a navigation decided. */
   onHistoryStep(url: string): void;
+  /** The app let a navigation to another app's URL go: a phone's system would open it; the page stays. */
+  onOtherApp(link: OtherAppLink): void;
 }
 
 export class WebViewEngine {
@@ -145,6 +148,7 @@ export class WebViewEngine {
       onDocumentLoaded: (load) => events.onDocumentLoaded(load),
       onHttpError: (response) => events.onHttpError?.(response),
       onHistoryStep: (url) => events.onHistoryStep(url),
+      onOtherApp: (link) => events.onOtherApp(link),
       onGone: (reason) => {
         if (page) this.#pages.delete(page);
         // When the whole browser is gone, its exit says so, not each page.

@@ -2,13 +2,22 @@
 import type { Protocol } from 'devtools-protocol';
 import type { WebViewInput } from '../device/displayed_web_view.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
+import { isGone } from '../engine/ignore_gone.ts';
 
-/** Sent in the order given; the engine applies them in that order. */
-export function dispatchInput(session: CdpSession, input: WebViewInput): void {
-  if (input.kind === 'touch') void session.sendMayFail('Input.dispatchTouchEvent', touchEvent(input));
-  else if (input.kind === 'wheel') void session.sendMayFail('Input.dispatchMouseEvent', wheelEvent(input));
-  else if (input.kind === 'key') void session.sendMayFail('Input.dispatchKeyEvent', keyEvent(input));
-  else void session.sendMayFail('Input.insertText', { text: input.text });
+/**
+ * Sent at once, in the order given: the engine applies them in that order. Each answer comes once
+ * the engine has dispatched the input to the page, and for a touch's end, the tap it ends (the
+ * page's click included). A page gone meanwhile takes no input, and that is no failure.
+ */
+export async function dispatchInput(session: CdpSession, input: WebViewInput): Promise<void> {
+  try {
+    if (input.kind === 'touch') await session.send('Input.dispatchTouchEvent', touchEvent(input));
+    else if (input.kind === 'wheel') await session.send('Input.dispatchMouseEvent', wheelEvent(input));
+    else if (input.kind === 'key') await session.send('Input.dispatchKeyEvent', keyEvent(input));
+    else await session.send('Input.insertText', { text: input.text });
+  } catch (error) {
+    if (!isGone(error)) throw error;
+  }
 }
 
 /** The modifier bits of the protocol's input events */

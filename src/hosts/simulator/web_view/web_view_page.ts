@@ -16,6 +16,7 @@ import type { CdpSession } from '../engine/cdp_connection.ts';
 import { describeIgnored } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { DisplayEmulation } from './display_emulation.ts';
+import { DrawnDocument } from './drawn_document.ts';
 import { watchEditableFocus } from './editable_focus.ts';
 import { LeavingDocuments, type RequestHold } from './leaving_documents.ts';
 import { type LoadFailure, webResourceError } from './load_events.ts';
@@ -23,6 +24,7 @@ import { type LoadListener, LoadSources } from './load_sources.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
+import { type OtherAppLink, otherAppLink } from './other_app_links.ts';
 import { PageHistory } from './page_history.ts';
 import { tellPageLoads } from './page_load_events.ts';
 import { pageScreenshot } from './page_screenshot.ts';
@@ -43,11 +45,15 @@ interface WebViewPageEvents extends LoadListener {
   onGone?(reason: string): void;
   /** The web view stepped back through its history, to this URL. */
   onHistoryStep(url: string): void;
+  /** The app let a navigation to another app's URL go: the system opens it, and the page stays. */
+  onOtherApp(link: OtherAppLink): void;
 }
 
 export class WebViewPage {
   readonly session: CdpSession;
   readonly guard: NavigationGuard;
+  /** Whether the engine has drawn the main frame's document yet, which a touch waits for */
+  readonly drawn: DrawnDocument;
   readonly #loads: LoadSources;
   readonly #storage: LocalStorageOrigins;
   readonly #sessions: WebViewSessions;
@@ -57,6 +63,7 @@ export class WebViewPage {
   #unloaded = true;
   /** The page's own set-up, answered once the page runs. */
   #setUp: Promise<void> = Promise.resolve();
+  #isSetUp = false;
   /** Clears of storage and cache still on their way: the page's next load of its own waits for them. */
   #clearing: Promise<unknown> = Promise.resolve();
   /** The documents, in any frame, whose focus is on editable content */
@@ -92,6 +99,7 @@ export class WebViewPage {
       (request) => this.#decide(request),
       mainFrameId,
       this.#loads,
+      (url, isMainFrame) => this.#onOtherApp(url, isMainFrame),
       leavingDocuments,
     );
     this.#storage = new LocalStorageOrigins(ledger);
@@ -104,6 +112,7 @@ export class WebViewPage {
     });
     this.#history = new PageHistory(session, (url) => events.onHistoryStep(url));
     this.#display = new DisplayEmulation(session);
+    this.drawn = new DrawnDocument(session, mainFrameId);
   }
 
   /** The app's setNavigationDelegate: the page asks this delegate from now on. */
@@ -116,6 +125,18 @@ export class WebViewPage {
     const decision = this.#delegate.decide(request);
     if (this.#delegate.isSet) this.#events.onNavigationDecided(request, decision);
     return decision;
+  }
+
+  /**
+   * The system takes the URL; the simulator has no other apps, so it plays a phone where none takes
+   * it: an intent's fallback address, if it has one, is loaded in the web view instead, as a page's
+   * navigation the app is asked about.
+   */
+  #onOtherApp(url: string, isMainFrame: boolean): void {
+    const link = otherAppLink(url, isMainFrame);
+    this.#events.onOtherApp(link);
+    const fallback = link.intent?.fallbackUrl;
+    if (fallback !== undefined) void this.session.sendMayFail('Page.navigate', { url: fallback });
   }
 
   #onLoadFailed(failure: LoadFailure): void {
@@ -176,11 +197,16 @@ export class WebViewPage {
     page.#setUp = Promise.all([
       session.send('Page.enable'),
       session.send('Inspector.enable'),
+      // The screen is a touch screen before any document exists: a page that asks on its first
+      // load finds touch, and a tap finds the engine taking touches.
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       applyPageDefaults(session),
       page.#sessions.attachFrame(session, true),
-    ]).then(() => {});
-    // Not dropped: a failed set-up fails the page's first load, which waits for it; this only keeps
-    // the rejection from counting as unhandled meanwhile.
+    ]).then(() => {
+      page.#isSetUp = true;
+    });
+    // Not dropped: a failed set-up fails the commands of the web view that waits for it (setUp);
+    // this only keeps the rejection from counting as unhandled meanwhile.
     page.#setUp.catch(() => {});
     page.#release();
     return page;
@@ -196,6 +222,20 @@ export class WebViewPage {
   #release(): void {
     trace('page-released');
     void this.session.sendMayFail('Runtime.runIfWaitingForDebugger');
+  }
+
+  /**
+   * Answered once the engine has taken the page's set-up and the page runs. A navigation sent
+   * before that can fail without the engine ever committing its error page (seen under load: the
+   * failure told, the frame stopped loading, nothing committed), so the web view sends the page
+   * nothing of the app's before it.
+   */
+  get setUp(): Promise<void> {
+    return this.#setUp;
+  }
+
+  get isSetUp(): boolean {
+    return this.#isSetUp;
   }
 
   /** A service or shared worker the browser started for the web view's pages. */
@@ -264,7 +304,7 @@ export class WebViewPage {
     );
     this.#unloaded = false;
     try {
-      await Promise.all([navigated, this.#setUp]);
+      await navigated;
     } finally {
       // Answered once the request is made (or at once, for a load within the document, which makes
       // none): what is left unmatched must not let a later navigation of the page pass unasked.

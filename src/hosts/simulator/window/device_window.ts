@@ -2,12 +2,13 @@
 // the simulator always runs; the window only shows it. The window is an app window of Debian's
 // browser (no address bar, no tabs) on a page of our own that loads nothing, driven over that
 // browser's own debugging pipe (window_browser.ts): the compositor's screen is drawn there
-// (window_screen.ts) with the engine's frames in the safe area, and the person's input in it goes
-// back to the engine as input events (followed_web_view.ts).
+// (window_screen.ts) with the engine's frames in the safe area (followed_web_view.ts), and the
+// person's input in it goes to the device, which hands it on as a phone's screen and keys would.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Device } from '../device/device.ts';
+import { ignoreGone } from '../engine/ignore_gone.ts';
 import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
 import type { WindowBackSource, WindowInput } from './device_window_input.ts';
@@ -39,6 +40,7 @@ const endingBrowserMs = 1000;
 
 export class DeviceWindow {
   readonly #browser: WindowBrowser;
+  readonly #device: Device;
   readonly #page: WindowPage;
   readonly #screen: WindowScreen;
   readonly #webView: FollowedWebView;
@@ -57,6 +59,7 @@ export class DeviceWindow {
     profileDir: string,
   ) {
     this.#browser = browser;
+    this.#device = device;
     this.#page = new WindowPage(browser.page);
     this.#webView = new FollowedWebView(device, this.#page);
     this.#screen = new WindowScreen(
@@ -167,8 +170,15 @@ export class DeviceWindow {
       case 'drawn':
         trace('window-frame', input.at.toFixed(3));
         return;
+      // The person's input takes the device's way, as the controls on stdin do.
+      case 'touch':
+        void this.#device.touch(input.phase, input).catch(ignoreGone);
+        return;
+      case 'wheel':
+        void this.#device.wheel(input, input.deltaX, input.deltaY).catch(ignoreGone);
+        return;
       default:
-        this.#webView.send(input);
+        void this.#device.sendKeys([input]).catch(ignoreGone);
     }
   }
 

@@ -1,10 +1,21 @@
-// A person's input in the device window, as the window's page reports it: for the web view, or
-// for the device. Positions are already the web view's CSS pixels: the page subtracts the safe
-// area's origin, and the window shows the screen at one CSS pixel per CSS pixel.
+// A person's input in the device window, as the window's page reports it: for the device, which
+// decides what a touch touches, or for the web view (keys and text). Positions are the screen's
+// points (its CSS pixels): the page maps its own pixels onto them.
 import type { WebViewInput } from '../device/displayed_web_view.ts';
+import type { TouchPhase } from '../device/touch_gestures.ts';
 
 export type WindowInput =
-  | WebViewInput
+  /** The mouse as a finger on the screen, at a point of it */
+  | { readonly kind: 'touch'; readonly phase: TouchPhase; readonly x: number; readonly y: number }
+  /** The mouse wheel at a point of the screen */
+  | {
+      readonly kind: 'wheel';
+      readonly x: number;
+      readonly y: number;
+      readonly deltaX: number;
+      readonly deltaY: number;
+    }
+  | Extract<WebViewInput, { kind: 'key' | 'text' }>
   /** The back action, and what the person used for it (a key when the page does not say) */
   | { readonly kind: 'back'; readonly source?: WindowBackSource }
   /** A key of the window's own: the name of the device action its key map gives it */

@@ -32,7 +32,7 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
     const binding = globalThis.${windowInputBinding};
     if (typeof binding === 'function') binding(JSON.stringify(message));
   };
-  let screen = null; // { width, height, safeArea, navigationBar, keys, showsApp, chrome, reportFrames }
+  let screen = null; // { width, height, safeArea, showsApp, chrome, reportFrames }
   let screenVersion = 0;
   let frameVersion = 0;
   // The engine's frames are images over the canvas's safe area, two of them: the next one is decoded
@@ -40,8 +40,6 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
   // browser's own compositor, a step less than decoding into a bitmap and painting a canvas with it.
   // Where the web view paints nothing the frame is transparent, and the page frame under it shows.
   let [shownFrame, nextFrame] = webView.children;
-  const inside = (rect, x, y) =>
-    x >= rect.x && y >= rect.y && x < rect.x + rect.width && y < rect.y + rect.height;
   const decode = (base64, type) => {
     const bytes = Uint8Array.fromBase64
       ? Uint8Array.fromBase64(base64)
@@ -111,9 +109,12 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
     },
   };
 
-  // Taps and drags in the safe area are the finger on the web view; the navigation bar is back.
+  // The window's pixels as the screen's points (CSS pixels of the device's screen): the one place
+  // where the window's own scale enters what the person does in it.
+  const screenPoint = (event) => ({ x: event.offsetX, y: event.offsetY });
+  // The mouse is a finger on the screen. What it touches (the web view, a key of the on-screen
+  // keyboard, the navigation bar) is the device's to decide, as for a tap on stdin.
   let touching = false;
-  const at = (event) => ({ x: event.offsetX - screen.safeArea.x, y: event.offsetY - screen.safeArea.y });
   canvas.addEventListener('pointerdown', (event) => {
     keys.focus({ preventScroll: true });
     if (!screen) return;
@@ -123,32 +124,17 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
       return;
     }
     if (event.button !== 0) return;
-    if (inside(screen.navigationBar, event.offsetX, event.offsetY)) {
-      send({ kind: 'back', source: 'navigation-bar' });
-      return;
-    }
-    // A key of the on-screen keyboard types what it shows.
-    const pressed = screen.keys.find((key) => inside(key, event.offsetX, event.offsetY));
-    if (pressed) {
-      const { input } = pressed;
-      if (input.kind === 'text') send(input);
-      else
-        for (const type of ['down', 'up'])
-          send({ kind: 'key', type, key: input.key, code: input.key, keyCode: input.keyCode, modifiers: 0, location: 0, repeat: false });
-      return;
-    }
-    if (!screen.showsApp || !inside(screen.safeArea, event.offsetX, event.offsetY)) return;
     touching = true;
     canvas.setPointerCapture(event.pointerId);
-    send({ kind: 'touch', phase: 'start', ...at(event) });
+    send({ kind: 'touch', phase: 'start', ...screenPoint(event) });
   });
   canvas.addEventListener('pointermove', (event) => {
-    if (touching) send({ kind: 'touch', phase: 'move', ...at(event) });
+    if (touching) send({ kind: 'touch', phase: 'move', ...screenPoint(event) });
   });
   const lift = (event) => {
     if (!touching) return;
     touching = false;
-    send({ kind: 'touch', phase: event.type === 'pointercancel' ? 'cancel' : 'end', ...at(event) });
+    send({ kind: 'touch', phase: event.type === 'pointercancel' ? 'cancel' : 'end', ...screenPoint(event) });
   };
   // A click would move the focus off the keys' field to the page, and a paste needs a field to go to.
   canvas.addEventListener('mousedown', (event) => event.preventDefault());
@@ -156,9 +142,9 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
   canvas.addEventListener('pointercancel', lift);
   canvas.addEventListener('wheel', (event) => {
     event.preventDefault(); // nor does the window zoom
-    if (!screen || !screen.showsApp || !inside(screen.safeArea, event.offsetX, event.offsetY)) return;
+    if (!screen) return;
     const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? screen.safeArea.height : 1;
-    send({ kind: 'wheel', ...at(event), deltaX: event.deltaX * unit, deltaY: event.deltaY * unit });
+    send({ kind: 'wheel', ...screenPoint(event), deltaX: event.deltaX * unit, deltaY: event.deltaY * unit });
   }, { passive: false });
   for (const type of ['contextmenu', 'dragstart', 'dragover', 'drop', 'auxclick'])
     addEventListener(type, (event) => event.preventDefault(), true);

@@ -1,7 +1,7 @@
-// The web view the device window follows: its frames, streamed into the window's safe area, and
-// the person's input in the window, sent to it. Both go through the device's door to the web view.
+// The web view the device window follows: its frames, streamed into the window's safe area, through
+// the device's door to the web view.
 import type { Device } from '../device/device.ts';
-import type { DisplayedWebView, WebViewFrameStream, WebViewInput } from '../device/displayed_web_view.ts';
+import type { DisplayedWebView, WebViewFrameStream } from '../device/displayed_web_view.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import type { WindowPage } from './window_page_api.ts';
 
@@ -66,11 +66,6 @@ export class FollowedWebView {
   /** The window's page showed nothing any more (it loaded again): the next follow starts a fresh stream. */
   restart(): void {
     if (this.#followed) this.#followed.streamKey = 'again';
-  }
-
-  /** The person's input, to the web view once the window follows one (before, there is none to take it). */
-  send(input: WebViewInput): void {
-    this.#followed?.webView.input(input);
   }
 
   async stop(): Promise<void> {

@@ -2,7 +2,6 @@
 // page's script offers on globalThis, and the person's input it hands back through its binding.
 import type { Protocol } from 'devtools-protocol';
 import type { Size } from '../device/device_profiles.ts';
-import type { KeyInput } from '../device/soft_keyboard.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { parseWindowInput, type WindowInput } from './device_window_input.ts';
@@ -13,10 +12,8 @@ import { DeviceWindowError } from './window_browser.ts';
 export interface ScreenState {
   readonly width: number;
   readonly height: number;
+  /** Where the web view's frames show */
   readonly safeArea: Protocol.DOM.Rect;
-  readonly navigationBar: Protocol.DOM.Rect;
-  /** The on-screen keyboard's keys while it is up, each its cell and what it types */
-  readonly keys: readonly (Protocol.DOM.Rect & { readonly input: KeyInput })[];
   readonly showsApp: boolean;
   readonly title: string;
   /** The compositor's screen without the web view, as base64 PNG */

@@ -108,8 +108,6 @@ export class WindowScreen {
       width: layout.screen.width,
       height: layout.screen.height,
       safeArea: layout.safeArea,
-      navigationBar: layout.navigationBar,
-      keys: (layout.keyboard?.keys ?? []).map(({ rect, input }) => ({ ...rect, input })),
       showsApp,
       title: device.title ?? 'Tolvanex',
       chrome: device.composeScreen(null, this.#scale()).toString('base64'),

@@ -1,9 +1,10 @@
 // What stands in for native code under Jest, and nothing else: the system web view component and its
 // command dispatch, the web view library's native module, the safe-area library's native provider
 // view and its module's initial window metrics, the splash screen's native module, the app's local
-// storage module and the system's default back handling. Everything above them (the
-// library's JavaScript layer, React Native's JavaScript, the phone host, the app) is the real code.
-// Each fake records what reached it, for the tests to read through test/native.ts.
+// storage and other-apps modules, Linking's native modules and the system's default back handling.
+// Everything above them (the library's JavaScript layer, React Native's JavaScript, the phone host,
+// the app) is the real code.
+// Each fake records what reached it, for the tests to read through test/support/native.ts.
 
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
   const { native } = require('./native.ts');
@@ -30,6 +31,7 @@ jest.mock('expo-modules-core', () => {
   const nativeModules: Record<string, unknown> = {
     ExpoSplashScreen: native.splashScreen,
     TolvanexWebData: native.webData,
+    TolvanexOtherApps: native.otherApps,
   };
   const lookUp = (name: string) => (native.unlinkedModules.has(name) ? null : (nativeModules[name] ?? null));
   return {
@@ -51,4 +53,17 @@ jest.mock('react-native-safe-area-context/src/specs/NativeSafeAreaProvider', () 
 jest.mock('react-native-safe-area-context/src/specs/NativeSafeAreaContext', () => {
   const { native } = require('./native.ts');
   return { __esModule: true, default: native.safeAreaContext };
+});
+
+// React Native's Linking runs as it is (the preset replaces it whole); its native modules are the boundary.
+jest.unmock('react-native/Libraries/Linking/Linking');
+
+jest.mock('react-native/Libraries/Linking/NativeLinkingManager', () => {
+  const { native } = require('./native.ts');
+  return { __esModule: true, default: native.linkingManager };
+});
+
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => {
+  const { native } = require('./native.ts');
+  return { __esModule: true, default: native.intentAndroid };
 });

@@ -2,6 +2,7 @@
 // start, and gives a test the handles a phone's native side would have.
 import type { ComponentType } from 'react';
 import type { ReactTestInstance, ReactTestRenderer } from 'react-test-renderer';
+import { homeAddress } from '../../../src/web_view/web_view_screen.tsx';
 import { type Insets, native } from './native.ts';
 
 export interface RunningPhoneApp {
@@ -22,6 +23,11 @@ export interface RunningPhoneApp {
   pressBack(): Promise<void>;
   /** The web view library's Android messaging module, as native code calls it */
   messagingModule(): { onShouldStartLoadWithRequest(event: object): void };
+  /**
+   * Asks the web view's policy about a navigation as native code does (Android: through the
+   * messaging module; iOS: through the web view's event); the answer native code receives
+   */
+  askToNavigate(url: string, isTopFrame?: boolean): boolean;
   /** Builds the UI again from its root, as a change of the screen's metrics does */
   rebuild(): void;
   stop(): void;
@@ -59,7 +65,8 @@ export async function startPhoneApp({
   {
     const React = require('react') as typeof import('react');
     const { act, create } = require('react-test-renderer') as typeof import('react-test-renderer');
-    const { AppRegistry, DeviceEventEmitter } = require('react-native') as typeof import('react-native');
+    const { AppRegistry, DeviceEventEmitter, Platform } =
+      require('react-native') as typeof import('react-native');
     // The bridge is how native code calls the library's JavaScript modules; a test calls them the same way.
     // biome-ignore lint/suspicious/noReactNativeDeepImports: the bridge has no public entry
     const bridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default;
@@ -68,7 +75,7 @@ export async function startPhoneApp({
       root = provider();
       return _name;
     });
-    require('../index.js');
+    require('../../index.js');
     if (root === undefined) throw new Error('the entry registered no root component');
     const Root = root;
     let renderer!: ReactTestRenderer;
@@ -107,6 +114,33 @@ export async function startPhoneApp({
         if (module === null) throw new Error('the web view library registered no messaging module');
         return module;
       },
+      askToNavigate: (url, isTopFrame = true) => {
+        const lockIdentifier = nextLock++;
+        const request = {
+          url,
+          lockIdentifier,
+          isTopFrame,
+          navigationType: 'click',
+          mainDocumentURL: homeAddress,
+        };
+        const webView = app.webView();
+        if (webView === null) throw new Error('no web view is mounted');
+        if (Platform.OS === 'android') {
+          // As RNCWebView.java sends it: the event under nativeEvent, beside the web view's module name.
+          app.messagingModule().onShouldStartLoadWithRequest({
+            nativeEvent: request,
+            messagingModuleName: webView.props.messagingModuleName,
+          });
+        } else {
+          webView.props.onShouldStartLoadWithRequest(nativeEvent(request));
+        }
+        const answers = native.calls.filter(
+          ([name, , lock]) =>
+            name === 'webViewModule.shouldStartLoadWithLockIdentifier' && lock === lockIdentifier,
+        );
+        if (answers.length !== 1) throw new Error(`${url} was answered ${answers.length} times, not once`);
+        return answers[0]?.[1] as boolean;
+      },
       rebuild: () => act(() => renderer.update(React.createElement(Root))),
       require: (id) => require(id),
       stop: () => {
@@ -118,6 +152,9 @@ export async function startPhoneApp({
   }
   return app;
 }
+
+/** The lock identifiers native code gives each navigation it asks about. */
+let nextLock = 100;
 
 /** A native event as the library's JavaScript layer receives it. */
 export function nativeEvent<T extends object>(fields: T) {

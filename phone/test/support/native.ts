@@ -28,6 +28,8 @@ class NativeSide {
   onSplashHide: (() => void) | undefined;
   /** Native modules the build left out: looking them up finds nothing. */
   unlinkedModules = new Set<string>();
+  /** Whether an installed app takes a URL handed to the system. */
+  otherAppTakes: (url: string) => boolean = () => true;
 
   #record(name: string, ...args: unknown[]): void {
     this.calls.push([name, ...args]);
@@ -87,6 +89,43 @@ class NativeSide {
     }),
   };
 
+  /** The app's other-apps module (Android): true once an app took the URL. */
+  readonly otherApps = {
+    openWithOtherApp: async (url: string) => {
+      this.#record('otherApps.openWithOtherApp', url);
+      return this.otherAppTakes(url);
+    },
+  };
+
+  /** React Native's Linking on iOS, as RCTLinkingManager answers: yes, or a rejection when no app opens the URL. */
+  readonly linkingManager = {
+    openURL: async (url: string) => {
+      this.#record('linking.openURL', url);
+      if (!this.otherAppTakes(url)) throw new Error(`Unable to open URL: ${url}`);
+      return true;
+    },
+    canOpenURL: async (url: string) => {
+      this.#record('linking.canOpenURL', url);
+      return this.otherAppTakes(url);
+    },
+    getInitialURL: async () => null,
+    openSettings: async () => {},
+    addListener: () => {},
+    removeListeners: () => {},
+  };
+
+  /** React Native's Linking on Android (IntentAndroid): a plain view intent, recorded. */
+  readonly intentAndroid = {
+    openURL: async (url: string) => this.#record('linking.openURL', url),
+    canOpenURL: async (url: string) => {
+      this.#record('linking.canOpenURL', url);
+      return this.otherAppTakes(url);
+    },
+    getInitialURL: async () => null,
+    openSettings: async () => {},
+    sendIntent: async () => {},
+  };
+
   readonly webData = {
     clearAllLocalStorage: () => this.#clear('webData.clearAllLocalStorage'),
     clearWebCache: () => this.#clear('webData.clearWebCache'),
@@ -99,6 +138,7 @@ class NativeSide {
     this.initialInsets = noInsets;
     this.onSplashHide = undefined;
     this.unlinkedModules = new Set();
+    this.otherAppTakes = () => true;
   }
 
   names(): string[] {
