@@ -27,7 +27,8 @@ export async function main(): Promise<void> {
 
 export const appTitle = 'Tolvanex';
 
-const theme = lightThemeFromSwatch(materialBlue);
+/** The app's theme: the swatch's 700 shade colours the status bar. */
+export const theme = lightThemeFromSwatch(materialBlue);
 
 function MyApp(): ReactElement {
   return (

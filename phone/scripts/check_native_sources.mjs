@@ -171,8 +171,8 @@ await runCheck('check_native_sources', async () => {
   const results = await Promise.all([
     javaProblems(tools),
     kotlinProblems(),
-    swiftProblems(),
-    objectiveCProblems(),
+    // One grammar at a time: the parser's runtime fails now and then loading two at once.
+    swiftProblems().then(async (swift) => [...swift, ...(await objectiveCProblems())]),
     groovyProblems(tools),
   ]);
   return results.flat();

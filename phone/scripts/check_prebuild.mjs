@@ -1,8 +1,10 @@
 // Generates the native projects offline (expo prebuild into the git-ignored android/ and ios/) and
 // checks what they say: the app's name taken from src/main.tsx, the package and bundle identifier,
-// the permissions after the manifest merge, the main activity's configuration changes, the light
-// theme, the launch screen, the launcher icons drawn from assets/app_icon.png, the release signing
-// block, the iOS orientations and privacy strings.
+// the version and build number, the Apple team, the permissions after the manifest merge, the main
+// activity's configuration changes, the light theme, the launch screen and launcher icons drawn
+// from the artwork app.json names (sizes, the adaptive foreground's safe zone, an opaque iOS icon,
+// the colours laid under them), the release signing block, the iOS orientations and privacy
+// strings. Whatever the artwork and colours are: the checks follow app.json.
 //
 //   node scripts/check_prebuild.mjs
 //
@@ -12,8 +14,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
-import { appConstants } from './lib/app_source.mjs';
+import { appConstants, iosProjectName } from './lib/app_source.mjs';
+import { adaptiveSafeZone, findArtworkProblems, readImage } from './lib/artwork.mjs';
 import { findAndroidManifestProblems, findInfoPlistProblems } from './lib/native_project_analysis.mjs';
 import {
   CheckFailure,
@@ -29,7 +31,11 @@ const plist = phoneRequire(
   phoneRequire.resolve('@expo/plist', { paths: [phoneRequire.resolve('expo/config-plugins')] }),
 );
 
-const appConfig = JSON.parse(readFileSync(join(phoneRoot, 'app.json'), 'utf8')).expo;
+/** The Expo configuration as prebuild resolves it: app.json and app.config.js. */
+const appConfig = phoneRequire('@expo/config').getConfig(phoneRoot, { skipSDKVersionRequirement: true }).exp;
+const splashOptions = (appConfig.plugins ?? []).find(
+  (plugin) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen',
+)?.[1];
 /** The name index.js registers the root component under, and the native projects start. */
 const mainComponentName = 'main';
 
@@ -38,28 +44,32 @@ const read = (...parts) => readFileSync(join(phoneRoot, ...parts), 'utf8');
 const readGenerated = (...parts) => (existsSync(join(phoneRoot, ...parts)) ? read(...parts) : '');
 const quoted = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The app's mark, as scripts/draw_images.mjs paints it. */
-const markRgb = [0x21, 0x96, 0xf3];
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
-/**
- * Problems of a generated launcher icon: it must be the app's mark (its blue in the middle) with the
- * given corner, so that an icon left at the template's default, or drawn from another file, fails.
- */
-function iconProblems(file, corner) {
+/** A generated image against its artwork (lib/artwork.mjs), or the problem that it is missing. */
+function artworkProblems(file, expected) {
   if (!existsSync(join(phoneRoot, file))) return [`${file} was not generated`];
-  const image = PNG.sync.read(readFileSync(join(phoneRoot, file)));
-  const pixel = (x, y) => [...image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4)];
-  const problems = [];
-  const middle = pixel(image.width >> 1, image.height >> 1);
-  if (middle.join() !== [...markRgb, 255].join())
-    problems.push(`${file}: the middle is rgba(${middle}), not the app's mark`);
-  const seen = pixel(0, 0);
-  if (seen.join() !== corner.rgba.join())
-    problems.push(`${file}: the corner is rgba(${seen}), not ${corner.what}`);
-  if (corner.opaqueFile && image.alpha)
-    problems.push(`${file}: has an alpha channel, which an iOS icon may not`);
-  return problems;
+  let image;
+  try {
+    image = readImage(join(phoneRoot, file));
+  } catch (error) {
+    return [`${file} cannot be read as a PNG: ${error.message}`];
+  }
+  return findArtworkProblems({ label: file, image, ...expected });
 }
+
+/** The artwork app.json names, decoded. */
+function artwork(relativeFile, what) {
+  if (typeof relativeFile !== 'string') throw new CheckFailure(`app.json names no ${what}`);
+  try {
+    return readImage(join(phoneRoot, relativeFile));
+  } catch (error) {
+    throw new CheckFailure(`${what} ${relativeFile} (app.json) cannot be read as a PNG: ${error.message}`);
+  }
+}
+
+const sameColour = (a, b) =>
+  typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
 
 async function prebuild() {
   const packageJsonBefore = read('package.json');
@@ -122,6 +132,16 @@ async function linkedLibraryManifests() {
   return manifests;
 }
 
+/** Colours of colors.xml against the values app.json gives them. */
+function colourProblems(colorsXml, expectations) {
+  return expectations.flatMap(([name, expected, what]) => {
+    const found = new RegExp(`<color name="${name}">([^<]*)</color>`).exec(colorsXml)?.[1];
+    return sameColour(found, expected)
+      ? []
+      : [`colors.xml: ${what} is ${found ?? 'missing'}, not ${expected}`];
+  });
+}
+
 function textProblems(file, text, expectations) {
   return expectations.filter(([pattern]) => !pattern.test(text)).map(([, what]) => `${file}: ${what}`);
 }
@@ -142,22 +162,34 @@ async function androidProblems({ appTitle }) {
   if (manifest.manifest?.application?.[0]?.$?.['android:label'] !== '@string/app_name') {
     problems.push('AndroidManifest.xml: the application label is not @string/app_name');
   }
-  const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
-  const missingLogos = densities.filter(
+  const foregroundArt = artwork(
+    appConfig.android.adaptiveIcon?.foregroundImage,
+    'the adaptive icon foreground',
+  );
+  const launchArt = artwork(splashOptions?.image, 'the launch mark');
+  const missingLogos = Object.keys(densities).filter(
     (d) => !existsSync(join(phoneRoot, res, `drawable-${d}`, 'splashscreen_logo.png')),
   );
   if (missingLogos.length > 0) problems.push(`the launch mark is missing for ${missingLogos.join(', ')}`);
-  const missingIcons = densities.filter((d) =>
-    ['ic_launcher.webp', 'ic_launcher_foreground.webp'].some(
-      (icon) => !existsSync(join(phoneRoot, res, `mipmap-${d}`, icon)),
-    ),
-  );
-  if (missingIcons.length > 0) problems.push(`the launcher icons are missing for ${missingIcons.join(', ')}`);
+  const iconArt = artwork(appConfig.icon, 'the icon');
+  for (const [density, scale] of Object.entries(densities)) {
+    // The adaptive foreground is the whole 108 dp square; the legacy icon, 48 dp, for old launchers.
+    // The densest are compared with the artwork; the others are the same drawing, smaller.
+    const densest = density === 'xxxhdpi';
+    problems.push(
+      ...artworkProblems(join(res, `mipmap-${density}`, 'ic_launcher_foreground.webp'), {
+        ...(densest ? { source: foregroundArt } : {}),
+        size: 108 * scale,
+        safeZone: adaptiveSafeZone,
+      }),
+      ...artworkProblems(join(res, `mipmap-${density}`, 'ic_launcher.webp'), {
+        ...(densest ? { source: iconArt } : {}),
+        size: 48 * scale,
+      }),
+    );
+  }
   problems.push(
-    ...iconProblems(join(res, 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp'), {
-      rgba: [0, 0, 0, 0],
-      what: 'transparent (the adaptive icon background shows there)',
-    }),
+    ...artworkProblems(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'), { source: launchArt }),
   );
   const mainActivity = join('android/app/src/main/java', ...applicationId.split('.'), 'MainActivity.kt');
   if (!existsSync(join(phoneRoot, mainActivity))) problems.push(`${mainActivity} was not generated`);
@@ -192,9 +224,27 @@ async function androidProblems({ appTitle }) {
     ...textProblems('styles.xml', read(res, 'values/styles.xml'), [
       [/<style name="AppTheme" parent="[^"]*\.Light\.[^"]*"/, 'AppTheme is not a light theme'],
     ]),
-    ...textProblems('colors.xml', read(res, 'values/colors.xml'), [
-      [/<color name="splashscreen_background">#ffffff<\/color>/i, 'the launch background is not white'],
-      [/<color name="iconBackground">#ffffff<\/color>/i, 'the adaptive icon background is not white'],
+    ...colourProblems(read(res, 'values/colors.xml'), [
+      [
+        'splashscreen_background',
+        splashOptions?.backgroundColor,
+        "the launch background (expo-splash-screen's backgroundColor)",
+      ],
+      [
+        'iconBackground',
+        appConfig.android.adaptiveIcon?.backgroundColor,
+        'the adaptive icon background (android.adaptiveIcon.backgroundColor)',
+      ],
+    ]),
+    ...textProblems('app/build.gradle', read('android/app/build.gradle'), [
+      [
+        new RegExp(`versionCode ${appConfig.android.versionCode}\\n`),
+        `the version code is not ${appConfig.android.versionCode} (android.versionCode)`,
+      ],
+      [
+        new RegExp(`versionName "${quoted(appConfig.version)}"`),
+        `the version name is not ${appConfig.version} (version)`,
+      ],
     ]),
     ...textProblems('gradle.properties', read('android/gradle.properties'), [
       [/^newArchEnabled=true$/m, 'the new architecture is off'],
@@ -207,20 +257,31 @@ async function androidProblems({ appTitle }) {
 
 async function iosProblems({ appTitle }) {
   const applicationId = appConfig.ios.bundleIdentifier;
-  const projectName = appTitle.replace(/[^A-Za-z0-9]/g, '');
+  const projectName = iosProjectName(appTitle);
   const infoPlistFile = join('ios', projectName, 'Info.plist');
   if (!existsSync(join(phoneRoot, infoPlistFile))) return [`${infoPlistFile} was not generated`];
-  const problems = findInfoPlistProblems(plist.default.parse(read(infoPlistFile)), { appTitle }).map(
-    (problem) => `Info.plist: ${problem}`,
-  );
+  const info = plist.default.parse(read(infoPlistFile));
+  const problems = findInfoPlistProblems(info, { appTitle }).map((problem) => `Info.plist: ${problem}`);
+  if (info.CFBundleShortVersionString !== appConfig.version)
+    problems.push(
+      `Info.plist: the version is ${info.CFBundleShortVersionString}, not ${appConfig.version} (version)`,
+    );
+  if (info.CFBundleVersion !== String(appConfig.ios.buildNumber))
+    problems.push(
+      `Info.plist: the build number is ${info.CFBundleVersion}, not ${appConfig.ios.buildNumber} (ios.buildNumber)`,
+    );
+  const project = read('ios', `${projectName}.xcodeproj`, 'project.pbxproj');
+  const team = appConfig.ios.appleTeamId;
+  if (team !== undefined && !new RegExp(`DEVELOPMENT_TEAM = "?${quoted(team)}"?;`).test(project))
+    problems.push(`project.pbxproj: the Apple team is not ${team} (ios.appleTeamId)`);
   problems.push(
-    ...textProblems('project.pbxproj', read('ios', `${projectName}.xcodeproj`, 'project.pbxproj'), [
+    ...textProblems('project.pbxproj', project, [
       [
         new RegExp(`PRODUCT_BUNDLE_IDENTIFIER = "?${quoted(applicationId)}"?;`),
         `the bundle identifier is not ${applicationId}`,
       ],
     ]),
-    ...textProblems('project.pbxproj', read('ios', `${projectName}.xcodeproj`, 'project.pbxproj'), [
+    ...textProblems('project.pbxproj', project, [
       [
         /shellScript = "export SOURCEMAP_FILE=\\"\$\{SOURCEMAP_FILE:-\$DERIVED_FILE_DIR\/main\.jsbundle\.map\}\\"\\n/,
         'the bundle phase sets no SOURCEMAP_FILE: the release bytecode would keep its debug information',
@@ -233,25 +294,36 @@ async function iosProblems({ appTitle }) {
       ],
     ]),
   );
-  const splashImage = join(
-    'ios',
-    projectName,
-    'Images.xcassets',
-    'SplashScreenLogo.imageset',
-    'image@3x.png',
-  );
-  if (!existsSync(join(phoneRoot, splashImage)))
-    problems.push(`${splashImage} (the launch mark) was not generated`);
+  const assets = join('ios', projectName, 'Images.xcassets');
   problems.push(
-    ...iconProblems(
-      join('ios', projectName, 'Images.xcassets', 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png'),
-      {
-        rgba: [255, 255, 255, 255],
-        what: 'white',
-        opaqueFile: true,
-      },
-    ),
+    // iOS draws no transparency in an app icon: prebuild lays the artwork on white.
+    ...artworkProblems(join(assets, 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png'), {
+      source: artwork(appConfig.ios.icon ?? appConfig.icon, 'the icon'),
+      size: 1024,
+      opaque: true,
+      over: [255, 255, 255],
+    }),
+    ...artworkProblems(join(assets, 'SplashScreenLogo.imageset', 'image@3x.png'), {
+      source: artwork(splashOptions?.image, 'the launch mark'),
+    }),
   );
+  const background = JSON.parse(
+    readGenerated(assets, 'SplashScreenBackground.colorset', 'Contents.json') || '{}',
+  ).colors?.[0]?.color?.components;
+  const backgroundHex =
+    background === undefined
+      ? undefined
+      : `#${['red', 'green', 'blue']
+          .map((c) =>
+            Math.round(Number(background[c]) * 255)
+              .toString(16)
+              .padStart(2, '0'),
+          )
+          .join('')}`;
+  if (!sameColour(backgroundHex, splashOptions?.backgroundColor))
+    problems.push(
+      `SplashScreenBackground: the launch background is ${backgroundHex}, not ${splashOptions?.backgroundColor}`,
+    );
   return problems;
 }
 
@@ -259,7 +331,7 @@ function configProblems({ appTitle }) {
   const problems = [];
   if (appConfig.name !== appTitle) {
     problems.push(
-      `app.json names the app "${appConfig.name}" but src/main.tsx's appTitle is "${appTitle}": make them equal`,
+      `the Expo configuration names the app "${appConfig.name}", not src/main.tsx's appTitle "${appTitle}"`,
     );
   }
   const packageJson = JSON.parse(read('package.json'));

@@ -1,7 +1,11 @@
 // From the entry to the first page on a phone: the launch screen held, then the shell, then the web
 // view, mounted with every setting once local storage and the cache are emptied.
-import { appTitle, launchHoldMs } from '../../src/main.tsx';
-import { homeAddress } from '../../src/web_view/web_view_screen.tsx';
+
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { launchHoldMs } from '../../src/main.tsx';
+import { homeAddress, userAgent } from '../../src/web_view/web_view_screen.tsx';
+import { alphaOf } from './support/colours.ts';
 import { native } from './support/native.ts';
 import { type RunningPhoneApp, startPhoneApp } from './support/phone_app.tsx';
 
@@ -42,7 +46,7 @@ describe('start-up on a phone', () => {
     expect(onScreenAtHide).toMatch(/"paddingBottom":16/);
   });
 
-  it('mounts the web view only after both clears have finished, with every setting in its first props', async () => {
+  it('creates the web view only after both clears have finished, with every setting in the props it is created with', async () => {
     app = await startPhoneApp();
     native.answerClearsAtOnce = false;
     await app.advance(launchHoldMs);
@@ -53,16 +57,45 @@ describe('start-up on a phone', () => {
     expect(native.pendingClears.map(({ name }) => name)).toEqual(['webData.clearWebCache']);
     native.pendingClears.shift()?.answer.resolve();
     await app.settle();
-    const props = app.webView()?.props;
-    expect(props).toMatchObject({
-      userAgent: 'YourCustomUserAgent/1.0',
+    // What the system web view is created with, not what its props became after React flushed
+    // every command: its first request goes out with these.
+    expect(native.createdViews.filter(({ type }) => type === 'RNCWebView')).toHaveLength(1);
+    const created = native.propsAtCreation('RNCWebView');
+    expect(created).toMatchObject({
+      userAgent,
       javaScriptEnabled: true,
       newSource: { uri: `${homeAddress}/`, method: 'GET' },
       setSupportMultipleWindows: false,
+      // The cache as the system web view keeps it by default (emptied at start, then used), and the
+      // default data store, whose cookies persist.
+      cacheEnabled: true,
     });
-    expect(props?.newSource).not.toHaveProperty('headers');
-    expect(props?.newSource).not.toHaveProperty('body');
-    expect(JSON.stringify(props?.style)).toContain('rgba(0, 0, 0, 0)');
+    expect(created?.cacheMode ?? 'LOAD_DEFAULT').toBe('LOAD_DEFAULT');
+    expect(created?.incognito ?? false).toBe(false);
+    expect(created?.newSource).not.toHaveProperty('headers');
+    expect(created?.newSource).not.toHaveProperty('body');
+    expect(alphaOf(StyleSheet.flatten(created?.style as StyleProp<ViewStyle>).backgroundColor)).toBe(0);
+  });
+
+  it('shows the page frame through the web view and everything between them', async () => {
+    app = await startPhoneApp();
+    await app.advance(launchHoldMs);
+    // From the web view out to the first native view that paints: it must be the page frame's.
+    const { PhonePageFrame } = app.require(
+      '../../src/parts/page_frame.tsx',
+    ) as typeof import('../src/parts/page_frame.tsx');
+    const frame = app.renderer.root.findByType(PhonePageFrame).find((node) => typeof node.type === 'string');
+    const paints = (node: ReactTestInstance) =>
+      typeof node.type === 'string' &&
+      alphaOf(StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.backgroundColor) !== 0;
+    let node = app.webView()?.parent ?? null;
+    while (node !== null && !paints(node)) node = node.parent;
+    const painting = (view: ReactTestInstance | null) =>
+      view === null
+        ? 'nothing'
+        : `${String(view.type)} ${String(StyleSheet.flatten(view.props.style as StyleProp<ViewStyle>)?.backgroundColor)}`;
+    expect([painting(node), node === frame]).toEqual([painting(frame), true]);
+    expect(alphaOf(StyleSheet.flatten(frame.props.style as StyleProp<ViewStyle>).backgroundColor)).toBe(255);
   });
 
   it('still loads the portal when a clear fails, and says so outside the app console', async () => {
@@ -98,10 +131,5 @@ describe('start-up on a phone', () => {
     await app.settle();
     expect(app.webView()).toBe(webView);
     expect(native.calls.slice(before)).toEqual([]);
-  });
-
-  it('names the app as the app does in its build', () => {
-    app = { stop: () => {} } as RunningPhoneApp;
-    expect(require('../app.json').expo.name).toBe(appTitle);
   });
 });

@@ -50,7 +50,7 @@ describe('the phone web view controller', () => {
     },
   );
 
-  it('applies commands in the order issued, whether or not anyone waits for them', async () => {
+  it('applies commands in the order issued, and creates the web view with what the first load found', async () => {
     const controller = new PhoneWebViewController(webData, { asksAboutOwnLoads: false, otherApps });
     const seen: string[] = [];
     controller.subscribe(() =>
@@ -58,9 +58,14 @@ describe('the phone web view controller', () => {
     );
     void controller.setUserAgent('first');
     void controller.loadRequest({ uri: new URL('https://one.example/') });
-    const last = controller.setUserAgent('second');
-    await last;
-    expect(seen).toEqual(['first undefined', 'first https://one.example/', 'second https://one.example/']);
+    await controller.setUserAgent('second');
+    // However React batches these changes, the web view is created with the settings of its first
+    // load: a user agent set after it comes as a change to the web view that exists.
+    expect(seen.at(-1)).toBe('first https://one.example/');
+    controller.attach({ goBack: () => {}, reload: () => {} });
+    expect(seen.at(-1)).toBe('second https://one.example/');
+    await controller.setUserAgent('third');
+    expect(seen.at(-1)).toBe('third https://one.example/');
   });
 
   it.each([

@@ -17,7 +17,8 @@ export const materialBlue = {
   900: 0xff0d47a1,
 } as const;
 
-export type MaterialSwatch = typeof materialBlue;
+/** A Material Design swatch: a colour for each of the blue swatch's shades. */
+export type MaterialSwatch = { readonly [shade in keyof typeof materialBlue]: Colour };
 
 export interface ThemeData {
   readonly brightness: 'light' | 'dark';

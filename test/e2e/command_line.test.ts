@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createSelfSignedCertificate } from '../../src/hosts/simulator/demo/tls.ts';
 import { findChromium } from '../../src/hosts/simulator/engine/chromium_command_line.ts';
 import { findWindowBrowser } from '../../src/hosts/simulator/window/window_browser.ts';
+import { portalHostName } from '../../src/web_view/web_view_screen.tsx';
 import { waitUntil } from '../support/app_fixture.ts';
 import { commandLine, processState } from '../support/processes.ts';
 import { processesUsingProfile, startSimulator, temporaryDir } from '../support/simulator_process.ts';
@@ -216,6 +217,7 @@ describe('command line', () => {
       .map((word) => `'${word}'`)
       .join(' ');
     const terminal = spawn('script', ['-qfec', command, '/dev/null'], { stdio: ['pipe', 'pipe', 'pipe'] });
+    const exited = new Promise((resolve) => terminal.on('exit', resolve));
     let screen = '';
     terminal.stdout.on('data', (chunk) => (screen += chunk));
     const shown = async (pattern: RegExp) => {
@@ -224,14 +226,22 @@ describe('command line', () => {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     };
-    await shown(
-      /type a control and press Enter: back, rotate, text-scale X, screenshot FILE\.png, quit, help/,
-    );
-    terminal.stdin.write('help\n');
-    await shown(/help +lists the controls/);
-    terminal.stdin.write('quit\n');
-    const status = await new Promise((resolve) => terminal.on('exit', resolve));
-    assert.equal(status, 0, screen);
+    try {
+      // Every control of the device's list, the first and the last of them named here.
+      await shown(
+        /type a control and press Enter: back, rotate, text-scale X, screenshot FILE\.png, .*quit, help\r?\n/,
+      );
+      terminal.stdin.write('help\n');
+      await shown(/help +lists the controls/);
+      terminal.stdin.write('quit\n');
+      assert.equal(await exited, 0, screen);
+    } finally {
+      // A failed step leaves the simulator running: it is ended, or the test run never would be.
+      if (terminal.exitCode === null && terminal.signalCode === null) {
+        terminal.kill('SIGTERM');
+        await exited;
+      }
+    }
     assert.match(screen, /screenshot FILE\.png +writes the whole screen/);
 
     // A script's stdin is not talked to, but help still answers.
@@ -262,7 +272,7 @@ describe('command line', () => {
     assert.equal(await profileOf(['--demo']), demoProfile);
     assert.ok(existsSync(`${demoProfile}/Default`), 'the engine wrote its data there');
     // The operator's run, on a portal address that refuses: nothing leaves the machine.
-    const refused = ['--map-host', 'portal.tolvanex.app=127.0.0.1:1'];
+    const refused = ['--map-host', `${portalHostName}=127.0.0.1:1`];
     assert.equal(await profileOf(refused), `${dataHome}/tolvanex/simulator-profile`);
     assert.deepEqual(processesUsingProfile(demoProfile), []);
   });

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device/device_profiles.ts';
 import { keyboardBackground, softKeyboard } from '../../src/hosts/simulator/device/soft_keyboard.ts';
+import { appTitle, theme } from '../../src/main.tsx';
 import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
 import { recordLaunch } from '../support/launch_recording.ts';
 import { hex, pixelAt } from '../support/pixels.ts';
@@ -13,7 +14,7 @@ import type { SimulatorRun } from '../support/simulator_process.ts';
 import { startXDisplay, type XDisplay } from '../support/x_display.ts';
 import { openXScreenReader } from '../support/x_screen_reader.ts';
 
-const statusBar = 0xff1976d2;
+const statusBar = theme.primaryDarkColour;
 const navigationBar = 0xff000000;
 const pageColour = 0xff3366cc;
 /** The second and third pages of the history test, told apart from the first in the window */
@@ -144,7 +145,13 @@ describe('the device window', () => {
     ] as const) {
       assert.equal(hex(pixelAt(shot, x, y)), hex(colour), what);
     }
-    assert.equal(await display.xdotool('getwindowname', window), 'Tolvanex', "the app's title");
+    // The browser names its X window after the page's title a moment after the page sets it.
+    let name = '';
+    for (const deadline = Date.now() + 5000; name !== appTitle && Date.now() < deadline; ) {
+      name = await display.xdotool('getwindowname', window);
+      if (name !== appTitle) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.equal(name, appTitle, "the app's title");
 
     run?.send('rotate');
     await run?.waitForStderr(/rotated to landscape/);

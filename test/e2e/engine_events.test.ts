@@ -121,6 +121,7 @@ describe('engine events', () => {
       onPageFinished: (url) => told.push(`finished ${url}`),
       onHistoryStep: (url) => told.push(`back ${url}`),
       onOtherApp: ({ url }) => told.push(`other app ${url}`),
+      onWindowBlocked: (url) => told.push(`window blocked ${url}`),
     };
     const engine = await WebViewEngine.start(
       {

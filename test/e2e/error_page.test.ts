@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
+import { homeAddress } from '../../src/web_view/web_view_screen.tsx';
 import { type AppFixture, html, nextRequest, startAppFixture, waitUntil } from '../support/app_fixture.ts';
 
 const line = 'Check your network connection!';
@@ -73,7 +74,7 @@ describe('error page', () => {
     );
     assert.deepEqual(
       events.filter((e) => e.event === 'page-finished').map((e) => e.url),
-      ['https://portal.tolvanex.app/', 'https://portal.tolvanex.app/'],
+      [`${homeAddress}/`, `${homeAddress}/`],
       'the error page is no page that finished',
     );
     // The first load is the app's own and the step back is none of its page's: neither is asked about.

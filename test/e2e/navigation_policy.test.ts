@@ -11,8 +11,8 @@ import {
   startAppFixture,
 } from '../support/app_fixture.ts';
 
-type How =
-  'link' | 'script' | 'replace' | 'form-get' | 'form-post' | 'blank-link' | 'window-open' | 'blank-form-post';
+// New windows are tried with a person's tap before them, as a page can open them only so: new_windows.test.ts.
+type How = 'link' | 'script' | 'replace' | 'form-get' | 'form-post';
 interface Attempt {
   readonly how: How;
   readonly url: string;
@@ -36,9 +36,6 @@ const attempts: Attempt[] = [
   { how: 'link', url: 'http://www.youtube.com/watch?v=4', lands: null },
   // A redirect from an allowed address to a refused one stops at the redirect
   { how: 'link', url: 'https://other.test/to-youtube', lands: null },
-  { how: 'blank-link', url: 'https://www.youtube.com/watch?v=5', lands: null },
-  { how: 'window-open', url: 'https://www.youtube.com/watch?v=6', lands: null },
-  { how: 'blank-form-post', url: 'https://www.youtube.com/upload', lands: null },
   {
     how: 'script',
     url: 'https://m.youtube.com/watch?v=1',
@@ -56,13 +53,6 @@ const attempts: Attempt[] = [
     lands: { host: 'other.test', path: '/post', method: 'POST' },
   },
   { how: 'link', url: 'https://other.test/to-portal', lands: { host: portalHost, path: '/landed' } },
-  { how: 'blank-link', url: 'https://other.test/blank', lands: { host: 'other.test', path: '/blank' } },
-  { how: 'window-open', url: 'https://other.test/opened', lands: { host: 'other.test', path: '/opened' } },
-  {
-    how: 'blank-form-post',
-    url: 'https://other.test/blank-post',
-    lands: { host: 'other.test', path: '/blank-post', method: 'POST' },
-  },
 ];
 
 /** The page that makes attempt `step`: it marks its own document, tries, and reports if it is still there. */
@@ -78,9 +68,6 @@ function attemptPage(step: number): string {
     replace: `<script>location.replace(${JSON.stringify(url)})</script>`,
     'form-get': `${form('get', '_self')}<script>document.getElementById('f').submit()</script>`,
     'form-post': `${form('post', '_self')}<script>document.getElementById('f').submit()</script>`,
-    'blank-link': `<a id="a" href="${url}" target="_blank">go</a><script>document.getElementById('a').click()</script>`,
-    'window-open': `<script>window.open(${JSON.stringify(url)})</script>`,
-    'blank-form-post': `${form('post', '_blank')}<script>document.getElementById('f').submit()</script>`,
   };
   return html(`<script>window.marker = 'document of step ${step}';
     setTimeout(() => fetch('/stayed?step=${step}&marker=' + encodeURIComponent(window.marker) + '&history=' + history.length)

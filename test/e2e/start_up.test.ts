@@ -2,13 +2,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device/device_profiles.ts';
+import { theme } from '../../src/main.tsx';
 import { type AppFixture, header, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
 import { hex, pixelAt } from '../support/pixels.ts';
 
 const customUserAgent = 'YourCustomUserAgent/1.0';
 const launchMark = 0xff2196f3;
 const pageFrame = 0xfffafafa;
-const statusBar = 0xff1976d2;
+const statusBar = theme.primaryDarkColour;
 const red = 0xffff0000;
 
 // What Chromium itself puts on a navigation request; the app adds nothing to it.

@@ -100,6 +100,7 @@ describe('web view commands', () => {
         onPageFinished: () => {},
         onHistoryStep: () => {},
         onOtherApp: () => {},
+        onWindowBlocked: () => {},
       },
     );
     engines.push(engine);

@@ -11,10 +11,10 @@ import type {
   PageMetrics,
 } from '../../src/hosts/simulator/device/displayed_web_view.ts';
 import { softKeyboard } from '../../src/hosts/simulator/device/soft_keyboard.ts';
-import { main } from '../../src/main.tsx';
+import { appTitle, main } from '../../src/main.tsx';
 import { registerPlatformHost, unregisterPlatformHost } from '../../src/platform/host_registry.ts';
 import type { WebViewController } from '../../src/platform/web_view.ts';
-import { portalHostName } from '../../src/web_view/web_view_screen.tsx';
+import { portalHostName, userAgent } from '../../src/web_view/web_view_screen.tsx';
 
 class RecordingWebView implements WebViewController, DisplayedWebView {
   readonly commands: string[] = [];
@@ -112,9 +112,9 @@ describe('the app on the simulator device', () => {
     releaseHold();
     await started;
     assert.equal(device.appFrameShown, true);
-    assert.equal(device.title, 'Tolvanex');
+    assert.equal(device.title, appTitle);
     assert.deepEqual(webViews[0]?.commands, [
-      'setUserAgent YourCustomUserAgent/1.0',
+      `setUserAgent ${userAgent}`,
       'setJavaScriptMode unrestricted',
       'setBackgroundColor 0',
       'clearLocalStorage',

@@ -1,25 +1,20 @@
 // Reads the app's own constants from its source text, so that the checks follow the app instead of
 // repeating its values (a renamed app fails the name check instead of passing against a stale copy).
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
-import { appSourceDir, CheckFailure, phoneRoot } from './phone_workspace.mjs';
+import { appSourceDir, CheckFailure, phoneRequire, phoneRoot } from './phone_workspace.mjs';
+
+const require = createRequire(import.meta.url);
+const constants = require('./app_constants.cjs');
 
 /** The value of `export const NAME = '…'` (single or double quotes) in a source text. */
 export function exportedStringConstant(sourceText, name, fileLabel) {
-  const match = new RegExp(`export\\s+const\\s+${name}\\s*(?::\\s*string\\s*)?=\\s*(['"])(.*?)\\1`).exec(
-    sourceText,
-  );
-  if (match === null) {
-    throw new CheckFailure(
-      `${fileLabel} has no \`export const ${name} = '…'\`: the phone checks read it from there`,
-    );
-  }
-  return match[2];
+  return constants.exportedStringConstant(sourceText, name, fileLabel, CheckFailure);
 }
 
 function readConstant(fileInSrc, name) {
-  const file = join(appSourceDir, fileInSrc);
-  return exportedStringConstant(readFileSync(file, 'utf8'), name, `src/${fileInSrc}`);
+  return constants.appConstant(fileInSrc, name, CheckFailure);
 }
 
 export function appConstants() {
@@ -29,6 +24,15 @@ export function appConstants() {
     userAgent: readConstant('web_view/web_view_screen.tsx', 'userAgent'),
     networkErrorLine: readConstant('web_view/web_view_screen.tsx', 'networkErrorLine'),
   };
+}
+
+/**
+ * The name prebuild gives the iOS project, its workspace and scheme: the app's name made safe for
+ * them, as Expo's own template renaming does (a name of other letters than Latin ones is spelt in
+ * Latin letters: "Ακμή" → Akmh).
+ */
+export function iosProjectName(appTitle) {
+  return phoneRequire('expo/config-plugins').IOSConfig.XcodeUtils.sanitizedName(appTitle);
 }
 
 /**

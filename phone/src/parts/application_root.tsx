@@ -1,5 +1,5 @@
 // The application root on a phone. The title the system shows (launcher, task switcher) is the app's
-// name in its build (app.json), which a check keeps equal to the app's title; the theme colours the
+// name in its build, which app.config.js takes from the app's title; the theme colours the
 // system bars' background and reaches the page frame; the safe-area insets are measured here.
 import { createContext, type ReactElement, useContext } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';

@@ -2,6 +2,9 @@
 // system web view that react-native-webview shows. Until the display mounts that web view, commands
 // shape the props it will mount with, so its very first request already carries the user agent and
 // finds local storage and the cache emptied; after that, they change its props or call its commands.
+// The web view is created with the settings as they stood when the first load request was
+// applied, and not as React happens to batch the commands after it: a command issued after that
+// load reaches the web view once it exists, as it would reach a web view already loading.
 
 import { CommandQueue } from '../../../src/platform/command_queue.ts';
 import { DelegateCalls } from '../../../src/platform/delegate_calls.ts';
@@ -60,6 +63,8 @@ export class PhoneWebViewController implements WebViewController {
     backgroundColour: 0xffffffff,
     source: undefined,
   };
+  /** The settings the web view is created with, from the first load request until it exists. */
+  #forCreation: WebViewSettings | undefined;
   readonly #listeners = new Set<() => void>();
   /** The app's delegate, as the web view's events call it; its faults are warnings in the system log. */
   readonly appDelegate = new DelegateCalls((callback, error) =>
@@ -90,10 +95,16 @@ export class PhoneWebViewController implements WebViewController {
     return () => this.#listeners.delete(listener);
   };
 
-  readonly settings = (): WebViewSettings => this.#settings;
+  readonly settings = (): WebViewSettings => this.#forCreation ?? this.#settings;
 
   #change(change: Partial<WebViewSettings>): void {
+    const firstLoad = this.#settings.source === undefined && change.source !== undefined;
     this.#settings = { ...this.#settings, ...change };
+    if (firstLoad && this.#mounted === null) this.#forCreation = this.#settings;
+    this.#tell();
+  }
+
+  #tell(): void {
     for (const listener of this.#listeners) listener();
   }
 
@@ -169,6 +180,10 @@ export class PhoneWebViewController implements WebViewController {
 
   readonly attach = (webView: MountedWebView | null): void => {
     this.#mounted = webView;
+    if (webView === null || this.#forCreation === undefined) return;
+    // Created: what the commands after the first load made reaches it as changed props.
+    this.#forCreation = undefined;
+    this.#tell();
   };
 
   /** The web view's history as its latest navigation event gives it. */

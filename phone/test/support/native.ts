@@ -19,6 +19,8 @@ interface Deferred {
 class NativeSide {
   /** Every call that reached native code, in order, named by module and method. */
   calls: NativeCall[] = [];
+  /** Every native view as it was created, in order: its component name and its first props. */
+  createdViews: { readonly type: string; readonly props: Readonly<Record<string, unknown>> }[] = [];
   /** Clears that have been asked for and not yet answered; a test answers them. */
   pendingClears: { name: string; answer: Deferred }[] = [];
   answerClearsAtOnce = true;
@@ -133,12 +135,18 @@ class NativeSide {
 
   reset(): void {
     this.calls = [];
+    this.createdViews = [];
     this.pendingClears = [];
     this.answerClearsAtOnce = true;
     this.initialInsets = noInsets;
     this.onSplashHide = undefined;
     this.unlinkedModules = new Set();
     this.otherAppTakes = () => true;
+  }
+
+  /** The props the native view of a component was created with: what its first mount asked of the system. */
+  propsAtCreation(type: string): Readonly<Record<string, unknown>> | undefined {
+    return this.createdViews.find((view) => view.type === type)?.props;
   }
 
   names(): string[] {

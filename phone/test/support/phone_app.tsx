@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import type { ReactTestInstance, ReactTestRenderer } from 'react-test-renderer';
 import { homeAddress } from '../../../src/web_view/web_view_screen.tsx';
 import { type Insets, native } from './native.ts';
+import { askAsNative } from './native_questions.ts';
 
 export interface RunningPhoneApp {
   readonly renderer: ReactTestRenderer;
@@ -80,8 +81,16 @@ export async function startPhoneApp({
     const Root = root;
     let renderer!: ReactTestRenderer;
     act(() => {
-      // Host views get a handle, as native views have one; the library dispatches its commands on it.
-      renderer = create(React.createElement(Root), { createNodeMock: () => ({}) });
+      // Host views get a handle, as native views have one; the library dispatches its commands on
+      // it. The renderer asks for the handle as it creates the view: the props it has then are the
+      // ones the native view is created with.
+      renderer = create(React.createElement(Root), {
+        createNodeMock: (element) => {
+          if (typeof element.type === 'string')
+            native.createdViews.push({ type: element.type, props: element.props as Record<string, unknown> });
+          return {};
+        },
+      });
     });
     const settle = () =>
       act(async () => {
@@ -114,33 +123,16 @@ export async function startPhoneApp({
         if (module === null) throw new Error('the web view library registered no messaging module');
         return module;
       },
-      askToNavigate: (url, isTopFrame = true) => {
-        const lockIdentifier = nextLock++;
-        const request = {
+      askToNavigate: (url, isTopFrame = true) =>
+        askAsNative(
+          {
+            platform: Platform.OS === 'android' ? 'android' : 'ios',
+            webView: app.webView(),
+            messagingModule: app.messagingModule,
+          },
           url,
-          lockIdentifier,
-          isTopFrame,
-          navigationType: 'click',
-          mainDocumentURL: homeAddress,
-        };
-        const webView = app.webView();
-        if (webView === null) throw new Error('no web view is mounted');
-        if (Platform.OS === 'android') {
-          // As RNCWebView.java sends it: the event under nativeEvent, beside the web view's module name.
-          app.messagingModule().onShouldStartLoadWithRequest({
-            nativeEvent: request,
-            messagingModuleName: webView.props.messagingModuleName,
-          });
-        } else {
-          webView.props.onShouldStartLoadWithRequest(nativeEvent(request));
-        }
-        const answers = native.calls.filter(
-          ([name, , lock]) =>
-            name === 'webViewModule.shouldStartLoadWithLockIdentifier' && lock === lockIdentifier,
-        );
-        if (answers.length !== 1) throw new Error(`${url} was answered ${answers.length} times, not once`);
-        return answers[0]?.[1] as boolean;
-      },
+          { isTopFrame, mainDocumentURL: homeAddress },
+        ),
       rebuild: () => act(() => renderer.update(React.createElement(Root))),
       require: (id) => require(id),
       stop: () => {
@@ -154,7 +146,6 @@ export async function startPhoneApp({
 }
 
 /** The lock identifiers native code gives each navigation it asks about. */
-let nextLock = 100;
 
 /** A native event as the library's JavaScript layer receives it. */
 export function nativeEvent<T extends object>(fields: T) {

@@ -57,6 +57,11 @@ export function webViewEventOutput(
       record({ event: 'page-finished', url, ...(status === undefined ? {} : { status }) });
     },
     onHistoryStep,
+    onWindowBlocked: (url) =>
+      say(
+        `a new window was blocked, opened with no tap or key just before it: ${url === '' ? 'about:blank' : url}` +
+          " (the page's later ones go untold)",
+      ),
     onOtherApp: ({ url, mainFrame, intent }) => {
       const fallbackUrl = intent?.fallbackUrl;
       const fallback =

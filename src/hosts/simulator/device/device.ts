@@ -282,16 +282,20 @@ export class Device {
     return screenTouchLayers(this.layout, webView?.rect ?? null);
   }
 
-  /** A gesture's steps, each at its time; resolves, with what it touched, once the last has taken effect. */
+  /**
+   * A gesture's steps, each at its time from the first one's taking effect (a touch may wait for the
+   * page to be drawn first); resolves, with what it touched, once the last has taken effect.
+   */
   async gesture(steps: readonly FingerStep[]): Promise<TouchTarget> {
     let touched: TouchTarget = { kind: 'nothing' };
-    const started = performance.now();
+    let started: number | undefined;
     for (const { phase, point, atMs } of steps) {
-      const wait = started + atMs - performance.now();
+      const wait = started === undefined ? 0 : started + atMs - performance.now();
       if (wait > 0) await delay(wait);
       const done = this.touch(phase, point);
       if (phase === 'start') touched = this.#touching?.target ?? touched;
       await done;
+      started ??= performance.now() - atMs;
     }
     return touched;
   }

@@ -34,6 +34,8 @@ export interface WebViewEngineEvents {
   onHistoryStep(url: string): void;
   /** The app let a navigation to another app's URL go: a phone's system would open it; the page stays. */
   onOtherApp(link: OtherAppLink): void;
+  /** A page opened a new window with no person's gesture just before it: blocked, as on the phone. */
+  onWindowBlocked(url: string): void;
 }
 
 export class WebViewEngine {
@@ -149,6 +151,7 @@ export class WebViewEngine {
       onHttpError: (response) => events.onHttpError?.(response),
       onHistoryStep: (url) => events.onHistoryStep(url),
       onOtherApp: (link) => events.onOtherApp(link),
+      onWindowBlocked: (url) => events.onWindowBlocked(url),
       onGone: (reason) => {
         if (page) this.#pages.delete(page);
         // When the whole browser is gone, its exit says so, not each page.

@@ -25,6 +25,7 @@ import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
 import { type OtherAppLink, otherAppLink } from './other_app_links.ts';
+import { keepPageOnClose } from './page_close.ts';
 import { PageHistory } from './page_history.ts';
 import { tellPageLoads } from './page_load_events.ts';
 import { pageScreenshot } from './page_screenshot.ts';
@@ -47,6 +48,8 @@ interface WebViewPageEvents extends LoadListener {
   onHistoryStep(url: string): void;
   /** The app let a navigation to another app's URL go: the system opens it, and the page stays. */
   onOtherApp(link: OtherAppLink): void;
+  /** The page opened a new window with no person's gesture just before it: nothing loads. */
+  onWindowBlocked(url: string): void;
 }
 
 export class WebViewPage {
@@ -193,7 +196,7 @@ export class WebViewPage {
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
     // The engine blocks new windows and tells of each one; the web view shows it in place.
-    new SingleWindow(session, page.guard, target.info.targetId);
+    new SingleWindow(session, page.guard, target.info.targetId, (url) => events.onWindowBlocked(url));
     page.#setUp = Promise.all([
       session.send('Page.enable'),
       session.send('Inspector.enable'),
@@ -201,6 +204,7 @@ export class WebViewPage {
       // load finds touch, and a tap finds the engine taking touches.
       session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       applyPageDefaults(session),
+      keepPageOnClose(session),
       page.#sessions.attachFrame(session, true),
     ]).then(() => {
       page.#isSetUp = true;
