@@ -12,6 +12,28 @@ export interface RgbaImage {
   readonly data: Buffer;
 }
 
+/**
+ * Whole screens at a phone's density (megabytes each) are allocated this large at least: the system
+ * allocator maps a block of that size on its own and gives it back to the system as soon as it is
+ * freed, without raising the size above which it does so (which it does for a freed block of up to
+ * 32 MiB). Sized like the screen, each screenshot's buffers were kept by the allocator once freed,
+ * and a run's memory grew by tens of megabytes with its first screenshots. Only the pages written
+ * count: the rest is never touched. Smaller screens (the window's, at its own scale) are allocated
+ * as they are: V8 counts the whole size of a buffer towards its next collection.
+ */
+const screenBufferFloor = 32 * 1024 * 1024 + 4096;
+const largeScreenBytes = 4 * 1024 * 1024;
+
+/** What a buffer of this many bytes for a whole screen takes from the allocator */
+export function screenBufferBytes(bytes: number): number {
+  return bytes < largeScreenBytes ? bytes : Math.max(bytes, screenBufferFloor);
+}
+
+/** A zero-filled buffer of this many bytes for a whole screen, allocated as screenBufferBytes says */
+export function screenBuffer(bytes: number): Buffer {
+  return Buffer.alloc(screenBufferBytes(bytes)).subarray(0, bytes);
+}
+
 export class InvalidColourError extends Error {
   override readonly name = 'InvalidColourError';
   constructor(readonly colour: number) {

@@ -5,12 +5,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from '../../src/hosts/simulator/engine/cdp_connection.ts';
+import type { CdpSession } from '../../../../src/hosts/simulator/engine/cdp_connection.ts';
 import {
   LeavingDocuments,
   movedDocumentTailMs,
-} from '../../src/hosts/simulator/web_view/leaving_documents.ts';
-import { LeavingRequestHold } from '../../src/hosts/simulator/web_view/leaving_page_requests.ts';
+} from '../../../../src/hosts/simulator/web_view/leaving_documents.ts';
+import { LeavingRequestHold } from '../../../../src/hosts/simulator/web_view/leaving_page_requests.ts';
 
 /** A session whose events the test fires, and which answers commands when the test says so */
 function fakeSession() {
