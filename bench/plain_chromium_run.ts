@@ -15,6 +15,10 @@ import type { CdpSession } from '../src/hosts/simulator/engine/cdp_connection.ts
 import { findChromium } from '../src/hosts/simulator/engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../src/hosts/simulator/engine/chromium_engine.ts';
 import { DisplayEmulation } from '../src/hosts/simulator/web_view/display_emulation.ts';
+import {
+  leavingRequestPatterns,
+  noLeavingRequestPatterns,
+} from '../src/hosts/simulator/web_view/leaving_page_requests.ts';
 import { documentRequests } from '../src/hosts/simulator/web_view/navigation_guard.ts';
 import { applyBrowserDefaults } from '../src/hosts/simulator/web_view/web_view_defaults.ts';
 import { protocolColour } from '../src/hosts/simulator/web_view/web_view_page.ts';
@@ -47,6 +51,12 @@ interface SetupPieces {
   readonly browserAutoAttach?: boolean;
   /** The app's user agent, its transparent background, crash events and file chooser interception */
   readonly pageSettings?: boolean;
+  /**
+   * The browser-level interception of requests a page sends on its way out: standing by (a pattern
+   * that matches nothing, as the app has it while no document is being left), or holding every
+   * beacon, fetch and XHR of the page and continuing it at once (as the app did at all times)
+   */
+  readonly leavingRequests?: 'standing-by' | 'holding';
 }
 
 const policyFloor = { documentInterception: true } as const;
@@ -77,6 +87,8 @@ const plainSetups = {
   'floor+page-auto-attach': { ...policyFloor, pageAutoAttach: true },
   'floor+browser-auto-attach': { ...policyFloor, browserAutoAttach: true },
   'floor+page-settings': { ...policyFloor, pageSettings: true },
+  'floor+leaving-standing-by': { ...policyFloor, leavingRequests: 'standing-by' },
+  'floor+leaving-holding': { ...policyFloor, leavingRequests: 'holding' },
   /** Everything the app's engine sets up on its page, in plain Chromium */
   'floor+all': {
     ...policyFloor,
@@ -99,6 +111,8 @@ interface PlainRunOptions {
   readonly setup: PlainSetupName;
   /** The failed images the page is to count before its load (portal_pages.ts) */
   readonly expectedFailures: number;
+  /** Wait for the server's last answer to the app-like page's API calls, besides the load event */
+  readonly waitForApi: boolean;
   readonly measureMemory: boolean;
 }
 
@@ -111,6 +125,8 @@ export interface PlainRunResult {
   readonly createToRequestMs: number | undefined;
   /** From the server seeing the home request to the main frame's load event, as the driver hears it */
   readonly requestToLoadMs: number;
+  /** From the server seeing the home request to its last answer to the page's API calls */
+  readonly requestToApiDoneMs: number | undefined;
   /**
    * From the server seeing the home request to the page's last expected image failure (its error
    * event, the page's clock): the engine's report of the failure, with no one else reporting it
@@ -148,6 +164,15 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
   });
   try {
     const { browser } = engine.connection;
+    if (setup.leavingRequests !== undefined) {
+      browser.on('Fetch.requestPaused', ({ requestId }) => {
+        void browser.send('Fetch.continueRequest', { requestId }).catch(() => {});
+      });
+      await browser.send(
+        'Fetch.enable',
+        setup.leavingRequests === 'holding' ? leavingRequestPatterns : noLeavingRequestPatterns,
+      );
+    }
     if (setup.browserAutoAttach) {
       browser.on('Target.attachedToTarget', ({ sessionId, waitingForDebugger }) => {
         const attached = engine.connection.session(sessionId);
@@ -196,9 +221,12 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
         if (entry.source === 'network' && entry.level === 'error') networkFailureTimes.push(epochNow());
       });
     const requested = options.server.nextHomeRequest();
+    const apiDone = options.waitForApi ? options.server.nextApiDone() : undefined;
+    apiDone?.catch(() => {}); // waited for after the load
     const issuedAt = epochNow();
     await session.send('Page.navigate', { url: homeUrl });
     const [requestAt, loadAt] = await Promise.all([requested, loaded]);
+    const apiDoneAt = await apiDone;
     // Read after the load, off the measured path.
     const inPage = await pageMarks(session);
     const expected = options.expectedFailures;
@@ -215,6 +243,7 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
       navigateToPausedMs: pausedAt === undefined ? undefined : pausedAt - issuedAt,
       createToRequestMs: asApp ? requestAt - createdAt : undefined,
       requestToLoadMs: loadAt - requestAt,
+      requestToApiDoneMs: apiDoneAt === undefined ? undefined : apiDoneAt - requestAt,
       requestToLastFailureMs:
         expected > 0 && inPage.failures ? inPage.failures.lastAt - requestAt : undefined,
       requestToLastNetworkFailureMs:

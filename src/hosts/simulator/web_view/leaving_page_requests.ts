@@ -20,12 +20,12 @@ import { headersReplacing } from './request_headers.ts';
 /** Beacons and hyperlink pings, fetches (keepalive or not) and the engine's violation reports. */
 const leavingKinds: Protocol.Network.ResourceType[] = ['Ping', 'XHR', 'Fetch', 'CSPViolationReport'];
 
-const leavingRequests: Protocol.Fetch.EnableRequest = {
+export const leavingRequestPatterns: Protocol.Fetch.EnableRequest = {
   patterns: leavingKinds.map((resourceType) => ({ resourceType, requestStage: 'Request' })),
 };
 
 /** Matches nothing a page can ask for (.invalid never resolves): the interception stands by. */
-const noRequests: Protocol.Fetch.EnableRequest = {
+export const noLeavingRequestPatterns: Protocol.Fetch.EnableRequest = {
   patterns: [{ urlPattern: 'https://leaving.invalid/never', resourceType: 'Ping', requestStage: 'Request' }],
 };
 
@@ -59,7 +59,7 @@ export class LeavingRequestHold {
   /** Stands by before any document commits: the hold can then reach every document. */
   static async start(browser: CdpSession, userAgent: () => string | undefined): Promise<LeavingRequestHold> {
     const hold = new LeavingRequestHold(browser, userAgent);
-    await browser.send('Fetch.enable', noRequests);
+    await browser.send('Fetch.enable', noLeavingRequestPatterns);
     return hold;
   }
 
@@ -92,7 +92,7 @@ export class LeavingRequestHold {
     this.#changing = true;
     trace(wanted ? 'leaving-hold-up' : 'leaving-hold-down');
     void this.#browser
-      .send('Fetch.enable', wanted ? leavingRequests : noRequests)
+      .send('Fetch.enable', wanted ? leavingRequestPatterns : noLeavingRequestPatterns)
       .catch((error: unknown) => {
         // A browser that cannot change it goes on as it was: nothing is lost but the agent.
         trace('ignored', describeIgnored(error));
