@@ -52,11 +52,11 @@ interface SetupPieces {
   /** The app's user agent, its transparent background, crash events and file chooser interception */
   readonly pageSettings?: boolean;
   /**
-   * The browser-level interception of requests a page sends on its way out: standing by (a pattern
-   * that matches nothing, as the app has it while no document is being left), or holding every
-   * beacon, fetch and XHR of the page and continuing it at once (as the app did at all times)
+   * The browser-level hold of requests a page sends on its way out, each continued at once: as the
+   * app has it (up from before the navigation until the page's document commits, then holding
+   * nothing while the page runs), or up all the time (as the app had it before)
    */
-  readonly leavingRequests?: 'standing-by' | 'holding';
+  readonly leavingRequests?: 'while-leaving' | 'always';
 }
 
 const policyFloor = { documentInterception: true } as const;
@@ -87,8 +87,8 @@ const plainSetups = {
   'floor+page-auto-attach': { ...policyFloor, pageAutoAttach: true },
   'floor+browser-auto-attach': { ...policyFloor, browserAutoAttach: true },
   'floor+page-settings': { ...policyFloor, pageSettings: true },
-  'floor+leaving-standing-by': { ...policyFloor, leavingRequests: 'standing-by' },
-  'floor+leaving-holding': { ...policyFloor, leavingRequests: 'holding' },
+  'floor+leaving-hold': { ...policyFloor, leavingRequests: 'while-leaving' },
+  'floor+leaving-hold-always': { ...policyFloor, leavingRequests: 'always' },
   /** Everything the app's engine sets up on its page, in plain Chromium */
   'floor+all': {
     ...policyFloor,
@@ -168,10 +168,7 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
       browser.on('Fetch.requestPaused', ({ requestId }) => {
         void browser.send('Fetch.continueRequest', { requestId }).catch(() => {});
       });
-      await browser.send(
-        'Fetch.enable',
-        setup.leavingRequests === 'holding' ? leavingRequestPatterns : noLeavingRequestPatterns,
-      );
+      await browser.send('Fetch.enable', leavingRequestPatterns);
     }
     if (setup.browserAutoAttach) {
       browser.on('Target.attachedToTarget', ({ sessionId, waitingForDebugger }) => {
@@ -220,6 +217,12 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
       session.on('Log.entryAdded', ({ entry }) => {
         if (entry.source === 'network' && entry.level === 'error') networkFailureTimes.push(epochNow());
       });
+    if (setup.leavingRequests === 'while-leaving') {
+      session.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId === undefined && frame.url === homeUrl)
+          void browser.send('Fetch.enable', noLeavingRequestPatterns).catch(() => {});
+      });
+    }
     const requested = options.server.nextHomeRequest();
     const apiDone = options.waitForApi ? options.server.nextApiDone() : undefined;
     apiDone?.catch(() => {}); // waited for after the load

@@ -62,7 +62,8 @@ const fullPlan: Record<ScenarioName, [PlainSetupName, number][]> = {
     ...figureSetups.map((setup): [PlainSetupName, number] => [setup, appRounds]),
     ['floor+document-responses', 5],
     ['floor+log-entries', 5],
-    ['floor+leaving-standing-by', 5],
+    ['floor+leaving-hold', 5],
+    ['floor+leaving-hold-always', 5],
     ['plain+app-setup', 5],
   ],
   'failing-1000': [
@@ -70,13 +71,13 @@ const fullPlan: Record<ScenarioName, [PlainSetupName, number][]> = {
     ['floor+log-entries', 5],
     ['plain+app-setup', 5],
   ],
-  // Beside the figures: what the browser-level interception of leaving requests costs standing by,
-  // and what it cost when it held every fetch (as the app did before it held them only while a
-  // document is being left).
+  // Beside the figures: what the browser-level hold of leaving requests costs as the app has it
+  // (up across the page's commit, down while it runs), and what it cost up all the time (as the app
+  // had it before).
   'fetch-100': [
     ...figureSetups.map((setup): [PlainSetupName, number] => [setup, appRounds]),
-    ['floor+leaving-standing-by', 5],
-    ['floor+leaving-holding', 5],
+    ['floor+leaving-hold', 5],
+    ['floor+leaving-hold-always', 5],
     ['plain+app-setup', 5],
   ],
 };

@@ -8,7 +8,8 @@
 // addresses. So a document is being left from the start of its frame's navigation to another
 // document until that frame commits, stops without committing, or goes; the navigation's response
 // is held until the hold is up (the navigation guard asks beforeCommit), so the unload handlers can
-// never run before it.
+// never run before it. The engine's initial empty document is left under the hold too: the hold
+// reaches a document on its way out only if it stood when that document committed.
 //
 // Where the new document takes another renderer process (the engine moves the page to a process
 // of its own for a load the web view makes itself to another site, and for a document whose
@@ -48,7 +49,7 @@ interface CommittedDocument {
 }
 
 interface FrameDocuments {
-  /** The frame's document; undefined while it shows the engine's initial empty one, of nobody's */
+  /** The frame's document; undefined while it shows the engine's initial empty one */
   current: CommittedDocument | undefined;
   /** Whether the response about to commit in the frame sets it apart */
   nextApart: boolean;
@@ -116,9 +117,7 @@ export class LeavingDocuments {
 
   #startLeaving(frameId: string): void {
     const frame = this.#frame(frameId);
-    // Leaving the engine's initial empty document sends nothing of the page's.
-    if (frame.current === undefined || frame.gone !== undefined) return;
-    frame.gone = this.#hold.leave();
+    if (frame.gone === undefined) frame.gone = this.#hold.leave();
   }
 
   #committed(committed: Protocol.Page.Frame): void {

@@ -7,10 +7,12 @@
 // and continued at once, with the web view's agent put in where another stands.
 //
 // The hold is up only while a document is being left (leaving_documents.ts says when): a page that
-// just runs sends its fetches unpaused. The engine puts its interception in a document's way only
-// if a pattern stands when the document commits, and a pattern set later does not reach documents
-// committed before it; so from the start the browser's session holds a pattern that matches no
-// request, and putting the hold up or down only changes the patterns.
+// just runs sends its fetches past it. The engine puts the browser's interception in the way of a
+// document's requests on its way out only if the hold stood when that document committed, and only
+// while the browser's interception lives: set again after it was disabled, it reaches no document
+// committed before (measured). So the interception is enabled from the start and never disabled;
+// its patterns are the leaving requests while a document is being left (every commit happens then)
+// and none otherwise, which takes it off the way of every request a running page makes.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { describeIgnored } from '../engine/ignore_gone.ts';
@@ -24,10 +26,8 @@ export const leavingRequestPatterns: Protocol.Fetch.EnableRequest = {
   patterns: leavingKinds.map((resourceType) => ({ resourceType, requestStage: 'Request' })),
 };
 
-/** Matches nothing a page can ask for (.invalid never resolves): the interception stands by. */
-export const noLeavingRequestPatterns: Protocol.Fetch.EnableRequest = {
-  patterns: [{ urlPattern: 'https://leaving.invalid/never', resourceType: 'Ping', requestStage: 'Request' }],
-};
+/** No request held: the interception stands by, in the way of none. */
+export const noLeavingRequestPatterns: Protocol.Fetch.EnableRequest = { patterns: [] };
 
 /**
  * The browser-level hold of leaving requests, up while any document is being left. `userAgent` is

@@ -110,11 +110,16 @@ function leavingPage() {
 }
 
 describe('documents being left', () => {
-  it('holds from the start of a navigation to its commit, and not for the initial empty document', () => {
+  it('holds from the start of a navigation to its commit, the first from the initial empty document too', () => {
     const page = leavingPage();
     page.start('main');
-    assert.equal(page.leaving, 0, "leaving the engine's empty document holds nothing");
+    assert.equal(
+      page.leaving,
+      1,
+      "the engine's empty document is left under the hold: the home commits under it",
+    );
     page.commit('main', 'https://portal.test/', 'portal.test');
+    assert.equal(page.leaving, 0, 'the first commit ends it, with no tail');
     page.start('main');
     assert.equal(page.leaving, 1, 'the navigation has started');
     void page.respond('main');
@@ -229,15 +234,11 @@ describe('the hold of leaving requests', () => {
   const patternsOf = (params: unknown) =>
     ((params as Protocol.Fetch.EnableRequest).patterns ?? []).map((p) => p.resourceType).join(',');
 
-  it('stands by from its start, and holds fetches only while a document is being left', async () => {
+  it('is enabled from its start, and holds fetches only while a document is being left', async () => {
     const { session, sent } = fakeSession();
     const starting = LeavingRequestHold.start(session, () => 'Agent/1');
     assert.equal(sent.length, 1);
-    assert.equal(
-      patternsOf(sent[0]?.params),
-      'Ping',
-      'a pattern that matches no request stands from the start',
-    );
+    assert.deepEqual(sent[0]?.params, { patterns: [] }, 'enabled from the start, holding nothing');
     sent[0]?.answer();
     const hold = await starting;
     let ready = false;
@@ -257,7 +258,11 @@ describe('the hold of leaving requests', () => {
     assert.equal(sent.length, 2, 'up while any document is being left');
     other();
     other();
-    assert.equal(patternsOf(sent[2]?.params), 'Ping', 'down once the last is gone, however often it says so');
+    assert.deepEqual(
+      sent[2]?.params,
+      { patterns: [] },
+      'down once the last is gone, however often it says so',
+    );
     // Up again while going down: sent in order, once the last change is answered.
     hold.leave();
     assert.equal(sent.length, 3);
