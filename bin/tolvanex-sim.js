@@ -4,6 +4,7 @@
 // TypeScript loader, so it behaves the same from any directory, linked or installed as a package.
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 
@@ -20,6 +21,18 @@ if (!existsSync(new URL('hosts/simulator/cli.js', dist))) {
     `tolvanex-sim: the simulator is not built (no ${fileURLToPath(dist)}): run npm run build in ${packageDir}\n`,
   );
   process.exit(1);
+}
+// From a checkout (bin/ run directly, or linked with npm link), the build may be older than src/:
+// said in one line, and run all the same. An installed package has no src/ and no build script.
+const buildScript = new URL('../scripts/ensure_build.js', import.meta.url);
+if (existsSync(new URL('../src/', import.meta.url)) && existsSync(buildScript)) {
+  const { builtFromSources } = await import(buildScript.href);
+  if (!builtFromSources()) {
+    const checkout = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+    process.stderr.write(
+      `tolvanex-sim: warning: the build in dist/ is older than src/: run npm run build in ${checkout}\n`,
+    );
+  }
 }
 // The simulator's own code and the app's are compiled whole as they load, not function by function
 // at a first call: nearly all of it runs, much of it first right after the launch hold, between the

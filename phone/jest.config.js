@@ -40,6 +40,8 @@ const project = (platform) => ({
 
 module.exports = {
   projects: [project('android'), project('ios')],
+  // Each platform's own tests are skipped in the other's project: the last lines say which.
+  reporters: ['default', '<rootDir>/test/support/skipped_tests_reporter.js'],
   // Each test starts the app in a fresh module registry; the first, on a cold transform cache and a
   // busy machine, takes seconds more than Jest's default allows. (A run-wide setting: projects
   // cannot set it.)

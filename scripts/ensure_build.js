@@ -28,17 +28,14 @@ function sourceHash(compilerPath) {
   const files = readdirSync(join(root, 'src'), { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath ?? entry.path, entry.name));
-  const compiler = join(dirname(compilerPath), '..', 'package.json');
-  for (const file of [
-    ...files.sort(),
-    join(root, 'tsconfig.json'),
-    join(root, 'tsconfig.build.json'),
-    compiler,
-  ]) {
+  for (const file of [...files.sort(), join(root, 'tsconfig.json'), join(root, 'tsconfig.build.json')]) {
     hash.update(`${relative(root, file)}\0`);
     hash.update(readFileSync(file));
     hash.update('\0');
   }
+  // The compiler by its package, wherever it is installed (a linked node_modules resolves elsewhere).
+  hash.update('typescript/package.json\0');
+  hash.update(readFileSync(join(dirname(compilerPath), '..', 'package.json')));
   return hash.digest('hex');
 }
 
@@ -50,14 +47,31 @@ function builtHash() {
   }
 }
 
-/** Builds dist/ unless it was built from the sources as they are; returns whether it built. */
-export function ensureBuild({ force = false } = {}) {
-  let compiler;
+function findCompiler() {
   try {
-    compiler = createRequire(join(root, 'package.json')).resolve('typescript/bin/tsc');
+    return createRequire(join(root, 'package.json')).resolve('typescript/bin/tsc');
   } catch {
     throw new BuildError('the TypeScript compiler is not installed: run npm ci first');
   }
+}
+
+/**
+ * Whether dist/ was built from src/ as it is now. The launcher asks before it runs dist/ from a
+ * checkout; a checkout without its compiler installed cannot tell, and is taken as built.
+ */
+export function builtFromSources() {
+  let compiler;
+  try {
+    compiler = findCompiler();
+  } catch {
+    return true;
+  }
+  return builtHash() === sourceHash(compiler);
+}
+
+/** Builds dist/ unless it was built from the sources as they are; returns whether it built. */
+export function ensureBuild({ force = false } = {}) {
+  const compiler = findCompiler();
   const hash = sourceHash(compiler);
   if (!force && builtHash() === hash) return false;
   say('compiling src/ into dist/');

@@ -1,11 +1,11 @@
 // The system back action on a phone: Android's back goes through the back guard, which steps back in
 // the web view's history, or lets the system's default back handling leave the app from the first
 // page. iOS has no system back action; the web view's edge swipe walks its history.
-import { Platform } from 'react-native';
 import { launchHoldMs } from '../../src/main.tsx';
 import { homeAddress } from '../../src/web_view/web_view_screen.tsx';
 import { native } from './support/native.ts';
 import { nativeEvent, type RunningPhoneApp, startPhoneApp } from './support/phone_app.tsx';
+import { describeOn } from './support/platform_only.ts';
 
 let app: RunningPhoneApp;
 beforeEach(async () => {
@@ -23,10 +23,7 @@ async function navigated(url: string, canGoBack: boolean): Promise<void> {
 const backCalls = () =>
   native.names().filter((name) => name === 'webView.goBack' || name === 'system.defaultBackPress');
 
-const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
-const onIos = Platform.OS === 'ios' ? describe : describe.skip;
-
-onAndroid('back on Android', () => {
+describeOn('android', 'back on Android', () => {
   it('leaves the app from the first page', async () => {
     await navigated(`${homeAddress}/`, false);
     await app.pressBack();
@@ -64,7 +61,7 @@ onAndroid('back on Android', () => {
   });
 });
 
-onIos('back on iOS', () => {
+describeOn('ios', 'back on iOS', () => {
   it('has no system back action: the edge swipe walks the history instead', async () => {
     await navigated(`${homeAddress}/a`, true);
     await app.pressBack();

@@ -7,6 +7,7 @@ import { launchHoldMs } from '../../src/main.tsx';
 import { homeAddress } from '../../src/web_view/web_view_screen.tsx';
 import { native } from './support/native.ts';
 import { type RunningPhoneApp, startPhoneApp } from './support/phone_app.tsx';
+import { itOn } from './support/platform_only.ts';
 
 let app: RunningPhoneApp;
 afterEach(() => app.stop());
@@ -92,7 +93,8 @@ describe("another app's link", () => {
     ]);
   });
 
-  (Platform.OS === 'android' ? it : it.skip)(
+  itOn(
+    'android',
     'keeps the page when the build lacks the module, with a warning in the system log',
     async () => {
       await startedApp({ unlinkedModules: ['TolvanexOtherApps'] });

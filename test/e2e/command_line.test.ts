@@ -1,19 +1,39 @@
 // The simulator's command line: bad input gets a clear message and the right exit status.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  cpSync,
+  existsSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { parseSimulatorArgs } from '../../src/hosts/simulator/command_line/cli_args.ts';
+import { exitStatus } from '../../src/hosts/simulator/command_line/run_ending.ts';
 import { createSelfSignedCertificate } from '../../src/hosts/simulator/demo/tls.ts';
+import { deviceProfiles } from '../../src/hosts/simulator/device/device_profiles.ts';
 import { findChromium } from '../../src/hosts/simulator/engine/chromium_command_line.ts';
-import { findWindowBrowser } from '../../src/hosts/simulator/window/window_browser.ts';
 import { portalHostName } from '../../src/web_view/web_view_screen.tsx';
 import { waitUntil } from '../support/app_fixture.ts';
 import { commandLine, processState } from '../support/processes.ts';
-import { processesUsingProfile, startSimulator, temporaryDir } from '../support/simulator_process.ts';
+import { projectFile } from '../support/project_files.ts';
+import {
+  fullBrowserMissing,
+  portalHost,
+  processesUsingProfile,
+  startSimulator,
+  temporaryDir,
+} from '../support/simulator_process.ts';
 
 const bin = fileURLToPath(new URL('../../bin/tolvanex-sim.js', import.meta.url));
 const base = temporaryDir('cli');
+const projectVersion = (JSON.parse(readFileSync(projectFile('package.json'), 'utf8')) as { version: string })
+  .version;
 
 function runToEnd(args: readonly string[], env: NodeJS.ProcessEnv = {}) {
   return new Promise<{ status: number | null; stderr: string; stdout: string }>((resolve) => {
@@ -34,16 +54,6 @@ function runToEnd(args: readonly string[], env: NodeJS.ProcessEnv = {}) {
   });
 }
 
-/** The device window is Debian's full browser, which a headless machine may not have. */
-function fullBrowserMissing(): string | false {
-  try {
-    findWindowBrowser();
-    return false;
-  } catch {
-    return "needs Debian's chromium for a window (apt-get install chromium)";
-  }
-}
-
 describe('command line', () => {
   after(() => rmSync(base, { recursive: true, force: true }));
 
@@ -54,7 +64,13 @@ describe('command line', () => {
     writeFileSync(keyPem, createSelfSignedCertificate(['portal.test']).keyPem);
     const profile = `${base}/profile`;
     const cases: [string, string[], NodeJS.ProcessEnv, number, RegExp][] = [
-      ['unknown flag', ['--fly'], {}, 2, /^tolvanex-sim: unknown flag --fly\nusage: tolvanex-sim/],
+      [
+        'unknown flag',
+        ['--fly'],
+        {},
+        2,
+        /^tolvanex-sim: unknown flag --fly\nusage: tolvanex-sim [\s\S]*\nRun tolvanex-sim --help for the flags, devices, controls, exit statuses and examples\.\n$/,
+      ],
       ['unknown device', ['--device', 'toaster'], {}, 2, /toaster[\s\S]*phone/],
       ['bad host mapping', ['--map-host', 'portal'], {}, 2, /--map-host takes NAME=ADDRESS:PORT/],
       ['bad port', ['--map-host', 'a.test=127.0.0.1:70000'], {}, 2, /port from 1 to 65535/],
@@ -109,6 +125,14 @@ describe('command line', () => {
         /TOLVANEX_CHROMIUM .* not an executable/,
       ],
       ['empty report', ['--report', ''], {}, 2, /--report needs a file/],
+      ['strictness of no kind', ['--strict=sometimes'], {}, 2, /--strict takes no value, or =subresources/],
+      [
+        'JUnit file that cannot be written',
+        ['--headless', '--profile', profile, '--junit', `${base}/missing/junit.xml`],
+        {},
+        1,
+        /cannot write the JUnit file .*missing\/junit\.xml: ENOENT/,
+      ],
       [
         'report that cannot be written',
         ['--headless', '--profile', profile, '--report', `${base}/missing/report.jsonl`],
@@ -128,21 +152,22 @@ describe('command line', () => {
     assert.deepEqual(processesUsingProfile(profile), []);
   });
 
-  it('lines up the usage text: every flag described from one column, continued lines too', async () => {
-    const { status, stdout } = await runToEnd(['--help']);
-    assert.equal(status, 0);
+  it('explains itself on --help: flags from one column, devices, the portal host, every exit status, examples', async () => {
+    const { status, stdout, stderr } = await runToEnd(['--help']);
+    assert.equal(status, 0, stderr);
+    assert.equal(stderr, '');
     const lines = stdout.split('\n');
     const first = lines.findIndex((line) => line.startsWith('  --'));
     const table = lines.slice(first, lines.indexOf('', first));
     assert.ok(table.length >= 10, stdout);
     const columns = new Set(
       table.map(
-        (line) => (line.startsWith('  --') ? /^ {2}-\S+(?: \S+)? {2,}/ : /^ +/).exec(line)?.[0].length,
+        (line) => (line.startsWith('  --') ? /^ {2}-\S+(?:,? \S+)? {2,}/ : /^ +/).exec(line)?.[0].length,
       ),
     );
     assert.deepEqual([...columns].length, 1, `one column for every description:\n${table.join('\n')}`);
     assert.ok(
-      ['--quit-after SECONDS', '--quit-when-idle SECONDS', '--strict'].every((flag) =>
+      ['--quit-after SECONDS', '--quit-when-idle SECONDS', '--strict', '--version'].every((flag) =>
         stdout.includes(`  ${flag} `),
       ),
       'the smoke run flags are listed',
@@ -151,6 +176,63 @@ describe('command line', () => {
       lines.every((line) => line.length <= 100),
       'no line wider than a terminal shows',
     );
+    // What an operator needs before a first run: which phones, which host to map, what a status means.
+    for (const device of deviceProfiles) {
+      const { width, height } = device.screen;
+      assert.match(
+        stdout,
+        new RegExp(`^ {2}${device.name} +${width}×${height} at ${device.deviceScaleFactor}×`, 'm'),
+      );
+    }
+    assert.match(stdout, new RegExp(`--map-host ${portalHost.replaceAll('.', '\\.')}=ADDRESS:PORT`));
+    const statuses = lines.slice(
+      lines.indexOf('Exit status:') + 1,
+      lines.indexOf('', lines.indexOf('Exit status:')),
+    );
+    assert.deepEqual(
+      statuses.flatMap((line) => /^ {2}(\d+) /.exec(line)?.[1] ?? []).map(Number),
+      Object.values(exitStatus),
+      statuses.join('\n'),
+    );
+    const examples = lines.filter((line) => line.startsWith('    tolvanex-sim '));
+    assert.equal(examples.length, 2, stdout);
+    // The examples are commands the simulator takes.
+    for (const example of examples)
+      assert.doesNotThrow(() => parseSimulatorArgs(example.trim().split(/ +/).slice(1)), example);
+  });
+
+  it("prints its version, the package's", async () => {
+    const { status, stdout, stderr } = await runToEnd(['--version']);
+    assert.equal(status, 0, stderr);
+    assert.equal(stdout, `tolvanex-sim ${projectVersion}\n`);
+    assert.equal(stderr, '', 'a build made from src/ as it is warns of nothing');
+  });
+
+  it('warns in one line when a checkout runs a build older than src/, and runs it all the same', async () => {
+    // A checkout of its own: src/ copied, the build and the packages shared with this one.
+    const copy = `${base}/checkout`;
+    for (const part of ['bin', 'src', 'scripts', 'package.json', 'tsconfig.json', 'tsconfig.build.json'])
+      cpSync(projectFile(part), `${copy}/${part}`, { recursive: true });
+    for (const part of ['dist', 'node_modules']) symlinkSync(projectFile(part), `${copy}/${part}`);
+    const copiedBin = `${copy}/bin/tolvanex-sim.js`;
+    const version = () =>
+      new Promise<{ status: number | null; stderr: string; stdout: string }>((resolve) => {
+        const child = spawn(process.execPath, [copiedBin, '--version'], {
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let stderr = '';
+        let stdout = '';
+        child.stderr.on('data', (chunk) => (stderr += chunk));
+        child.stdout.on('data', (chunk) => (stdout += chunk));
+        child.on('exit', (status) => resolve({ status, stderr, stdout }));
+      });
+    assert.deepEqual(await version(), { status: 0, stderr: '', stdout: `tolvanex-sim ${projectVersion}\n` });
+    appendFileSync(`${copy}/src/main.tsx`, '\n// changed after the build\n');
+    assert.deepEqual(await version(), {
+      status: 0,
+      stderr: `tolvanex-sim: warning: the build in dist/ is older than src/: run npm run build in ${copy}\n`,
+      stdout: `tolvanex-sim ${projectVersion}\n`,
+    });
   });
 
   it('says that the display cannot be opened, and how to run without one', {

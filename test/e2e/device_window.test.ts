@@ -61,7 +61,7 @@ describe('the device window', () => {
         ),
         '/fourth': page(`<p>fourth</p><script>fetch('/shown?fourth', { cache: 'no-store' })</script>`),
         '/form':
-          page(`<input id="field" style="display:block;width:300px;height:200px;font-size:30px;background:#fff">
+          page(`<form action="/fourth"><input id="field" style="display:block;width:300px;height:200px;font-size:30px;background:#fff"></form>
           <script>
             const field = document.getElementById('field');
             field.addEventListener('input', () => fetch('/typed?' + encodeURIComponent(field.value)));
@@ -166,6 +166,82 @@ describe('the device window', () => {
     await waitForColour(window, phone.height - 4, phone.width - phone.navigationBar - 4, pageColour);
   });
 
+  /** Where the window stands on the desktop and how large it is, once it is so. */
+  const waitForGeometry = async (
+    window: string,
+    expected: { x: number; y: number; width: number; height: number },
+  ) => {
+    let seen = '';
+    for (const deadline = Date.now() + 10_000; Date.now() < deadline; ) {
+      seen = await display.xdotool('getwindowgeometry', window);
+      const [, x, y, width, height] =
+        /Position: (-?\d+),(-?\d+)[\s\S]*Geometry: (\d+)x(\d+)/.exec(seen) ?? [];
+      if (
+        Number(x) === expected.x &&
+        Number(y) === expected.y &&
+        Number(width) === expected.width &&
+        Number(height) === expected.height
+      )
+        return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.fail(`the window is not at ${JSON.stringify(expected)}: ${seen}`);
+  };
+
+  it('fits a tablet taller than the desktop: scaled to whole pixels, centred, re-centred when turned, taps through the scale', async () => {
+    // The tablet is 800×1280; the desktop 1280×1024, all of it free (no panels): at 3/4 its bars
+    // and safe area fall on whole pixels.
+    const tablet = screenLayout(findDeviceProfile('tablet'), 'portrait');
+    const scale = 0.75;
+    const window = await open(true, ['--device', 'tablet']);
+    const [width, height] = [tablet.screen.width * scale, tablet.screen.height * scale];
+    await waitForGeometry(window, { x: (1280 - width) / 2, y: (1024 - height) / 2, width, height });
+    const statusBarBottom = tablet.statusBar.height * scale;
+    const navigationBarTop = tablet.navigationBar.y * scale;
+    await waitForColour(window, 100, statusBarBottom + 100, pageColour);
+    const shot = await readBack(window);
+    assert.deepEqual([shot.width, shot.height], [width, height], 'the window is the scaled screen');
+    for (const [what, x, y, colour] of [
+      ['status bar, left of its clock', 4, statusBarBottom - 1, statusBar],
+      ['page just below the status bar', 20, statusBarBottom, pageColour],
+      ['page just above the navigation bar', 20, navigationBarTop - 1, pageColour],
+      ['navigation bar, beside its handle, on the desktop', 4, navigationBarTop, navigationBar],
+      ['navigation bar at the bottom edge', 4, height - 1, navigationBar],
+    ] as const) {
+      assert.equal(hex(pixelAt(shot, x, y)), hex(colour), what);
+    }
+    // A tap on the second link (100 px into it), where the window shows it: taken as the window's
+    // own point, it would land on the first.
+    const secondShown = nextRequest(app.server, (r) => r.path === '/shown?second');
+    await tapAt(window, 100, (tablet.statusBar.height + 400) * scale);
+    await secondShown;
+
+    // Turned, the tablet is 1280×800: whole at 1, and centred again.
+    run?.send('rotate');
+    await run?.waitForStderr(/rotated to landscape/);
+    await waitForGeometry(window, { x: 0, y: (1024 - 800) / 2, width: 1280, height: 800 });
+    run?.send('rotate');
+    await run?.waitForStderr(/rotated to portrait/);
+    await waitForGeometry(window, { x: (1280 - width) / 2, y: (1024 - height) / 2, width, height });
+  });
+
+  it('shows the screen at the scale --window-scale asks for, input through it', async () => {
+    const window = await open(true, ['--window-scale', '0.5']);
+    const [width, height] = [phone.width / 2, phone.height / 2];
+    await waitForGeometry(window, { x: (1280 - width) / 2, y: (1024 - height) / 2, width, height });
+    await waitForColour(window, 50, phone.statusBar / 2 + 50, pageColour);
+    const shot = await readBack(window);
+    assert.equal(hex(pixelAt(shot, 2, phone.statusBar / 2 - 1)), hex(statusBar), 'status bar');
+    assert.equal(hex(pixelAt(shot, 2, height - 2)), hex(navigationBar), 'navigation bar');
+    const secondShown = nextRequest(app.server, (r) => r.path === '/shown?second');
+    await tapAt(window, 50, (phone.statusBar + 400) / 2);
+    await secondShown;
+    // The navigation bar, at half its size, is still the back action.
+    const homeShown = nextRequest(app.server, (r) => r.path === '/shown?home');
+    await tapAt(window, 4, height - 3);
+    await homeShown;
+  });
+
   it('shows the launch screen from its very first frame, and for the whole hold', async () => {
     // A screen of its own, small enough to be read whole every few milliseconds
     const small = await startXDisplay({ width: 480, height: 900 });
@@ -258,6 +334,11 @@ describe('the device window', () => {
     await tapAt(window, 100, phone.statusBar + 100);
     await waitForColour(window, keyboard.rect.x + 2, keyboard.rect.y + 2, keyboardBackground);
     assert.equal(homeShown(), homeBefore, 'back stayed on the form');
+    // Sent with Enter, the form's page is left, and the keyboard goes with it.
+    const sent = nextRequest(app.server, (r) => r.path === '/shown?fourth');
+    await display.xdotool('key', 'Return');
+    await sent;
+    await waitForColour(window, keyboard.rect.x + 2, keyboard.rect.y + 2, pageColour);
   });
 
   it('pastes the X clipboard into a field, by Ctrl+V and by Shift+Insert', async () => {
@@ -299,8 +380,6 @@ describe('the device window', () => {
     const scrolled = (past: number) =>
       nextRequest(app.server, (r) => r.path.startsWith('/scrolled?') && Number(r.path.slice(10)) > past);
     const dragged = scrolled(100);
-    await display.xdotool('mousedown', '1');
-    for (let y = 650; y >= 250; y -= 50) await move(phone.statusBar + y);
     // While the finger moves the page, a thin indicator shows at its right edge, over the page.
     const edge = (shot: Awaited<ReturnType<typeof display.screenshot>>, x: number) => {
       let drawn = 0;
@@ -308,7 +387,16 @@ describe('the device window', () => {
         if (pixelAt(shot, x, y) !== pageColour) drawn++;
       return drawn;
     };
-    const during = await readBack(window);
+    await display.xdotool('mousedown', '1');
+    for (let y = 650; y >= 400; y -= 25) await move(phone.statusBar + y);
+    // The moves reach the page and its picture the window a while after xdotool is done with them:
+    // once the page has scrolled under the finger, the window is read while the finger goes on.
+    await dragged;
+    let during = await readBack(window);
+    for (let y = 390; y >= 150 && edge(during, phone.width - 2) <= 20; y -= 10) {
+      await move(phone.statusBar + y);
+      during = await readBack(window);
+    }
     await display.xdotool('mouseup', '1');
     assert.ok(edge(during, phone.width - 2) > 20, 'an indicator while scrolling');
     assert.equal(edge(during, phone.width - 12), 0, 'a thin one');

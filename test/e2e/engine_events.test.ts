@@ -121,12 +121,14 @@ describe('engine events', () => {
       onPageFinished: (url) => told.push(`finished ${url}`),
       onHistoryStep: (url) => told.push(`back ${url}`),
       onOtherApp: ({ url }) => told.push(`other app ${url}`),
+      onDownload: ({ url, status }) => told.push(`download ${status} ${url}`),
       onWindowBlocked: (url) => told.push(`window blocked ${url}`),
     };
     const engine = await WebViewEngine.start(
       {
         executablePath: findChromium(),
         profileDir: `${base}/${name}`,
+        downloadsDir: `${base}/${name}-downloads`,
         hostMappings: new Map([
           ['site.test', `127.0.0.1:${server.port}`],
           ['frame.test', `127.0.0.1:${server.port}`],

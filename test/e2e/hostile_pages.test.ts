@@ -20,7 +20,7 @@ const steps: string[] = [
    const settle = (name, p) => Promise.resolve(p).then((v) => { results[name] = String(v); }, (e) => { results[name] = 'refused:' + e.name; });
    Promise.all([
      settle('geolocation', new Promise((ok, no) => navigator.geolocation.getCurrentPosition(ok, (e) => no(new Error('code ' + e.code))))),
-     settle('notifications', Notification.requestPermission()),
+     settle('notifications', typeof Notification === 'undefined' ? 'absent' : Notification.requestPermission()),
      settle('media', navigator.mediaDevices?.getUserMedia({ video: true, audio: true })),
      settle('clipboard', navigator.clipboard.readText()),
      settle('fullscreen', document.documentElement.requestFullscreen()),
@@ -131,7 +131,7 @@ describe('hostile pages', () => {
     for (const name of ['geolocation', 'media', 'clipboard']) {
       assert.match(permissions.get(name) ?? '', /^refused:/, `${name} is refused`);
     }
-    assert.equal(permissions.get('notifications'), 'denied');
+    assert.equal(permissions.get('notifications'), 'absent', "the phone's web view has no notifications");
     assert.equal(find('/reach'), '/reach?keys=none', 'nothing of the host is reachable from the page');
     assert.deepEqual(run.stdout, [], "the page's console never reaches the app's log");
     assert.deepEqual(readdirSync(markers), [], 'no operating-system handler is launched');

@@ -145,7 +145,14 @@ describe('window.close()', () => {
       '<style>html,body{margin:0}</style>',
     );
   before(async () => {
-    app = await startAppFixture({ routes: { '/': page('/second'), '/second': page('/') } });
+    app = await startAppFixture({
+      routes: {
+        '/': page('/second'),
+        '/second': page('/'),
+        // What the page reports is answered, so that no HTTP error of it is in the run's lines.
+        '/closed': { status: 204, headers: { 'cache-control': 'no-store' }, body: '' },
+      },
+    });
   });
   after(() => app.close());
 

@@ -50,7 +50,8 @@ describe('operator messages', () => {
       portal.stderr.join('\n'),
     );
 
-    // Two pictures of one untrusted host: the advice comes once, beside both failures.
+    // Two pictures of one untrusted host: the advice comes once, beside both failures (the run
+    // trusts the fixture's certificate, so the advice names the one the host showed instead).
     const run = app.run({
       args: ['--quit-when-idle', '1', '--map-host', `cdn.untrusted.test=127.0.0.1:${untrusted.port}`],
     });
@@ -61,7 +62,7 @@ describe('operator messages', () => {
     );
     assert.equal(
       run.stderr.filter((line) =>
-        line.includes('the certificate of cdn.untrusted.test is not from an authority'),
+        line.includes('the certificate of cdn.untrusted.test is not the one --trust-cert gave'),
       ).length,
       1,
       run.stderr.join('\n'),
@@ -81,8 +82,92 @@ describe('operator messages', () => {
     await home;
     assert.equal((await run.exitWithin(30_000)).code, 0, run.stderr.join('\n'));
     assert.ok(
-      !run.stderr.some((line) => line.includes(`certificate of ${portalHost}`)),
+      !run.stderr.some(
+        (line) => line.includes(`certificate of ${portalHost}`) || line.includes('a phone would refuse'),
+      ),
       run.stderr.join('\n'),
+    );
+  });
+
+  it('warns once at start when the trusted certificate does not name the host its server shows it for', async () => {
+    // A staging server whose certificate was made for other names: the web view trusts its key for
+    // any name, a phone would not.
+    const wrongName = await startHttpsTestServer({
+      hostNames: ['staging.example.test', '127.0.0.1'],
+      routes: { '/': html('staging') },
+    });
+    try {
+      const home = nextRequest(wrongName, (request) => request.path === '/');
+      const run = startSimulator({
+        profileDir: `${app.profileDir}-wrong-name`,
+        mappings: { [portalHost]: wrongName.port },
+        trustCertPem: wrongName.certificate.certPem,
+        args: ['--quit-when-idle', '1'],
+      });
+      await home;
+      assert.equal((await run.exitWithin(30_000)).code, 0, run.stderr.join('\n'));
+      const warnings = run.stderr.filter((line) => line.includes('a phone would refuse it'));
+      assert.equal(warnings.length, 1, run.stderr.join('\n'));
+      assert.match(
+        warnings[0] ?? '',
+        new RegExp(
+          `^tolvanex-sim: --trust-cert \\S+\\.pem: the certificate that 127\\.0\\.0\\.1:${wrongName.port} shows for ${portalHost.replaceAll('.', '\\.')} names staging\\.example\\.test, 127\\.0\\.0\\.1, not ${portalHost.replaceAll('.', '\\.')};`,
+        ),
+      );
+      // Said before the page is in: it is about the run's start, not a failure.
+      assert.ok(
+        run.stderr.indexOf(warnings[0] ?? '') < run.stderr.findIndex((line) => line.includes('was idle')),
+      );
+      assert.deepEqual(processesUsingProfile(`${app.profileDir}-wrong-name`), []);
+    } finally {
+      await wrongName.close();
+    }
+  });
+
+  it("names the certificate the server shows when it is not the trusted one, beside the file's", async () => {
+    // The portal's server shows one certificate; the operator trusts another.
+    const run = startSimulator({
+      profileDir: `${app.profileDir}-other-certificate`,
+      mappings: { [portalHost]: untrusted.port },
+      trustCertPem: app.server.certificate.certPem,
+      args: ['--quit-when-idle', '1'],
+    });
+    assert.equal((await run.exitWithin(30_000)).code, 0, run.stderr.join('\n'));
+    const identity = (pem: string) => {
+      const certificate = new X509Certificate(pem);
+      return `${certificate.subject}, SHA-256 ${certificate.fingerprint256}`;
+    };
+    const advice = run.stderr.filter((line) => line.includes(`the certificate of ${portalHost}`));
+    assert.equal(advice.length, 1, run.stderr.join('\n'));
+    assert.match(
+      advice[0] ?? '',
+      new RegExp(
+        `^tolvanex-sim: the certificate of ${portalHost.replaceAll('.', '\\.')} is not the one --trust-cert gave \\(net::ERR_CERT_AUTHORITY_INVALID\\): the server at 127\\.0\\.0\\.1:${untrusted.port} shows (?<shown>.*); \\S+\\.pem holds (?<file>.*)\\. Serve that one there, or pass the server's own certificate with --trust-cert$`,
+      ),
+    );
+    const { shown, file } =
+      advice[0]?.match(/shows (?<shown>.*); \S+ holds (?<file>.*)\. Serve/)?.groups ?? {};
+    assert.equal(shown, identity(untrusted.certificate.certPem));
+    assert.equal(file, identity(app.server.certificate.certPem));
+    assert.equal(untrusted.requests.length, 0, 'nothing was sent to the server the web view did not trust');
+  });
+
+  it('names the mapping of a host whose connection was refused, and asks whether its server runs', async () => {
+    // A port nothing listens on: taken, then let go.
+    const closed = await startHttpsTestServer({ hostNames: [portalHost], routes: {} });
+    const port = closed.port;
+    await closed.close();
+    const { exit, stderr, stdout } = await runAlone('refused', [
+      '--map-host',
+      `${portalHost}=127.0.0.1:${port}`,
+    ]);
+    assert.equal(exit.code, 0, stderr.join('\n'));
+    assert.deepEqual(stdout, ['Check your network connection!']);
+    assert.deepEqual(
+      stderr.filter((line) => line.includes('nothing accepted')),
+      [
+        `tolvanex-sim: nothing accepted the connection to ${portalHost} at 127.0.0.1:${port} (--map-host ${portalHost}=127.0.0.1:${port}): is its server running there, on port ${port}?`,
+      ],
     );
   });
 

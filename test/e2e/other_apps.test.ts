@@ -38,6 +38,8 @@ const attempts: Attempt[] = [
   },
   // A frame that sends itself to a map, and one made on a text message's address
   { act: frame('/to-map'), opens: { url: 'geo:52.37,4.89?q=Dam', mainFrame: false } },
+  // The same from another site's frame, which the engine runs in a process of its own
+  { act: frame('https://other.test/to-map'), opens: { url: 'geo:52.37,4.89?q=Dam', mainFrame: false } },
   { act: frame('sms:+15551234567?body=hi'), opens: { url: 'sms:+15551234567?body=hi', mainFrame: false } },
   // A server's redirect to an app's own scheme, as a sign-in flow ends
   {
@@ -89,6 +91,14 @@ const attempts: Attempt[] = [
   },
 ];
 
+/** Two links a person taps: one to the phone's dialer, one to the store in a new window. */
+const tapPage = html(
+  `<a href="tel:+15551234567" style="display:block;height:200px">Call us</a>
+   <a href="market://details?id=org.example.partner" target="_blank" style="display:block;height:200px">Get the app</a>
+   <script>addEventListener('load', () => fetch('/ready'))</script>`,
+  '<style>html,body{margin:0}</style>',
+).body;
+
 /** The step's page: it marks its document, tries, and reports whether it is still there. */
 function attemptPage(step: number): string {
   const attempt = attempts[step];
@@ -102,8 +112,8 @@ function attemptPage(step: number): string {
 describe('links to other apps', () => {
   let app: AppFixture;
   let step = 0;
-  /** The home page hands a telephone link on and then stays still */
-  let stillHome = false;
+  /** What the home page does: the steps; hand a telephone link on and stay still; or wait for taps */
+  let home: 'steps' | 'still' | 'taps' = 'steps';
   before(async () => {
     app = await startAppFixture({
       otherHosts: ['other.test', 'www.youtube.com'],
@@ -118,7 +128,11 @@ describe('links to other apps', () => {
       fallback: (req, res) => {
         const url = new URL(req.url ?? '/', 'https://x');
         const host = req.headers.host;
-        if (host === portalHost && url.pathname === '/' && stillHome) {
+        if (host === portalHost && url.pathname === '/' && home === 'taps') {
+          res.writeHead(200, html('').headers).end(tapPage);
+          return;
+        }
+        if (host === portalHost && url.pathname === '/' && home === 'still') {
           res
             .writeHead(200, html('').headers)
             .end(html(`<script>${click('tel:+15551234567')}</script>`).body);
@@ -199,7 +213,7 @@ describe('links to other apps', () => {
   });
 
   it('lets a smoke run end as idle once the page has handed a link on', async () => {
-    stillHome = true;
+    home = 'still';
     const reportFile = `${app.profileDir}-idle.jsonl`;
     const run = app.run({ args: ['--quit-when-idle', '1', '--quit-after', '30', '--report', reportFile] });
     const { code } = await run.exitWithin(40_000);
@@ -207,5 +221,19 @@ describe('links to other apps', () => {
     const events = readReport(reportFile);
     const exit = events.at(-1);
     assert.match(String(exit?.reason), /--quit-when-idle 1: the page was idle/);
+  });
+
+  it("hands on the links a person taps, a new window's too", async () => {
+    home = 'taps';
+    const ready = nextRequest(app.server, (r) => r.path === '/ready');
+    const run = app.run();
+    await ready;
+    // The web view starts below the status bar and the camera; each link is 200 points tall.
+    run.send('tap 100 150');
+    await run.waitForStderr(/opens in another app: tel:\+15551234567$/);
+    run.send('tap 100 350');
+    await run.waitForStderr(/opens in another app: market:\/\/details\?id=org\.example\.partner$/);
+    await run.stop();
+    assert.deepEqual(run.stdout, []);
   });
 });

@@ -23,6 +23,7 @@ describe('packaged command', () => {
   const linkPrefix = join(base, 'linked');
   const globalPrefix = join(base, 'global');
   let app: AppFixture;
+  let installWarnings: { stderr: string };
 
   before(async () => {
     mkdirSync(consumer);
@@ -37,11 +38,15 @@ describe('packaged command', () => {
     const tarball = readdirSync(base).find((name) => name.endsWith('.tgz'));
     assert.ok(tarball, 'npm pack makes a tarball');
     // Dependencies come from npm's cache when it has them, else from the registry.
-    await run('npm', ['install', '--prefer-offline', '--no-audit', '--no-fund', join(base, tarball)], {
-      cwd: consumer,
-      env,
-      timeout: 180_000,
-    });
+    installWarnings = await run(
+      'npm',
+      ['install', '--prefer-offline', '--no-audit', '--no-fund', join(base, tarball)],
+      {
+        cwd: consumer,
+        env,
+        timeout: 180_000,
+      },
+    );
     // As README tells an operator: npm link in the checkout, or a global install of the package.
     await run('npm', ['link', '--no-audit', '--no-fund'], {
       cwd: checkout,
@@ -77,6 +82,11 @@ describe('packaged command', () => {
       timeout: 20_000,
     });
     assert.match(help.stdout, /^usage: tolvanex-sim /);
+    assert.doesNotMatch(
+      installWarnings.stderr,
+      /install-scripts|allowScripts/,
+      'no install script to review',
+    );
   });
 
   /** The command by its name alone, found on PATH in an npm prefix's bin folder */
@@ -114,6 +124,7 @@ describe('packaged command', () => {
         sim.send('back');
         assert.equal((await sim.exitWithin(10_000)).code, 0, sim.stderr.join('\n'));
         assert.deepEqual(sim.stdout, []);
+        assert.ok(!sim.stderr.some((line) => line.includes('older than src/')), sim.stderr.join('\n'));
       } finally {
         await app.stopRuns();
       }

@@ -69,10 +69,30 @@ const probePage = html(`<script>
   });
 </script>`);
 
+/** A button a person taps to copy, as a portal's "Copy" button does. */
+const copyPage = html(
+  `<button id="copy" style="display:block;width:100%;height:300px">Copy</button>
+   <script>
+     document.getElementById('copy').addEventListener('click', () =>
+       navigator.clipboard.writeText('copied').then(() => 'written', (error) => error.name)
+         .then((answer) => fetch('/copied?' + answer)));
+     addEventListener('load', () => fetch('/ready'));
+   </script>`,
+  '<style>html,body{margin:0}</style>',
+);
+
 describe('permissions and fullscreen', () => {
   let app: AppFixture;
+  let home: 'probes' | 'copy' = 'probes';
   before(async () => {
-    app = await startAppFixture({ routes: { '/': probePage } });
+    app = await startAppFixture({
+      routes: {
+        '/': (_req, res) => {
+          const page = home === 'copy' ? copyPage : probePage;
+          res.writeHead(200, page.headers).end(page.body);
+        },
+      },
+    });
   });
   after(() => app.close());
 
@@ -82,5 +102,16 @@ describe('permissions and fullscreen', () => {
     const answers = JSON.parse((await answered).body) as Record<string, unknown>;
     await run.stop();
     for (const [name, , expected] of probes) assert.deepEqual(answers[name], expected, name);
+  });
+
+  it("grants a clipboard write to a person's tap", async () => {
+    home = 'copy';
+    const ready = nextRequest(app.server, (r) => r.path === '/ready');
+    const copied = nextRequest(app.server, (r) => r.path.startsWith('/copied'));
+    const run = app.run();
+    await ready;
+    run.send('tap 100 150');
+    assert.equal((await copied).path, '/copied?written');
+    await run.stop();
   });
 });

@@ -1,6 +1,7 @@
 // An operator's smoke run in one command: the run ends by itself, a --strict run tells a broken
 // portal from a healthy one by its exit status, and the report and the last line say why.
 import assert from 'node:assert/strict';
+import { type AddressInfo, createServer } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { type AppFixture, html, portalHost, startAppFixture } from '../support/app_fixture.ts';
 import { readReport } from '../support/report_file.ts';
@@ -37,6 +38,10 @@ describe('smoke run', () => {
         '/second': page('<p>second</p>'),
         '/hung': page('<img src="/never.png">'),
         '/never.png': () => {}, // never answers
+        '/pictures': page(Array.from({ length: 7 }, (_, i) => `<img src="/missing-${i}.png">`).join('')),
+        '/to-hung': page(
+          `<script>addEventListener('load', () => setTimeout(() => { location.href = '/hung'; }, 200));</script>`,
+        ),
         '/gone-away': page(
           `<script>addEventListener('load', () => setTimeout(() => { location.href = 'https://nothing.invalid/'; }, 300));</script>`,
         ),
@@ -60,8 +65,10 @@ describe('smoke run', () => {
       [{ url: homePage, status: 503, mainFrame: true }],
     );
     assert.deepEqual(
-      events.filter((event) => event.event === 'http-error').map(({ url, status }) => ({ url, status })),
-      [{ url: `https://${portalHost}/picture.png`, status: 404 }],
+      events
+        .filter((event) => event.event === 'http-error')
+        .map(({ url, status, document }) => ({ url, status, document })),
+      [{ url: `https://${portalHost}/picture.png`, status: 404, document: homePage }],
     );
     assert.ok(
       events.some(
@@ -81,7 +88,8 @@ describe('smoke run', () => {
     );
     assert.equal(
       run.stderr.at(-1),
-      'tolvanex-sim: summary: 1 page finished; document statuses: 503 (1); other HTTP errors: 404 (1); 0 load failures; 0 refused navigations',
+      'tolvanex-sim: summary: 1 page finished; document statuses: 503 (1); other HTTP errors: 404 (1); 0 load failures; 0 refused navigations; ' +
+        `failing: ${homePage} (HTTP 503), https://${portalHost}/picture.png (HTTP 404 on ${homePage})`,
     );
     // The redirect of the home is no document of its own: the 302 was followed, not committed.
     assert.deepEqual(run.stdout, [], 'an HTTP status is no failed load: the app writes nothing');
@@ -117,12 +125,75 @@ describe('smoke run', () => {
     );
   });
 
-  it('ends at --quit-after when the page never settles, and reports a failed page once, with no page of the error', async () => {
-    home = '/hung';
-    const hung = app.run({ args: ['--strict', '--quit-when-idle', '0.5', '--quit-after', '6'] });
-    assert.equal((await hung.exitWithin(30_000)).code, 0, hung.stderr.join('\n'));
-    assert.ok(hung.stderr.includes('tolvanex-sim: --quit-after 6: the time is up'), hung.stderr.join('\n'));
+  it('fails on sub-resources answered with an HTTP error only with --strict=subresources, and names the first few failing', async () => {
+    home = '/pictures';
+    const pictures = `https://${portalHost}/pictures`;
+    for (const [strict, code, reason] of [
+      ['--strict', 0, '--quit-when-idle 1: the page was idle'],
+      [
+        '--strict=subresources',
+        3,
+        '--quit-when-idle 1: the page was idle; --strict: 7 sub-resources answered an HTTP error',
+      ],
+    ] as const) {
+      const run = app.run({ args: [strict, '--quit-when-idle', '1'] });
+      assert.equal((await run.exitWithin(30_000)).code, code, `${strict}: ${run.stderr.join('\n')}`);
+      assert.ok(run.stderr.includes(`tolvanex-sim: ${reason}`), run.stderr.join('\n'));
+      const summary = run.stderr.at(-1) ?? '';
+      const named = [...summary.matchAll(/https:\/\/\S+\/missing-(\d)\.png \(HTTP 404 on (\S+)\)/g)];
+      assert.equal(named.length, 5, summary);
+      assert.ok(
+        named.every(([, , page]) => page === pictures),
+        summary,
+      );
+      assert.match(summary, /\) and 2 more$/, 'the rest counted');
+    }
+  });
 
+  it('fails a --strict run whose first page, or the last page let through, never finished, with a status of its own', async () => {
+    // A portal that takes the connection and never says a word.
+    const silent = createServer((socket) => void socket.on('error', () => {}));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const silentPort = (silent.address() as AddressInfo).port;
+    try {
+      const cases: [string, string, string[], string][] = [
+        [
+          'a portal that never answers',
+          '/',
+          ['--map-host', `${portalHost}=127.0.0.1:${silentPort}`],
+          `the first page never finished loading (https://${portalHost}/)`,
+        ],
+        [
+          'a first page whose picture never comes',
+          '/hung',
+          [],
+          `the first page never finished loading (https://${portalHost}/hung)`,
+        ],
+        [
+          'a page the first one went on to',
+          '/to-hung',
+          [],
+          `the page never finished loading (https://${portalHost}/hung)`,
+        ],
+      ];
+      for (const [name, path, args, unfinished] of cases) {
+        home = path;
+        const run = app.run({ args: ['--strict', '--quit-when-idle', '0.5', '--quit-after', '6', ...args] });
+        assert.equal((await run.exitWithin(30_000)).code, 4, `${name}: ${run.stderr.join('\n')}`);
+        assert.ok(
+          run.stderr.includes(`tolvanex-sim: --quit-after 6: the time is up; --strict: ${unfinished}`),
+          `${name}: ${run.stderr.join('\n')}`,
+        );
+        // Without --strict, the time being up is the run's end, and no failure.
+        const lenient = app.run({ args: ['--quit-after', '3', ...args] });
+        assert.equal((await lenient.exitWithin(30_000)).code, 0, `${name}: ${lenient.stderr.join('\n')}`);
+      }
+    } finally {
+      silent.close();
+    }
+  });
+
+  it('reports a failed page once, with no page of the error', async () => {
     home = '/gone-away';
     const reportFile = `${app.profileDir}-gone.jsonl`;
     const run = app.run({ args: ['--strict', '--quit-when-idle', '1', '--report', reportFile] });
@@ -130,10 +201,11 @@ describe('smoke run', () => {
     const events = readReport(reportFile);
     const failed = events.filter((event) => event.event === 'load-failed');
     assert.deepEqual(
-      failed.map(({ url, error, mainFrame, document, method }) => ({
+      failed.map(({ url, error, mainFrame, frameDocument, document, method }) => ({
         url,
         error,
         mainFrame,
+        frameDocument,
         document,
         method,
       })),
@@ -142,7 +214,8 @@ describe('smoke run', () => {
           url: 'https://nothing.invalid/',
           error: 'net::ERR_NAME_NOT_RESOLVED',
           mainFrame: true,
-          document: true,
+          frameDocument: true,
+          document: 'https://nothing.invalid/',
           method: 'GET',
         },
       ],

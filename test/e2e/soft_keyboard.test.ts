@@ -9,8 +9,10 @@ import {
 } from '../../src/hosts/simulator/device/device_profiles.ts';
 import type { RgbaImage } from '../../src/hosts/simulator/device/screen_compositor.ts';
 import { keyboardBackground, softKeyboard } from '../../src/hosts/simulator/device/soft_keyboard.ts';
-import { type AppFixture, html, nextRequest, startAppFixture } from '../support/app_fixture.ts';
+import { type AppFixture, html, nextRequest, startAppFixture, waitUntil } from '../support/app_fixture.ts';
 import { hex, pixelAt } from '../support/pixels.ts';
+import { readReport } from '../support/report_file.ts';
+import type { SimulatorRun } from '../support/simulator_process.ts';
 
 const pageColour = 0xff4caf50;
 const phone = findDeviceProfile('phone');
@@ -163,5 +165,131 @@ describe('the on-screen keyboard', () => {
     // The field still has focus; on the only page, back now leaves the app.
     run.send('back');
     assert.deepEqual(await run.exitWithin(10_000), { code: 0, signal: null });
+  });
+});
+
+describe('the on-screen keyboard across pages', () => {
+  let app: AppFixture;
+  const layout = screenLayout(phone, 'portrait');
+  const keyboard = softKeyboard(layout);
+  const { safeArea } = layout;
+  const tellShown = (name: string) =>
+    `<script>addEventListener('pageshow', () => fetch('/shown?${name}', { cache: 'no-store' }))</script>`;
+  before(async () => {
+    app = await startAppFixture({
+      routes: {
+        // Fields at the top, the first sent on Enter, and a link to a page with no field further down
+        '/': html(
+          `<form action="/plain"><input id="field" name="q" autocomplete="off"
+             style="position:absolute;left:0;top:0;width:300px;height:60px"></form>
+           <input id="other" autocomplete="off" style="position:absolute;left:0;top:100px;width:300px;height:60px">
+           <a href="/plain" style="position:absolute;left:0;top:300px;width:300px;height:60px;display:block">plain</a>
+           <script>
+             for (const field of document.querySelectorAll('input')) {
+               field.addEventListener('focus', () => fetch('/focused', { cache: 'no-store' }));
+               field.addEventListener('input', () =>
+                 fetch('/typed?' + field.id + '=' + encodeURIComponent(field.value), { cache: 'no-store' }));
+             }
+           </script>${tellShown('form')}`,
+          `<style>html,body{margin:0;background:#4caf50}</style>`,
+        ),
+        '/plain': html(
+          `<p>no field here</p>${tellShown('plain')}`,
+          `<style>html,body{margin:0;background:#4caf50}</style>`,
+        ),
+      },
+    });
+  });
+  afterEach(() => app.stopRuns());
+  after(() => app.close());
+
+  /** Whether the screen shows the keyboard, read from a screenshot as a person sees it */
+  const keyboardUp = async (run: SimulatorRun) => {
+    const shot = await run.screenshot();
+    const scale = phone.deviceScaleFactor;
+    const at = (x: number, y: number) => pixelAt(shot, x * scale, y * scale);
+    const inKeyboard = at(keyboard.rect.x + keyboard.rect.width / 2, keyboard.rect.y + 2);
+    assert.ok([keyboardBackground, pageColour].includes(inKeyboard), hex(inKeyboard));
+    return inKeyboard === keyboardBackground;
+  };
+  const shown = (name: string) => nextRequest(app.server, (r) => r.path === `/shown?${name}`);
+  /** Taps a field (the first, or the second below it) and waits until the tap is done. */
+  const tapField = async (run: SimulatorRun, which = 0) => {
+    const y = safeArea.y + 30 + which * 100;
+    const before = run.stderr.length;
+    run.send(`tap 100 ${y}`);
+    await waitUntil(
+      () => run.stderr.slice(before).some((line) => line.endsWith(`tapped the web view at 100,${y}`)),
+      'the tap',
+    );
+  };
+  /** Types one letter, and waits for the field that takes it to say what it holds */
+  const typeInto = async (run: SimulatorRun, letter: string, field: string) => {
+    const typed = nextRequest(
+      app.server,
+      (r) => r.path.startsWith(`/typed?${field}=`) && r.path.endsWith(letter),
+    );
+    run.send(`type ${letter}`);
+    await typed;
+  };
+
+  it('goes when the page of the focused field is left, by its form or a link, and is not up on a later page with no field', async () => {
+    const form = shown('form');
+    const run = app.run();
+    await form;
+    await tapField(run);
+    assert.equal(await keyboardUp(run), true, 'a tapped field brings it up');
+    const sent = shown('plain');
+    run.send('key Enter');
+    await sent;
+    assert.equal(await keyboardUp(run), false, 'the form was sent: the page with the field is left');
+    const again = shown('form');
+    run.send('back');
+    await again;
+    assert.equal(await keyboardUp(run), false, 'back on the form, no field is tapped yet');
+    await tapField(run);
+    assert.equal(await keyboardUp(run), true);
+    const followed = shown('plain');
+    run.send(`tap 100 ${safeArea.y + 330}`);
+    await followed;
+    assert.equal(await keyboardUp(run), false, 'a link left the page');
+  });
+
+  it('comes back with a tap on a field after back put it away, on the same page, on another field, and after the page was left and shown again', async () => {
+    const reportFile = `${app.profileDir}-keyboard-backs.jsonl`;
+    const form = shown('form');
+    const run = app.run({ args: ['--report', reportFile] });
+    await form;
+    await tapField(run);
+    assert.equal(await keyboardUp(run), true);
+    run.send('back');
+    assert.equal(await keyboardUp(run), false, 'back put it away');
+    await tapField(run);
+    assert.equal(await keyboardUp(run), true, 'a tap on the field that kept focus brings it back');
+    await typeInto(run, 'a', 'field');
+    run.send('back');
+    assert.equal(await keyboardUp(run), false);
+    await tapField(run, 1);
+    assert.equal(await keyboardUp(run), true, 'a tap on another field brings it back too');
+    await typeInto(run, 'b', 'other');
+    // Put away, then the page left and come back to: the field tapped again has the keyboard.
+    run.send('back');
+    const plain = shown('plain');
+    run.send(`tap 100 ${safeArea.y + 330}`);
+    await plain;
+    const again = shown('form');
+    run.send('back');
+    await again;
+    assert.equal(await keyboardUp(run), false, 'not up before a field is tapped');
+    await tapField(run, 1);
+    assert.equal(await keyboardUp(run), true, 'a field tapped on the page shown again');
+    await typeInto(run, 'c', 'other');
+    await run.stop();
+    const backs = readReport(reportFile).filter(({ event }) => event === 'back');
+    assert.deepEqual(
+      backs.map(({ url }) => (typeof url === 'string' ? new URL(url).pathname : 'kept')),
+      ['kept', 'kept', 'kept', '/'],
+      'each back that only put the keyboard away is told as one that kept the page',
+    );
   });
 });

@@ -84,6 +84,7 @@ describe('web view commands', () => {
       {
         executablePath: findChromium(),
         profileDir,
+        downloadsDir: `${profileDir}-downloads`,
         hostMappings: new Map([
           ['site.test', `127.0.0.1:${server.port}`],
           ['frame.test', `127.0.0.1:${server.port}`],
@@ -100,6 +101,7 @@ describe('web view commands', () => {
         onPageFinished: () => {},
         onHistoryStep: () => {},
         onOtherApp: () => {},
+        onDownload: () => {},
         onWindowBlocked: () => {},
       },
     );

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { decodePng, type RgbaImage } from '../../src/hosts/simulator/device/screen_compositor.ts';
+import { findWindowBrowser } from '../../src/hosts/simulator/window/window_browser.ts';
 import { allProcesses, commandLine } from './processes.ts';
 import { simulatorBin } from './project_files.ts';
 
@@ -159,4 +160,17 @@ export function processesUsingProfile(profileDir: string): number[] {
     // The simulator itself, run as bin/tolvanex-sim.js or through an installed tolvanex-sim link.
     return cmdline.includes(profileDir) && !cmdline.includes('tolvanex-sim');
   });
+}
+
+/**
+ * Why a test of Debian's full browser (the device window's, which carries the DevTools frontend) is
+ * skipped on a machine without it; false where it is there.
+ */
+export function fullBrowserMissing(): string | false {
+  try {
+    findWindowBrowser();
+    return false;
+  } catch {
+    return "needs Debian's chromium (apt-get install chromium)";
+  }
 }

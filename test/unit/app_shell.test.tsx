@@ -43,6 +43,7 @@ class RecordingWebView implements WebViewController, DisplayedWebView {
   showIn = async (metrics: PageMetrics) => void this.shownIn.push(metrics);
   settled = async () => {};
   capture = async () => null;
+  followLink = async () => true;
   // No window follows the device here: nothing streams, and no person's input comes.
   streamFrames = () => ({ start: async () => {}, stop: async () => {} });
   input = async () => {};

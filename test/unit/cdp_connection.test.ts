@@ -240,4 +240,51 @@ describe('protocol connection', () => {
     assert.ok(a.detached && !b.detached);
     assert.equal(b.child('A'), undefined);
   });
+
+  it("hands a pipe client its sessions' messages in the engine's order, its own ids, and nothing of others'", async () => {
+    const { connection, fromBrowser, sent, wire, attach } = connected();
+    attach('page');
+    attach('inspector');
+    await delivered();
+    const heard: object[] = [];
+    const client = connection.addClient('inspector', (message) => heard.push(message));
+    const own = connection.browser.send('Browser.getVersion');
+    client.send({ id: 1, method: 'Runtime.enable', sessionId: 'inspector' });
+    await delivered();
+    const [ownCall, clientCall] = sent;
+    assert.notEqual(ownCall?.id, clientCall?.id, 'the ids on the pipe do not clash');
+    assert.equal(clientCall?.sessionId, 'inspector');
+    fromBrowser.write(
+      wire(
+        { method: 'Runtime.executionContextCreated', params: { context: 1 }, sessionId: 'inspector' },
+        { method: 'Runtime.executionContextCreated', params: { context: 2 }, sessionId: 'page' },
+        { id: clientCall?.id, result: {}, sessionId: 'inspector' },
+        { id: ownCall?.id, result: { product: 'Chrome/1' } },
+        // A worker the inspector's auto-attach brought: its messages are the client's too.
+        { method: 'Target.attachedToTarget', params: { sessionId: 'worker' }, sessionId: 'inspector' },
+        { method: 'Runtime.consoleAPICalled', params: {}, sessionId: 'worker' },
+      ),
+    );
+    assert.deepEqual(await own, { product: 'Chrome/1' });
+    assert.deepEqual(heard, [
+      { method: 'Runtime.executionContextCreated', params: { context: 1 }, sessionId: 'inspector' },
+      { id: 1, result: {}, sessionId: 'inspector' },
+      { method: 'Target.attachedToTarget', params: { sessionId: 'worker' }, sessionId: 'inspector' },
+      { method: 'Runtime.consoleAPICalled', params: {}, sessionId: 'worker' },
+    ]);
+    assert.ok(client.owns('worker') && !client.owns('page'));
+    // A command for a session not its own is answered at once, and sent nowhere.
+    const before = sent.length;
+    client.send({ id: 2, method: 'Runtime.evaluate', sessionId: 'page' });
+    await delivered();
+    assert.equal(sent.length, before);
+    assert.deepEqual(heard.at(-1), { id: 2, error: { code: -32001, message: 'the session is closed' } });
+    // Closed, it hears nothing more, not even the answer to a call still open.
+    client.send({ id: 3, method: 'Runtime.evaluate', sessionId: 'inspector' });
+    await delivered();
+    client.close();
+    fromBrowser.write(wire({ id: sent.at(-1)?.id, result: {}, sessionId: 'inspector' }));
+    await delivered();
+    assert.equal(heard.length, 5);
+  });
 });

@@ -10,19 +10,28 @@ describe('command line arguments', () => {
   test('defaults, every flag, and the forms a value can take', () => {
     assert.deepEqual(parseSimulatorArgs([], env), {
       help: false,
+      version: false,
       demo: false,
       headless: false,
+      windowScale: undefined,
       profileDir: '/data/tolvanex/simulator-profile',
+      downloadsDir: '/data/tolvanex/simulator-downloads',
       deviceName: 'phone',
       hostMappings: new Map(),
       trustCertPath: undefined,
       reportPath: undefined,
+      inspect: false,
+      junitPath: undefined,
+      controlsPath: undefined,
       quitAfterMs: undefined,
       quitWhenIdleMs: undefined,
       strict: false,
     });
     // The demo keeps a profile of its own, apart from the operator's portal.
     assert.equal(parseSimulatorArgs(['--demo'], env).profileDir, '/data/tolvanex/demo-profile');
+    // Downloads go beside the profile, the demo's apart from the operator's.
+    assert.equal(parseSimulatorArgs(['--demo'], env).downloadsDir, '/data/tolvanex/demo-downloads');
+    assert.equal(parseSimulatorArgs(['--profile', '/tmp/run/p'], env).downloadsDir, '/tmp/run/p-downloads');
     assert.equal(
       parseSimulatorArgs(['--demo'], {}).profileDir.endsWith('/.local/share/tolvanex/demo-profile'),
       true,
@@ -31,7 +40,11 @@ describe('command line arguments', () => {
       [
         '--demo',
         '--headless',
+        '--window-scale',
+        '0.75',
         '--profile=/p',
+        '--downloads',
+        '/d',
         '--device',
         'tablet',
         '--map-host',
@@ -44,9 +57,13 @@ describe('command line arguments', () => {
         'c.pem',
         '--report',
         'r.jsonl',
+        '--junit',
+        'j.xml',
+        '--controls=steps.txt',
         '--quit-after',
         '20',
         '--quit-when-idle=1.5',
+        '--inspect',
         '--strict',
         '-h',
       ],
@@ -54,9 +71,12 @@ describe('command line arguments', () => {
     );
     assert.deepEqual(all, {
       help: true,
+      version: false,
       demo: true,
       headless: true,
+      windowScale: 0.75,
       profileDir: '/p',
+      downloadsDir: '/d',
       deviceName: 'tablet',
       // a later mapping of a name replaces an earlier one; names are case-insensitive
       hostMappings: new Map([
@@ -65,10 +85,14 @@ describe('command line arguments', () => {
       ]),
       trustCertPath: 'c.pem',
       reportPath: 'r.jsonl',
+      inspect: true,
+      junitPath: 'j.xml',
+      controlsPath: 'steps.txt',
       quitAfterMs: 20_000,
       quitWhenIdleMs: 1500,
-      strict: true,
+      strict: 'documents',
     });
+    assert.equal(parseSimulatorArgs(['--strict=subresources'], env).strict, 'subresources');
   });
 
   test('addresses a host mapping accepts', () => {
@@ -102,6 +126,7 @@ describe('command line arguments', () => {
       [['--profile'], /^--profile needs a value: --profile DIR$/],
       [['--profile', '--demo'], /^--profile needs a value: --profile DIR, not --demo$/],
       [['--profile='], /^--profile needs a directory$/],
+      [['--downloads='], /^--downloads needs a directory$/],
       [['--trust-cert='], /^--trust-cert needs a file$/],
       [['--map-host'], /^--map-host needs a value: --map-host NAME=ADDRESS:PORT$/],
       [['--device', 'toaster'], /toaster[\s\S]*phone/],
@@ -110,6 +135,14 @@ describe('command line arguments', () => {
       [['--map-host', 'bad_name=127.0.0.1:1'], /--map-host takes NAME=ADDRESS:PORT/],
       [['--quit-after'], /^--quit-after needs a value: --quit-after SECONDS$/],
       [['--strict=yes'], /^--strict takes no value/],
+      ...['0.2', '4.5', 'big', ' '].map((value): [string[], RegExp] => [
+        ['--window-scale', value],
+        /^--window-scale takes a number from 0\.25 to 4, e\.g\. 0\.75: --window-scale /,
+      ]),
+      [['--strict=yes'], /^--strict takes no value, or =subresources: --strict=yes$/],
+      [['--strict', 'subresources'], /^unexpected argument subresources/],
+      [['--junit='], /^--junit needs a file$/],
+      [['--controls'], /^--controls needs a value: --controls FILE$/],
       ...['0', '-1', 'soon', '', '1e9', 'Infinity'].map((value): [string[], RegExp] => [
         [`--quit-when-idle=${value}`],
         /^--quit-when-idle takes a number of seconds above 0 and up to 86400: /,

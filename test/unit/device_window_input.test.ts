@@ -35,7 +35,7 @@ describe('device window input', () => {
   });
 
   it('keeps what the person used for the back action, when it is one the window knows', () => {
-    for (const source of ['key', 'mouse', 'navigation-bar'])
+    for (const source of ['key', 'mouse'])
       assert.deepEqual(
         parseWindowInput(`{"kind":"back","source":"${source}"}`),
         { kind: 'back', source },

@@ -4,9 +4,10 @@
 import { writeFile } from 'node:fs/promises';
 import type { Device } from '../device/device.ts';
 import { findNamedKey, keyNames, keyPress, typedCharacters, typedTextInput } from '../device/key_presses.ts';
-import { defaultSwipeMs, longPress, swipe, tap } from '../device/touch_gestures.ts';
+import { defaultSwipeMs, type FingerStep, longPress, swipe, tap } from '../device/touch_gestures.ts';
 import type { ScreenPoint, TouchTarget } from '../device/touch_targets.ts';
 import { errorMessage } from '../error_message.ts';
+import { type NetworkState, networkStates } from '../web_view/network_conditions.ts';
 import type { WindowBackSource } from '../window/device_window_input.ts';
 import type { WindowKey, WindowKeyBinding } from '../window/device_window_page.ts';
 import type { BackSource } from './event_report.ts';
@@ -19,6 +20,9 @@ export type Control =
   | { readonly kind: 'rotate' }
   | { readonly kind: 'text-scale'; readonly scale: number }
   | { readonly kind: 'screenshot'; readonly file: string }
+  /** url: as written, an http(s) address or a path taken against the portal's home */
+  | { readonly kind: 'open'; readonly url: string }
+  | { readonly kind: 'wait-idle'; readonly ms: number }
   | { readonly kind: 'tap'; readonly point: ScreenPoint }
   | { readonly kind: 'long-press'; readonly point: ScreenPoint }
   | {
@@ -29,6 +33,7 @@ export type Control =
     }
   | { readonly kind: 'type'; readonly text: string }
   | { readonly kind: 'key'; readonly key: string }
+  | { readonly kind: 'network'; readonly state: NetworkState }
   | { readonly kind: 'quit' }
   | { readonly kind: 'help' };
 
@@ -39,7 +44,11 @@ interface ControlTargets {
   readonly device: Device;
   /** The system back action, told of in the report with what the person used for it */
   readonly pressBack: (source: BackSource) => Promise<void>;
-  readonly run: Pick<RunContext, 'say' | 'end'>;
+  /** Puts the phone's network in this state; resolves once every session of the web view has it */
+  readonly setNetworkState: (state: NetworkState) => Promise<void>;
+  /** The portal's home address, which a path to open is taken against */
+  readonly home: string;
+  readonly run: Pick<RunContext, 'say' | 'end' | 'activity'>;
 }
 
 interface DeviceAction<K extends ControlKind> {
@@ -102,6 +111,30 @@ const at = ({ x, y }: ScreenPoint) => `${x},${y}`;
 
 /** How long a swipe may take, in milliseconds */
 const swipeMs = { min: 1, max: 10_000 };
+
+/** A gesture at one point of the screen, told of as `done` with what it touched. */
+function atPoint<K extends 'tap' | 'long-press'>(
+  kind: K,
+  help: string,
+  gesture: (point: ScreenPoint) => FingerStep[],
+  done: string,
+): DeviceAction<K> {
+  return {
+    argument: 'X Y',
+    read: (argument) => {
+      const [x, y] = numbers(argument, 2) ?? [];
+      if (x === undefined || y === undefined)
+        throw new ControlError(`${kind} takes a point of the screen in its CSS pixels, e.g. ${kind} 180 400`);
+      return { kind, point: { x, y } } as ControlOf<K>;
+    },
+    help,
+    apply: async (control, { device, run }) => {
+      const { point } = control as ControlOf<'tap' | 'long-press'>;
+      const touched = await device.gesture(gesture(onScreen(device, point)));
+      run.say(`${done} ${describeTarget(touched)} at ${at(point)}`);
+    },
+  };
+}
 
 /** An action that takes nothing after its name. */
 const alone =
@@ -173,34 +206,51 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
       run.say(`screenshot written to ${file}`);
     },
   },
-  tap: {
-    argument: 'X Y',
+  open: {
+    argument: 'URL',
     read: (argument) => {
-      const [x, y] = numbers(argument, 2) ?? [];
-      if (x === undefined || y === undefined)
-        throw new ControlError('tap takes a point of the screen in its CSS pixels, e.g. tap 180 400');
-      return { kind: 'tap', point: { x, y } };
+      if (argument === '' || !/^https?:$/.test(protocolOf(argument)))
+        throw new ControlError('open takes an http(s) address or a path, e.g. open /status');
+      return { kind: 'open', url: argument };
     },
-    help: "a finger's tap at a point of the screen (CSS pixels, as a screenshot shows them over the density)",
-    apply: async ({ point }, { device, run }) => {
-      const touched = await device.gesture(tap(onScreen(device, point)));
-      run.say(`tapped ${describeTarget(touched)} at ${at(point)}`);
+    help: "follows a link to URL (a path is on the portal's host), as the app's policy lets it",
+    apply: async ({ url }, { device, home, run }) => {
+      const address = new URL(url, home).href;
+      // A link is followed from a page: the app's first page first.
+      await run.activity.loaded();
+      const webView = device.displayedWebView();
+      if (webView === null) throw new ControlError('the app shows no web view');
+      if (await webView.followLink(address)) run.say(`opened ${address}`);
     },
   },
-  'long-press': {
-    argument: 'X Y',
+  'wait-idle': {
+    argument: 'SECONDS',
     read: (argument) => {
-      const [x, y] = numbers(argument, 2) ?? [];
-      if (x === undefined || y === undefined)
-        throw new ControlError('long-press takes a point of the screen, e.g. long-press 180 400');
-      return { kind: 'long-press', point: { x, y } };
+      const seconds = Number(argument);
+      if (argument === '' || !Number.isFinite(seconds) || seconds <= 0 || seconds > 86_400)
+        throw new ControlError(
+          'wait-idle takes a number of seconds above 0 and up to 86400, e.g. wait-idle 2',
+        );
+      return { kind: 'wait-idle', ms: Math.round(seconds * 1000) };
     },
-    help: "a finger held down at a point of the screen, past the phone's long-press time",
-    apply: async ({ point }, { device, run }) => {
-      const touched = await device.gesture(longPress(onScreen(device, point)));
-      run.say(`long-pressed ${describeTarget(touched)} at ${at(point)}`);
+    help: 'waits until the page has loaded and nothing has happened for SECONDS',
+    apply: async ({ ms }, { run }) => {
+      await run.activity.idleFor(ms);
+      run.say(`wait-idle ${ms / 1000}: the page was idle`);
     },
   },
+  tap: atPoint(
+    'tap',
+    "a finger's tap at a point of the screen (CSS pixels, as a screenshot shows them over the density)",
+    tap,
+    'tapped',
+  ),
+  'long-press': atPoint(
+    'long-press',
+    "a finger held down at a point of the screen, past the phone's long-press time",
+    longPress,
+    'long-pressed',
+  ),
   swipe: {
     argument: 'X1 Y1 X2 Y2 [MS]',
     read: (argument) => {
@@ -248,6 +298,20 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
       run.say(`pressed ${key}`);
     },
   },
+  network: {
+    argument: networkStates.join('|'),
+    read: (argument) => {
+      const state = networkStates.find((name) => name === argument);
+      if (state === undefined)
+        throw new ControlError(`network takes one of ${networkStates.join(', ')}, e.g. network offline`);
+      return { kind: 'network', state };
+    },
+    help: "the phone's network: offline (airplane mode), slow (a phone's 3G), online",
+    apply: async ({ state }, { setNetworkState, run }) => {
+      await setNetworkState(state);
+      run.say(`the network is ${state === 'slow' ? 'slow (3G)' : state}`);
+    },
+  },
   quit: {
     read: alone('quit'),
     help: 'leaves the app',
@@ -266,7 +330,7 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
 const actionList = Object.entries(deviceActions) as [ControlKind, DeviceAction<ControlKind>][];
 
 /** Each control as it is typed, and what it does: the help a person at a terminal is given. */
-const controlHelp: readonly (readonly [string, string])[] = actionList.map(([name, action]) => [
+export const controlHelp: readonly (readonly [string, string])[] = actionList.map(([name, action]) => [
   action.argument === undefined ? name : `${name} ${action.argument}`,
   action.help,
 ]);
@@ -286,16 +350,21 @@ export const windowKeysHelp: string = actionList
   })
   .join('; ');
 
-/** The control a line asks for; null for a blank line; a ControlError for anything else. */
+/**
+ * The control a line asks for; null for a blank line or a comment; a ControlError for anything
+ * else. A # at the start or after a space starts a comment (one in an address is its fragment),
+ * except in the text a line types, which runs to the line's end.
+ */
 export function parseControl(line: string): Control | null {
   const text = line.replace(/^\s+/, '').replace(/\r$/, '');
-  if (text.trim() === '') return null;
+  if (text === '' || /^\s*(#.*)?$/.test(text)) return null;
   const [word = ''] = text.split(/\s+/);
   const action = Object.hasOwn(deviceActions, word) ? deviceActions[word as ControlKind] : undefined;
   if (action === undefined)
     throw new ControlError(`unknown control "${word}"; the controls are: ${controlNames.join(', ')}`);
   const rest = text.slice(word.length);
-  return action.read(action.takesLine ? rest.replace(/^\s/, '') : rest.trim());
+  // A line's text runs to its end, a # in it included; after any other control a # starts a comment.
+  return action.read(action.takesLine ? rest.replace(/^\s/, '') : rest.replace(/(^|\s)#.*$/, '').trim());
 }
 
 /** The control a key of the window or its navigation bar makes; undefined for an action it has no key for. */
@@ -321,4 +390,13 @@ export function controlApplier(targets: ControlTargets) {
 function windowScreenshotFile(): string {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   return `tolvanex-screenshot-${stamp}.png`;
+}
+
+/** The scheme an address or path to open has, as a link in a page of the portal's would ('' when it has none that parses). */
+function protocolOf(address: string): string {
+  try {
+    return new URL(address, 'https://portal.invalid/').protocol;
+  } catch {
+    return ''; // not an address at all
+  }
 }

@@ -28,8 +28,13 @@ export type ReportedEvent =
       readonly decision: NavigationDecision;
     }
   | { readonly event: 'document'; readonly url: string; readonly status: number; readonly mainFrame: boolean }
-  /** A subresource answered with an HTTP error status: a response, not a failed load */
-  | { readonly event: 'http-error'; readonly url: string; readonly status: number }
+  /** A subresource answered with an HTTP error status: a response, not a failed load; document: the page it was on */
+  | {
+      readonly event: 'http-error';
+      readonly url: string;
+      readonly status: number;
+      readonly document?: string;
+    }
   /** status: the HTTP status of the page's document, when the page is the main frame's latest document */
   | { readonly event: 'page-finished'; readonly url: string; readonly status?: number }
   | {
@@ -38,10 +43,23 @@ export type ReportedEvent =
       readonly error: string;
       readonly mainFrame: boolean;
       readonly method?: string;
-      readonly document?: boolean;
+      /** The load was a frame's own document (the main frame's or a subframe's), not a subresource */
+      readonly frameDocument?: boolean;
+      /** The main frame's page it happened on: for the main frame's own document, that document */
+      readonly document?: string;
       readonly status?: number;
     }
   | { readonly event: 'console'; readonly text: string }
+  /** A download the phone's download manager took: its start, then its end */
+  | {
+      readonly event: 'download';
+      readonly url: string;
+      readonly file?: string;
+      readonly bytes: number;
+      readonly status: 'started' | 'completed' | 'failed';
+      readonly httpStatus?: number;
+      readonly error?: string;
+    }
   /** A URL the app let go that the web view hands to the system, for another app to open */
   | {
       readonly event: 'external-app';

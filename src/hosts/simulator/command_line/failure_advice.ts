@@ -1,6 +1,18 @@
 // What the operator should do about a failed load, said once, beside the failure's own line: a
-// certificate the web view does not trust, a portal host that resolves nowhere, a host mapping whose
-// name matches nothing the run asked for (a typo, most often, that leaves the real name unmapped).
+// certificate the web view does not trust (or not the one it was given to trust), a refused
+// connection to a mapped host, a portal host that resolves nowhere, a host mapping whose name matches
+// nothing the run asked for (a typo, most often, that leaves the real name unmapped). And, at start,
+// a trusted certificate that a server shows for a host it does not name, which the web view takes
+// (it trusts the key, whatever the name) and a phone would not.
+import type { X509Certificate } from 'node:crypto';
+import { type HostRoute, routeOf } from './host_routes.ts';
+import {
+  certificateIdentity,
+  certificateNames,
+  namesHost,
+  type ServerCertificate,
+  serverCertificate,
+} from './server_certificates.ts';
 
 interface FailedLoad {
   readonly url: string;
@@ -8,12 +20,27 @@ interface FailedLoad {
   readonly mainFrame: boolean;
 }
 
+/** The certificate of --trust-cert */
+interface TrustedCertificate {
+  readonly path: string;
+  readonly certificate: X509Certificate;
+  readonly spkiSha256: string;
+}
+
+type CertificateOf = (
+  target: Pick<HostRoute, 'address' | 'port'>,
+  host: string,
+) => Promise<ServerCertificate | undefined>;
+
 interface AdviceContext {
   /** The app's portal host */
   readonly portalHostName: string;
-  /** The names of the run's host mappings, as given (lower case; '*' for every host) */
-  readonly mappedNames: readonly string[];
+  /** The run's host mappings: name (lower case; '*' for every host) → ADDRESS:PORT */
+  readonly hostMappings: ReadonlyMap<string, string>;
+  readonly trusted?: TrustedCertificate | undefined;
   readonly say: (message: string) => void;
+  /** How a server's certificate is asked for (a TLS handshake; a test passes its own) */
+  readonly certificateOf?: CertificateOf;
 }
 
 export class FailureAdvice {
@@ -22,9 +49,38 @@ export class FailureAdvice {
   readonly #hostsUsed: Set<string>;
   readonly #told = new Set<string>();
 
+  readonly #certificateOf: CertificateOf;
+
   constructor(context: AdviceContext) {
     this.#context = context;
     this.#hostsUsed = new Set([context.portalHostName]);
+    this.#certificateOf = context.certificateOf ?? serverCertificate;
+  }
+
+  /**
+   * At start: the trusted certificate, where a server of the run's mappings shows it (or a
+   * certificate under its key) for a host it does not name. Resolves once every server answered.
+   */
+  async checkTrustedCertificate(): Promise<void> {
+    const { trusted, hostMappings, portalHostName } = this.#context;
+    if (trusted === undefined) return;
+    const hosts = new Set([...hostMappings.keys()].filter((name) => name !== '*'));
+    if (routeOf(portalHostName, hostMappings) !== undefined) hosts.add(portalHostName);
+    await Promise.all(
+      [...hosts].map(async (host) => {
+        const route = routeOf(host, hostMappings);
+        if (route === undefined) return;
+        const shown = await this.#certificateOf(route, host);
+        if (shown === undefined || !shown.chainSpkiHashes.includes(trusted.spkiSha256)) return;
+        if (namesHost(shown.leaf, host)) return;
+        this.#tellOnce(
+          `names ${host}`,
+          `--trust-cert ${trusted.path}: the certificate that ${route.target} shows for ${host} names ` +
+            `${certificateNames(shown.leaf)}, not ${host}; the web view takes it, as it trusts that key ` +
+            'for any name, but a phone would refuse it (net::ERR_CERT_COMMON_NAME_INVALID)',
+        );
+      }),
+    );
   }
 
   /** A URL the run asked for (a navigation, a document, a failure). */
@@ -37,8 +93,21 @@ export class FailureAdvice {
     this.noteUrl(url);
     const host = hostOf(url);
     if (host === undefined) return;
-    const { portalHostName } = this.#context;
-    if (error.startsWith('net::ERR_CERT_')) this.#tellOnce(`cert ${host}`, certificateAdvice(host, error));
+    const { portalHostName, hostMappings, trusted } = this.#context;
+    const route = routeOf(host, hostMappings);
+    if (error === 'net::ERR_CERT_AUTHORITY_INVALID' && trusted !== undefined) {
+      // The trusted key is in no chain the engine refuses: the server shows another certificate.
+      void this.#tellOfOtherCertificate(url, host, route, trusted);
+    } else if (error.startsWith('net::ERR_CERT_')) {
+      this.#tellOnce(`cert ${host}`, certificateAdvice(host, error));
+    }
+    if (error === 'net::ERR_CONNECTION_REFUSED' && route !== undefined) {
+      this.#tellOnce(
+        `refused ${route.name}`,
+        `nothing accepted the connection to ${host} at ${route.target} ` +
+          `(--map-host ${route.name}=${route.target}): is its server running there, on port ${route.port}?`,
+      );
+    }
     if (error === 'net::ERR_NAME_NOT_RESOLVED') {
       if (mainFrame && host === portalHostName) {
         this.#tellOnce(
@@ -59,7 +128,7 @@ export class FailureAdvice {
    */
   #tellOfUnusedMappings(unresolved: string): void {
     const used = [...this.#hostsUsed];
-    for (const name of this.#context.mappedNames) {
+    for (const name of this.#context.hostMappings.keys()) {
       if (name === '*' || this.#hostsUsed.has(name)) continue;
       if (unresolved !== this.#context.portalHostName && editDistance(name, unresolved) > maxTypoEdits)
         continue;
@@ -69,6 +138,31 @@ export class FailureAdvice {
           `the names used: ${used.join(', ')}`,
       );
     }
+  }
+
+  /** Told once a host, with the certificate its server shows, asked for as the web view asked. */
+  async #tellOfOtherCertificate(
+    url: string,
+    host: string,
+    route: HostRoute | undefined,
+    trusted: TrustedCertificate,
+  ): Promise<void> {
+    const key = `cert ${host}`;
+    if (this.#told.has(key)) return;
+    this.#told.add(key);
+    const { port } = new URL(url);
+    const target = route ?? { address: host, port: port === '' ? 443 : Number(port) };
+    const shown = await this.#certificateOf(target, host);
+    const server = route === undefined ? 'its server' : `the server at ${route.target}`;
+    const shows =
+      shown === undefined
+        ? `${server} did not answer again to say which`
+        : `${server} shows ${certificateIdentity(shown.leaf)}`;
+    this.#context.say(
+      `the certificate of ${host} is not the one --trust-cert gave (net::ERR_CERT_AUTHORITY_INVALID): ` +
+        `${shows}; ${trusted.path} holds ${certificateIdentity(trusted.certificate)}. Serve that ` +
+        "one there, or pass the server's own certificate with --trust-cert",
+    );
   }
 
   #tellOnce(key: string, message: string): void {

@@ -1,5 +1,6 @@
 // Where the web view finds the portal: the host mappings of the command line, the one certificate it
 // was told to trust, and for a demo run the bundled portal on loopback, shown under the portal's name.
+import type { X509Certificate } from 'node:crypto';
 import type { SimulatorOptions } from './cli_args.ts';
 import type { RunContext } from './run_context.ts';
 
@@ -8,6 +9,10 @@ interface PortalRoutes {
   readonly hostMappings: Map<string, string>;
   /** The SPKI hashes the web view trusts beside the system's trust */
   readonly trustedSpkiHashes: string[];
+  /** The certificate of --trust-cert, when given */
+  readonly trusted:
+    | { readonly path: string; readonly certificate: X509Certificate; readonly spkiSha256: string }
+    | undefined;
 }
 
 export async function portalRoutes(
@@ -17,10 +22,13 @@ export async function portalRoutes(
 ): Promise<PortalRoutes> {
   const hostMappings = new Map(options.hostMappings);
   const trustedSpkiHashes: string[] = [];
+  let trusted: PortalRoutes['trusted'];
   // Certificates and the demo portal are loaded only for the runs that use them.
   if (options.trustCertPath !== undefined) {
     const { readTrustedCertificate } = await import('../demo/tls.ts');
-    trustedSpkiHashes.push((await readTrustedCertificate(options.trustCertPath)).spkiSha256);
+    const { certificate, spkiSha256 } = await readTrustedCertificate(options.trustCertPath);
+    trusted = { path: options.trustCertPath, certificate, spkiSha256 };
+    trustedSpkiHashes.push(spkiSha256);
   }
   if (options.demo) {
     const [{ createSelfSignedCertificate }, { startDemoPortal }] = await Promise.all([
@@ -36,5 +44,5 @@ export async function portalRoutes(
     say(`demo portal on https://127.0.0.1:${portal.port}, shown as https://${portalHostName}`);
   }
   for (const [name, target] of hostMappings) say(`the web view resolves ${name} to ${target}`);
-  return { hostMappings, trustedSpkiHashes };
+  return { hostMappings, trustedSpkiHashes, trusted };
 }

@@ -1,18 +1,25 @@
 // What every part of a run speaks through: the run's lines (the app's console on stdout, the
-// simulator's own on stderr), its events (the report, the tally of its summary line, the quit
-// timers that watch them), its end and its clean-ups. The parts take the context, or the few of its
-// members they use, in place of a callback for each.
+// simulator's own on stderr), its events (the report and the JUnit file, the tally of its summary
+// line, the page's activity that the quit timers and a --strict verdict read), its end and its
+// clean-ups. The parts take the context, or the few of its members they use, in place of a
+// callback for each.
 import type { Writable } from 'node:stream';
+import type { Strictness } from './cli_args.ts';
 import { EventReport, type ReportedEvent } from './event_report.ts';
+import { JunitReport } from './junit_report.ts';
 import { LineOutput } from './line_output.ts';
+import { describeUnfinished, PageActivity } from './page_activity.ts';
 import { type QuitTimers, type QuitTimes, startQuitTimers } from './quit_timers.ts';
 import { type CleanUp, exitStatus, RunEnding } from './run_ending.ts';
 import { RunTally } from './run_tally.ts';
 
 interface RunSettings extends QuitTimes {
+  /** The address the app loads first */
+  readonly home: string;
   readonly reportPath: string | undefined;
+  readonly junitPath: string | undefined;
   /** A run that would end well fails when the portal did not answer well */
-  readonly strict: boolean;
+  readonly strict: Strictness;
 }
 
 interface RunStreams {
@@ -26,16 +33,23 @@ export class RunContext {
   readonly #stdout: LineOutput;
   readonly #stderr: LineOutput;
   readonly #tally = new RunTally();
+  /** What the page is doing: whether it has loaded, is loading, is idle */
+  readonly activity: PageActivity;
   readonly #quitTimers: QuitTimers;
   readonly #ending: RunEnding;
   #report: EventReport | undefined;
+  #junit: JunitReport | undefined;
+  #junitLost = false;
   #exitRecorded = false;
 
   constructor(settings: RunSettings, streams: RunStreams) {
     this.#settings = settings;
     this.#stdout = new LineOutput(streams.stdout);
     this.#stderr = new LineOutput(streams.stderr);
-    this.#quitTimers = startQuitTimers(settings, (reason) => this.end(exitStatus.appLeft, reason));
+    this.activity = new PageActivity(settings.home);
+    this.#quitTimers = startQuitTimers(settings, this.activity, (reason) =>
+      this.end(exitStatus.appLeft, reason),
+    );
     this.#ending = new RunEnding((status, message) => {
       this.#quitTimers.stop();
       if (message) this.say(message);
@@ -43,15 +57,25 @@ export class RunContext {
       this.say(`summary: ${this.#tally.summary()}`);
     });
     this.onCleanUp(() => this.#quitTimers.stop());
+    this.onCleanUp(() => this.activity.stop());
     this.onCleanUp(() => this.#stdout.flush());
     this.onCleanUp(() => this.#stderr.flush());
     this.onCleanUp(() => this.#report?.close());
+    this.onCleanUp(() => this.#writeJunit());
   }
 
-  /** Opens the report file, when the run has one; a file that cannot be made fails the run's start. */
-  async openReport(): Promise<void> {
-    if (this.#settings.reportPath !== undefined)
-      this.#report = await EventReport.create(this.#settings.reportPath, this.say);
+  /** Makes the report and the JUnit file, when the run has them; a file that cannot be made fails the run's start. */
+  async openOutputs(): Promise<void> {
+    const { reportPath, junitPath } = this.#settings;
+    if (reportPath !== undefined) this.#report = await EventReport.create(reportPath, this.say);
+    if (junitPath !== undefined) this.#junit = await JunitReport.create(junitPath);
+  }
+
+  async #writeJunit(): Promise<void> {
+    const failure = await this.#junit?.write(this.activity.unfinished());
+    if (failure === undefined) return;
+    this.#junitLost = true;
+    this.say(failure);
   }
 
   /** A line of the simulator's own, on stderr. */
@@ -68,38 +92,44 @@ export class RunContext {
     if (this.#exitRecorded) return;
     this.#exitRecorded = event.event === 'exit';
     this.#tally.note(event);
-    this.#quitTimers.note(event);
+    this.activity.note(event);
+    this.#junit?.note(event);
     this.#report?.record(event);
   };
 
   /**
    * Ends the run; the first end decides. A --strict run that would end well fails when the portal
-   * did not answer well, or else when its report is not written in full.
+   * did not answer well; or else when a page never finished; or else when its report lost events.
    */
   readonly end = (status: number, message?: string): void => {
     if (this.#ending.ended) return;
     // A report removed during the run is told of before the run's last lines.
     this.#report?.checkPath();
-    const passing = this.#settings.strict && status === exitStatus.appLeft;
-    const problems = passing ? this.#tally.problems() : undefined;
-    const reason = message ?? 'the run ended';
-    if (problems !== undefined) this.#ending.end(exitStatus.portalErrors, `${reason}; --strict: ${problems}`);
-    else if (passing && this.outputLost)
-      this.#ending.end(exitStatus.failure, `${reason}; --strict: the report is not written in full`);
-    else this.#ending.end(status, message);
+    const verdict = this.#strictVerdict(status);
+    if (verdict === undefined) this.#ending.end(status, message);
+    else this.#ending.end(verdict.status, `${message ?? 'the run ended'}; --strict: ${verdict.why}`);
   };
 
-  /** Whether the run's report lost events: a write failed, or its file was removed. */
-  get outputLost(): boolean {
-    return this.#report?.failed === true;
+  /** Why a --strict run that would end well fails instead, and its status; undefined when it ends well. */
+  #strictVerdict(status: number): { status: number; why: string } | undefined {
+    const strict = this.#settings.strict;
+    if (strict === false || status !== exitStatus.appLeft) return undefined;
+    const problems = this.#tally.problems(strict);
+    const unfinished = this.activity.unfinished();
+    const why = [problems, unfinished && describeUnfinished(unfinished)].filter(Boolean).join('; ');
+    if (problems !== undefined) return { status: exitStatus.portalErrors, why };
+    if (unfinished !== undefined) return { status: exitStatus.pageUnfinished, why };
+    if (this.#report?.failed) return { status: exitStatus.failure, why: 'the report is not written in full' };
+    return undefined;
   }
 
   /**
    * The status the run exits with, once everything is taken down: a --strict run that ended well
-   * fails when its report lost events on the way out (the last writes, a full disk).
+   * fails when its report or JUnit file could not be written in full on the way out.
    */
   statusOnExit(status: number): number {
-    return this.#settings.strict && status === exitStatus.appLeft && this.outputLost
+    const lost = this.#report?.failed === true || this.#junitLost;
+    return this.#settings.strict !== false && status === exitStatus.appLeft && lost
       ? exitStatus.failure
       : status;
   }

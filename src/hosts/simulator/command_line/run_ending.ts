@@ -9,9 +9,28 @@ export const exitStatus = {
   usage: 2,
   /** A --strict run whose portal failed a load or answered a document with an HTTP error */
   portalErrors: 3,
+  /** A --strict run with nothing of the above whose first page, or last page let through, never finished */
+  pageUnfinished: 4,
   interrupted: 130,
   terminated: 143,
 } as const;
+
+/** What each status means, as the help lists them: one line each, every status of the table above. */
+export const exitStatusHelp: { readonly [K in keyof typeof exitStatus]: string } = {
+  appLeft: 'the app was left: back from the first page, quit, --quit-after, --quit-when-idle',
+  failure:
+    'a failure: no Chromium, a display that cannot be opened, an unreadable certificate,\n' +
+    'a profile in use, the engine or the web view ending; under --strict, a report or\n' +
+    'JUnit file that could not be written in full',
+  usage: 'bad usage: an unknown flag, a wrong value or a bad line of a controls file',
+  portalErrors:
+    '--strict: a load failed or a document answered an HTTP error (400 or more);\n' +
+    'with --strict=subresources, a sub-resource did too',
+  pageUnfinished:
+    '--strict: with nothing of that, the first page or the last one let through\nnever finished',
+  interrupted: 'interrupted (Ctrl-C)',
+  terminated: 'terminated (SIGTERM)',
+};
 
 export type CleanUp = () => Promise<void> | void;
 

@@ -4,6 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 import { registerPlatformHost } from '../../../platform/host_registry.ts';
 import { Device } from '../device/device.ts';
 import { findDeviceProfile } from '../device/device_profiles.ts';
+import { StatusNotifications } from '../device/status_notifications.ts';
 import { findChromium } from '../engine/chromium_command_line.ts';
 import { lockProfile } from '../engine/profile_lock.ts';
 import { errorMessage } from '../error_message.ts';
@@ -15,7 +16,7 @@ import { BackOutcomes } from './back_outcomes.ts';
 import type { SimulatorOptions } from './cli_args.ts';
 import { readControls } from './control_input.ts';
 import { ControlSequence } from './control_sequence.ts';
-import { controlApplier } from './device_actions.ts';
+import { type Control, controlApplier } from './device_actions.ts';
 import { traceEngineState } from './engine_trace.ts';
 import type { BackSource } from './event_report.ts';
 import { FailureAdvice } from './failure_advice.ts';
@@ -40,38 +41,52 @@ export interface SimulatedApp {
   readonly start: () => Promise<void>;
 }
 
+/** controls: the steps of the controls file, run before those on stdin */
 export async function runSimulator(
   options: SimulatorOptions,
   app: SimulatedApp,
   io: SimulatorIo,
+  controls: readonly Control[] = [],
 ): Promise<number> {
-  const run = new RunContext(options, io);
+  const home = `https://${app.portalHostName}/`;
+  const run = new RunContext({ ...options, home }, io);
   guardProcess(run);
 
   try {
-    await run.openReport();
+    await run.openOutputs();
     const profile = findDeviceProfile(options.deviceName);
     const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;
     const executablePath = findChromium();
     const windowBrowser = options.headless || !display ? undefined : findWindowBrowser();
     const lock = await lockProfile(options.profileDir);
     run.onCleanUp(() => lock.release());
-    const { hostMappings, trustedSpkiHashes } = await portalRoutes(options, app.portalHostName, run);
+    const { hostMappings, trustedSpkiHashes, trusted } = await portalRoutes(options, app.portalHostName, run);
 
     const backs = new BackOutcomes(run);
     const advice = new FailureAdvice({
       portalHostName: app.portalHostName,
-      mappedNames: [...hostMappings.keys()],
+      hostMappings,
+      trusted,
       say: run.say,
     });
+    // Asked of the servers while the engine starts; nothing waits for their answers.
+    void advice.checkTrustedCertificate();
+    const notifications = new StatusNotifications();
     const webViews = await WebViewEngine.start(
-      { executablePath, profileDir: options.profileDir, hostMappings, trustedSpkiHashes },
-      webViewEventOutput(run, { advice, onHistoryStep: (url) => backs.onHistoryStep(url) }),
+      {
+        executablePath,
+        profileDir: options.profileDir,
+        downloadsDir: options.downloadsDir,
+        hostMappings,
+        trustedSpkiHashes,
+      },
+      webViewEventOutput(run, { advice, onHistoryStep: (url) => backs.onHistoryStep(url), notifications }),
     );
     const engine = webViews.chromium;
     webViews.prepare();
     run.onCleanUp(() => webViews.close());
     run.say(`Chromium ${engine.pid} (${executablePath}), profile ${options.profileDir}`);
+    if (options.inspect) await openToDevTools(webViews, run);
     void engine.exited.then((exit) => {
       if (!exit.expected)
         run.end(
@@ -100,16 +115,22 @@ export async function runSimulator(
         onKeyboardPutAway: () => backs.onNoStep(),
       },
       asDisplayedWebView,
+      notifications,
     );
     const pressBack = (source: BackSource): Promise<void> => backs.press(source, () => device.back());
-    const applyControl = controlApplier({ device, pressBack, run });
+    const applyControl = controlApplier({
+      device,
+      pressBack,
+      setNetworkState: (state) => webViews.setNetworkState(state),
+      home,
+      run,
+    });
     // A person's actions in the window keep their own order beside the script's.
     const windowControls = new ControlSequence(run);
     if (windowBrowser !== undefined && display)
       deviceWindow = openDeviceWindow(
         device,
-        windowBrowser,
-        display,
+        { browserPath: windowBrowser, display, scale: options.windowScale },
         (control) => windowControls.add(() => applyControl(control)),
         run,
       );
@@ -122,7 +143,10 @@ export async function runSimulator(
         writeConsoleLine: run.writeConsoleLine,
       }),
     );
-    readControls(io.stdin, new ControlSequence(run), applyControl, run);
+    // The controls file's steps first, then stdin's, one sequence.
+    const script = new ControlSequence(run);
+    for (const control of controls) void script.add(() => applyControl(control));
+    readControls(io.stdin, script, applyControl, run);
     // On a phone the system puts the launch screen up before the app's code runs: with a window, the
     // app starts once the window shows it, so a person sees it for the whole hold.
     void Promise.resolve(deviceWindow?.shown).then(() => {
@@ -144,4 +168,18 @@ export async function runSimulator(
     await run.cleanUp();
     return exitStatus.failure;
   }
+}
+
+/** --inspect: the web view's page on a loopback port, for Chromium's DevTools (engine/target_inspector.ts). */
+async function openToDevTools(webViews: WebViewEngine, run: RunContext): Promise<void> {
+  const { TargetInspector } = await import('../engine/target_inspector.ts');
+  const inspector = await TargetInspector.start(webViews.chromium.connection, webViews.inspectedTargets, {
+    say: run.say,
+  });
+  run.onCleanUp(() => inspector.close());
+  const address = `127.0.0.1:${inspector.port}`;
+  run.say(
+    `--inspect: the web view's page is open to DevTools on ${address}, for this user alone: in Chromium's ` +
+      `chrome://inspect, Configure… and add ${address}; or see http://${address}/json/list`,
+  );
 }

@@ -17,8 +17,7 @@ export interface OpeningWindow {
 
 export function openDeviceWindow(
   device: Device,
-  browserPath: string,
-  display: string,
+  { browserPath, display, scale }: { browserPath: string; display: string; scale: number | undefined },
   applyControl: (control: Control) => Promise<void>,
   run: Pick<RunContext, 'say' | 'end' | 'onCleanUp'>,
 ): OpeningWindow {
@@ -34,7 +33,7 @@ export function openDeviceWindow(
       },
       onClosed: (failed, reason) => run.end(failed ? exitStatus.failure : exitStatus.appLeft, reason),
     },
-    browserPath,
+    scale === undefined ? { executablePath: browserPath } : { executablePath: browserPath, scale },
   ).then((window) => {
     opened = window;
     run.say(`device window ${display} (browser ${window.pid}): ${windowKeysHelp}`);

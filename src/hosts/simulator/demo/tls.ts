@@ -25,6 +25,7 @@ export interface SelfSignedCertificate {
 interface TrustedCertificate {
   pem: string;
   spkiSha256: string;
+  certificate: X509Certificate;
 }
 
 export class CertificateRequestError extends Error {
@@ -95,7 +96,12 @@ export async function readTrustedCertificate(path: string): Promise<TrustedCerti
   const certificate = isDer(bytes)
     ? parseCertificateDer(bytes, path)
     : parseCertificatePem(bytes.toString('utf8'), path);
-  return { pem: certificate.toString(), spkiSha256: spkiSha256Of(certificate.publicKey) };
+  return { pem: certificate.toString(), spkiSha256: spkiSha256Of(certificate.publicKey), certificate };
+}
+
+/** The certificate's key hash, as the web view is told which keys to trust. */
+export function spkiSha256OfCertificate(certificate: X509Certificate): string {
+  return spkiSha256Of(certificate.publicKey);
 }
 
 /** DER starts with a SEQUENCE's tag and is binary; PEM is text. */

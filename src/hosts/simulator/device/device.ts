@@ -16,6 +16,7 @@ import { warmUpRenderer } from './renderer_warm_up.tsx';
 import { composeAppScreen, composeLaunchScreen } from './screen_compositor.ts';
 import { collectScreenGarbage } from './screen_memory.ts';
 import { withSoftKeyboard } from './soft_keyboard.ts';
+import { StatusNotifications } from './status_notifications.ts';
 import { clockText } from './system_chrome.ts';
 import type { FingerStep, TouchPhase } from './touch_gestures.ts';
 import { type ScreenPoint, screenTouchLayers, type TouchTarget, touchTargetAt } from './touch_targets.ts';
@@ -88,15 +89,21 @@ export class Device {
   #webViewShown: Promise<void> = Promise.resolve();
   #touching: Touching | undefined;
 
+  /** The notifications whose icons the status bar shows */
+  readonly notifications: StatusNotifications;
+
   constructor(
     profile: DeviceProfile,
     events: DeviceEvents,
     asDisplayed: (controller: unknown) => DisplayedWebView | null,
+    notifications = new StatusNotifications(),
   ) {
     this.profile = profile;
     this.#events = events;
     this.#asDisplayed = asDisplayed;
     this.#container = { root: null, onCommit: () => this.#onCommit() };
+    this.notifications = notifications;
+    notifications.onChange(() => this.#events.onScreenChange?.());
   }
 
   /** Where everything sits on the screen now, the keyboard included while it is up */
@@ -360,6 +367,7 @@ export class Device {
       webView: png ? { png } : null,
       clock,
       textScale: this.#textScale,
+      notificationIcons: this.notifications.icons,
     });
   }
 }

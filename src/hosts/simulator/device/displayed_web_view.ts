@@ -82,6 +82,12 @@ export interface DisplayedWebView {
    */
   streamFrames(show: (frame: WebViewFrame) => Promise<unknown>): WebViewFrameStream;
   /**
+   * Navigates the page to the address as a followed link would, the app's delegate deciding. True
+   * once its document is shown (the engine's error page, when it failed); false when it was refused
+   * or shows nothing of its own (a download, an empty answer).
+   */
+  followLink(url: string): Promise<boolean>;
+  /**
    * A person's input, applied in the order given; resolves once the engine has dispatched it (a
    * touch's end once the tap it ends has reached the page). None reaches a web view whose page is
    * not open yet, nor one whose page is gone.

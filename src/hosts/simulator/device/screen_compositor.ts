@@ -12,6 +12,7 @@ import {
   screenBuffer,
   toDevicePixels,
 } from './raster.ts';
+import type { StatusIcon } from './status_notifications.ts';
 import { drawSystemChrome } from './system_chrome.ts';
 
 export { decodePng, encodePng, InvalidImageError, PngDecodeError } from './png_codec.ts';
@@ -30,6 +31,8 @@ interface AppScreenInput {
   readonly clock: string;
   /** The system's text size (1 unless given) */
   readonly textScale?: number;
+  /** Notification icons in the status bar */
+  readonly notificationIcons?: readonly StatusIcon[];
 }
 
 /**
@@ -48,6 +51,7 @@ export function composeAppScreen(input: AppScreenInput): Buffer {
     navigationBarColour: input.navigationBarColour,
     clock: input.clock,
     textScale: input.textScale ?? 1,
+    notificationIcons: input.notificationIcons ?? [],
   });
   return encodePngOver(canvas);
 }

@@ -7,7 +7,8 @@ import { fillRect, fillShape, type RgbaImage, toDevicePixels } from './raster.ts
 import type { Rect } from './screen_geometry.ts';
 import { corners, intersection, roundedRect, type SignedDistance, without } from './shapes.ts';
 import { drawSoftKeyboard, keyboardBackground } from './soft_keyboard.ts';
-import { cssColour, drawOver, systemFont } from './vector_drawing.ts';
+import type { StatusIcon } from './status_notifications.ts';
+import { cssColour, type DrawingContext, drawOver, systemFont } from './vector_drawing.ts';
 
 interface SystemChrome {
   readonly statusBarColour: number;
@@ -16,6 +17,8 @@ interface SystemChrome {
   readonly clock: string;
   /** The system's text size: the status bar's text follows it, as a phone's does */
   readonly textScale: number;
+  /** Notification icons, shown after the clock */
+  readonly notificationIcons?: readonly StatusIcon[];
 }
 
 /** The time as the status bar of a phone set to 12-hour time shows it, e.g. "9:05". */
@@ -80,6 +83,12 @@ function drawStatusBarContent(
     context.font = systemFont(500, fontSize);
     context.textBaseline = 'middle';
     context.fillText(chrome.clock, start, bar.y + bar.height / 2);
+    // Notification icons follow the clock, as tall as the status icons, a gap apart.
+    let x = start + context.measureText(chrome.clock).width + iconSize * 0.6;
+    for (const icon of chrome.notificationIcons ?? []) {
+      drawDownloadIcon(context, x, Math.round(bar.y + (bar.height - iconSize) / 2), iconSize, icon);
+      x += iconSize * 1.4;
+    }
   });
   const iconTop = Math.round(bar.y + (bar.height - iconSize) / 2);
   drawStatusIcons(canvas, bar.x + bar.width - padding, iconTop, iconSize, colour);
@@ -135,6 +144,31 @@ function drawStatusIcons(canvas: RgbaImage, right: number, top: number, size: nu
   );
   const fanBounds = { x: apexX - radius, y: apexY - radius, width: 2 * radius, height: radius };
   fillShape(canvas, fanBounds, fan, colour);
+}
+
+/**
+ * The download manager's icon: an arrow pointing down onto a tray. Downloading, the arrow stands
+ * high, as in the first frame of the phone's animation; done, it rests on the tray.
+ */
+function drawDownloadIcon(
+  context: DrawingContext,
+  x: number,
+  y: number,
+  size: number,
+  icon: StatusIcon,
+): void {
+  const lift = icon === 'downloading' ? size * 0.14 : 0;
+  const centre = x + size / 2;
+  const shaft = size * 0.16;
+  const headTop = y + size * 0.38 - lift;
+  context.beginPath();
+  context.rect(centre - shaft / 2, y + size * 0.02 - lift, shaft, headTop - (y + size * 0.02 - lift) + 1);
+  context.moveTo(centre - size * 0.32, headTop);
+  context.lineTo(centre + size * 0.32, headTop);
+  context.lineTo(centre, y + size * 0.74 - lift);
+  context.closePath();
+  context.rect(x + size * 0.12, y + size * 0.86, size * 0.76, size * 0.14);
+  context.fill();
 }
 
 function inset(rect: Rect, by: number): Rect {

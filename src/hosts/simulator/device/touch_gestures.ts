@@ -12,8 +12,8 @@ export interface FingerStep {
 }
 
 /**
- * How long a long press holds the finger down: past Android's long-press timeout (400 ms), as a
- * person holds until the phone answers, and past the 500 ms a page's own long-press timer often waits.
+ * How long a long press holds the finger down: past Android's long-press timeout (400 ms, and 500 ms
+ * before Android 12), as a person holds on until the phone answers.
  */
 export const longPressHoldMs = 600;
 

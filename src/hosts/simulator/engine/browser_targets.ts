@@ -21,6 +21,8 @@ export class BrowserTargets {
   readonly #handlers: BrowserTargetHandlers;
   readonly #attached = new Map<string, AttachedTarget>();
   readonly #waiting = new Map<string, (target: AttachedTarget) => void>();
+  /** Pages being attached again, for a session of another client's (an inspector): how many times each */
+  readonly #attachingAgain = new Map<string, number>();
   #creating = 0;
 
   private constructor(connection: CdpConnection, handlers: BrowserTargetHandlers) {
@@ -63,11 +65,39 @@ export class BrowserTargets {
     }
   }
 
+  /**
+   * A session of its own on a page already attached, for a client that speaks the protocol itself
+   * (target_inspector.ts): its id. The page is not taken for a new window the engine opened.
+   */
+  async attachAgain(targetId: string): Promise<string> {
+    this.#attachingAgain.set(targetId, (this.#attachingAgain.get(targetId) ?? 0) + 1);
+    try {
+      const { sessionId } = await this.#connection.browser.send('Target.attachToTarget', {
+        targetId,
+        flatten: true,
+      });
+      return sessionId;
+    } catch (error) {
+      this.#doneAttachingAgain(targetId);
+      throw error;
+    }
+  }
+
+  #doneAttachingAgain(targetId: string): void {
+    const count = (this.#attachingAgain.get(targetId) ?? 1) - 1;
+    if (count > 0) this.#attachingAgain.set(targetId, count);
+    else this.#attachingAgain.delete(targetId);
+  }
+
   #onAttached(event: Protocol.Target.AttachedToTargetEvent): void {
     const session = this.#connection.session(event.sessionId);
     if (session === undefined) return;
     const target: AttachedTarget = { session, info: event.targetInfo };
     const { targetId, type, openerId } = event.targetInfo;
+    if (type === 'page' && this.#attachingAgain.has(targetId)) {
+      this.#doneAttachingAgain(targetId);
+      return;
+    }
     if (type === 'page') {
       const waiter = this.#waiting.get(targetId);
       if (waiter) {

@@ -25,19 +25,37 @@ interface PendingCall {
   readonly sessionId: string | undefined;
 }
 
-interface WireMessage {
+export interface WireMessage {
   id?: number;
   method?: string;
   params?: unknown;
   result?: unknown;
-  error?: { message: string; data?: string };
+  error?: { code?: number; message: string; data?: string };
   sessionId?: string;
+}
+
+/**
+ * Another client of the browser on this pipe, speaking the protocol itself (an inspector of one
+ * target): its commands keep ids of their own, and every message of its sessions (the one it was
+ * given and those attached under it), replies and events alike, is handed to it as it comes, in
+ * the order the browser sent them.
+ */
+export interface PipeClient {
+  /** Sends a command as the client numbered it; its reply carries the client's id. */
+  send(message: { id: number; method: string; params?: unknown; sessionId: string }): void;
+  /** Whether a session is one of the client's */
+  owns(sessionId: string): boolean;
+  /** Stops hearing of the client's sessions; their calls still open are answered to nobody. */
+  close(): void;
 }
 
 export class CdpConnection {
   readonly #writer: Writable;
   readonly #pending = new Map<number, PendingCall>();
   readonly #sessions = new Map<string, CdpSession>();
+  /** Calls of pipe clients, by the id they go out with: whose, and the id the client gave */
+  readonly #clientCalls = new Map<number, { client: _ClientState; id: number }>();
+  readonly #clients = new Set<_ClientState>();
   readonly browser: CdpSession;
   #lastId = 0;
   #closed = false;
@@ -101,6 +119,54 @@ export class CdpConnection {
     });
   }
 
+  /**
+   * A client of its own on the pipe, for one session (attached for it) and every session the
+   * browser attaches under that one; receive hears of each message of theirs.
+   */
+  addClient(sessionId: string, receive: (message: WireMessage) => void): PipeClient {
+    const client: _ClientState = { sessions: new Set([sessionId]), receive };
+    this.#clients.add(client);
+    return {
+      send: (message) => {
+        if (this.#closed || !client.sessions.has(message.sessionId)) {
+          receive({ id: message.id, error: { code: -32001, message: 'the session is closed' } });
+          return;
+        }
+        const id = ++this.#lastId;
+        this.#clientCalls.set(id, { client, id: message.id });
+        this.#writer.write(`${JSON.stringify({ ...message, id, params: message.params ?? {} })}\0`);
+      },
+      owns: (session) => client.sessions.has(session),
+      close: () => {
+        this.#clients.delete(client);
+        client.sessions.clear();
+      },
+    };
+  }
+
+  /** A message of a pipe client's, handed to it: true when it was one. */
+  #toClient(message: WireMessage): boolean {
+    if (message.id !== undefined) {
+      const call = this.#clientCalls.get(message.id);
+      if (call === undefined) return false;
+      this.#clientCalls.delete(message.id);
+      if (this.#clients.has(call.client)) call.client.receive({ ...message, id: call.id });
+      return true;
+    }
+    const { sessionId } = message;
+    if (sessionId === undefined) return false;
+    for (const client of this.#clients) {
+      if (!client.sessions.has(sessionId)) continue;
+      const params = message.params as { sessionId?: string } | undefined;
+      if (message.method === 'Target.attachedToTarget' && params?.sessionId !== undefined)
+        client.sessions.add(params.sessionId);
+      if (message.method === 'Target.detachedFromTarget' && params?.sessionId !== undefined)
+        client.sessions.delete(params.sessionId);
+      client.receive(message);
+    }
+    return false;
+  }
+
   #dispatch(text: string): void {
     let message: WireMessage;
     try {
@@ -110,6 +176,7 @@ export class CdpConnection {
       trace('cdp-malformed', `${text.length} chars: ${errorMessage(error)}`);
       return;
     }
+    if (this.#toClient(message)) return;
     if (message.id !== undefined) {
       const call = this.#pending.get(message.id);
       if (call === undefined) return;
@@ -159,10 +226,17 @@ export class CdpConnection {
       call.reject(call.error);
     }
     this.#pending.clear();
+    this.#clientCalls.clear();
+    this.#clients.clear();
     for (const session of this.#sessions.values()) session.markDetached();
     this.#sessions.clear();
     this.browser.markDetached();
   }
+}
+
+interface _ClientState {
+  readonly sessions: Set<string>;
+  readonly receive: (message: WireMessage) => void;
 }
 
 export class CdpSession {

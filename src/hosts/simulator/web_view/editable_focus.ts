@@ -2,7 +2,8 @@
 // keyboard. A small script in a world of its own in every document (the page sees neither it nor its
 // binding) tells of focus coming to or leaving editable content, and of a touch on the field that
 // has it (which shows a keyboard put away by back again). When the web view shrinks under the
-// keyboard, the focused field is scrolled into view, as a phone's web view does.
+// keyboard, the focused field is scrolled into view, as a phone's web view does. The same script
+// tells when the engine has drawn the main frame's document (drawn_document.ts).
 import type { EditingEvent } from '../device/displayed_web_view.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 
@@ -57,15 +58,24 @@ const script = `(() => {
   });
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', check);
   else check();
+  // The main frame's document tells once the engine has drawn it, as a touch waits for that
+  // (drawn_document.ts): the second frame comes once the first, with the document, is out.
+  const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => binding(JSON.stringify({ id, state: 'drawn' }))));
+  if (window === window.top) {
+    drawn();
+    addEventListener('pageshow', (event) => { if (event.persisted) drawn(); });
+  }
 })()`;
 
 /**
  * Watches the documents of one frame session (a frame, and every frame in its process) from before
- * they run; `onEvent` hears, for each document by its own id, whether it is editing.
+ * they run; `onEvent` hears, for each document by its own id, whether it is editing, and `onDrawn`
+ * that the main frame's document has been drawn.
  */
 export function watchEditableFocus(
   session: CdpSession,
   onEvent: (document: string, event: EditingEvent) => void,
+  onDrawn: () => void,
 ): Promise<unknown> {
   session.on('Runtime.bindingCalled', ({ name, payload }) => {
     if (name !== bindingName) return;
@@ -76,7 +86,11 @@ export function watchEditableFocus(
       return;
     }
     const { id, state } = report;
-    if (typeof id === 'string' && (state === 'editing' || state === 'not-editing' || state === 'touched'))
+    if (state === 'drawn') onDrawn();
+    else if (
+      typeof id === 'string' &&
+      (state === 'editing' || state === 'not-editing' || state === 'touched')
+    )
       onEvent(id, state);
   });
   // The binding is installed by the runtime agent, which must be on for it; it is off again before

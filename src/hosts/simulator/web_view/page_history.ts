@@ -49,6 +49,12 @@ export class PageHistory {
     if (taken !== undefined) this.#onStep?.(taken);
   }
 
+  /** The address of the entry the page stands on, if it has one */
+  async currentUrl(): Promise<string | undefined> {
+    const history = await betweenDocuments(() => this.#read());
+    return history.entries[history.currentIndex]?.url;
+  }
+
   #read(): Promise<History> {
     return this.#session.send('Page.getNavigationHistory');
   }

@@ -188,6 +188,11 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     for (const listener of this.#editingListeners) listener(event);
   }
 
+  // Not a command of the app's, but in order with them: sent in its turn, its end not waited for.
+  followLink(url: string): Promise<boolean> {
+    return this.#issueOnPage((page) => page.followLink(url));
+  }
+
   capture(): Promise<Buffer | null> {
     return this.#issueOnPage((page) => page.capture());
   }

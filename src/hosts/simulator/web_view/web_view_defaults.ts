@@ -1,13 +1,14 @@
 // What a phone's system web view does with no handlers installed by its app, applied to the engine:
-// downloads go nowhere, permission requests are answered as the phone answers them
+// the engine downloads nothing itself, permission requests are answered as the phone answers them
 // (permission_answers.ts), no file chooser or dialog opens.
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { applyPermissionAnswers } from './permission_answers.ts';
 
 export async function applyBrowserDefaults(browser: CdpSession): Promise<void> {
   await Promise.all([
-    // Nothing is written outside the profile: a download is refused, as without a download handler.
-    browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: false }),
+    // The engine writes no file of its own: it refuses every download and tells of it, and the web
+    // view hands it to the download manager (download_handoff.ts), as the phone's does.
+    browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
     applyPermissionAnswers(browser),
   ]);
 }

@@ -4,11 +4,15 @@ import { BrowserTargets } from '../engine/browser_targets.ts';
 import type { ChromiumLaunchOptions } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
+import type { InspectedTargets } from '../engine/target_inspector.ts';
 import { errorMessage } from '../error_message.ts';
+import { handDownloadsOver } from './download_handoff.ts';
+import { DownloadManager, type DownloadProgress } from './download_manager.ts';
 import { LeavingRequestHold } from './leaving_page_requests.ts';
 import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './load_events.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { warmUpNavigation } from './navigation_warm_up.ts';
+import type { NetworkState } from './network_conditions.ts';
 import type { OtherAppLink } from './other_app_links.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { applyBrowserDefaults } from './web_view_defaults.ts';
@@ -36,12 +40,20 @@ export interface WebViewEngineEvents {
   onOtherApp(link: OtherAppLink): void;
   /** A page opened a new window with no person's gesture just before it: blocked, as on the phone. */
   onWindowBlocked(url: string): void;
+  /** A download the web view handed to the download manager started, or ended. */
+  onDownload(progress: DownloadProgress): void;
+}
+
+export interface WebViewEngineOptions extends ChromiumLaunchOptions {
+  /** Where the download manager saves what the pages download */
+  readonly downloadsDir: string;
 }
 
 export class WebViewEngine {
   readonly chromium: ChromiumEngine;
   readonly #ledger: LocalStorageLedger;
   readonly #events: WebViewEngineEvents;
+  readonly #downloads: DownloadManager;
   readonly #pages = new Set<WebViewPage>();
   /** Set once started: what the web view's pages send on their way out carries its agent. */
   #leavingRequests: LeavingRequestHold | undefined;
@@ -50,16 +62,27 @@ export class WebViewEngine {
   /** The prepared page once it is open */
   #preparedNow: WebViewPage | undefined;
   #warmUpStarted = false;
+  /** The phone's network, which every page meets, those opened later too */
+  #network: NetworkState = 'online';
   #closing = false;
   readonly #isClosing = () => this.#closing;
 
-  private constructor(chromium: ChromiumEngine, ledger: LocalStorageLedger, events: WebViewEngineEvents) {
+  private constructor(
+    chromium: ChromiumEngine,
+    ledger: LocalStorageLedger,
+    options: WebViewEngineOptions,
+    events: WebViewEngineEvents,
+  ) {
     this.chromium = chromium;
     this.#ledger = ledger;
     this.#events = events;
+    // Downloads go where the web view's requests go, trusted as the web view trusts them.
+    this.#downloads = new DownloadManager(options.downloadsDir, options, (progress) =>
+      events.onDownload(progress),
+    );
   }
 
-  static async start(options: ChromiumLaunchOptions, events: WebViewEngineEvents): Promise<WebViewEngine> {
+  static async start(options: WebViewEngineOptions, events: WebViewEngineEvents): Promise<WebViewEngine> {
     const chromium = await ChromiumEngine.launch(options);
     let toldOfLedger = false;
     const ledger = new LocalStorageLedger(options.profileDir, (error) => {
@@ -70,9 +93,11 @@ export class WebViewEngine {
           'local storage written in this run may outlive it',
       );
     });
-    const engine = new WebViewEngine(chromium, ledger, events);
+    const engine = new WebViewEngine(chromium, ledger, options, events);
     try {
       const browser = chromium.connection.browser;
+      // The app makes one web view: its page's downloads are its own.
+      handDownloadsOver(browser, () => [...engine.#pages][0], engine.#downloads, events.onDiagnostic);
       const [, leavingRequests] = await Promise.all([
         applyBrowserDefaults(browser),
         // The app makes one web view: what its pages send on their way out carries its agent.
@@ -159,12 +184,30 @@ export class WebViewEngine {
       },
     });
     this.#pages.add(page);
+    if (this.#network !== 'online') void page.setNetworkState(this.#network).catch(ignoreGone);
     return page;
   }
 
-  close(): Promise<void> {
+  /** The web view's page, as DevTools may inspect it (engine/target_inspector.ts). */
+  get inspectedTargets(): InspectedTargets {
+    return {
+      current: () => [...this.#pages][0]?.targetId,
+      attach: async (targetId) => {
+        if (this.#targets === undefined) throw new Error('the engine is not started');
+        return this.#targets.attachAgain(targetId);
+      },
+    };
+  }
+
+  /** The phone's network from now on, for every page; resolves once each of their sessions has it. */
+  async setNetworkState(state: NetworkState): Promise<void> {
+    this.#network = state;
+    await Promise.all([...this.#pages].map((page) => page.setNetworkState(state)));
+  }
+
+  async close(): Promise<void> {
     this.#closing = true;
-    return this.chromium.close();
+    await Promise.all([this.#downloads.close(), this.chromium.close()]);
   }
 }
 

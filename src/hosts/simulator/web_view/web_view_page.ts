@@ -15,6 +15,7 @@ import type { AttachedTarget } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { describeIgnored } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
+import { betweenDocuments } from './between_documents.ts';
 import { DisplayEmulation } from './display_emulation.ts';
 import { DrawnDocument } from './drawn_document.ts';
 import { watchEditableFocus } from './editable_focus.ts';
@@ -24,6 +25,7 @@ import { type LoadListener, LoadSources } from './load_sources.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
+import type { NetworkState } from './network_conditions.ts';
 import { type OtherAppLink, otherAppLink } from './other_app_links.ts';
 import { keepPageOnClose } from './page_close.ts';
 import { PageHistory } from './page_history.ts';
@@ -54,6 +56,8 @@ interface WebViewPageEvents extends LoadListener {
 
 export class WebViewPage {
   readonly session: CdpSession;
+  /** The page's target, as the engine names it */
+  readonly targetId: string;
   readonly guard: NavigationGuard;
   /** Whether the engine has drawn the main frame's document yet, which a touch waits for */
   readonly drawn: DrawnDocument;
@@ -86,6 +90,7 @@ export class WebViewPage {
   ) {
     const { session } = target;
     this.session = session;
+    this.targetId = target.info.targetId;
     this.#events = events;
     // The main frame's id is its page target's id.
     const mainFrameId = target.info.targetId;
@@ -110,12 +115,17 @@ export class WebViewPage {
       guard: this.guard,
       loads: this.#loads,
       storage: this.#storage,
-      editing: (frame) => watchEditableFocus(frame, (document, event) => this.#onEditing(document, event)),
+      editing: (frame) =>
+        watchEditableFocus(
+          frame,
+          (document, event) => this.#onEditing(document, event),
+          () => this.drawn.onDrawn(),
+        ),
       leaving: (frame) => leavingDocuments.watch(frame),
     });
     this.#history = new PageHistory(session, (url) => events.onHistoryStep(url));
     this.#display = new DisplayEmulation(session);
-    this.drawn = new DrawnDocument(session, mainFrameId);
+    this.drawn = new DrawnDocument(session);
   }
 
   /** The app's setNavigationDelegate: the page asks this delegate from now on. */
@@ -163,6 +173,13 @@ export class WebViewPage {
     for (const listener of this.#editingListeners) listener(event);
   }
 
+  /** The main frame took a new document: every document of the page it showed is gone, editing or not. */
+  #onMainDocument(): void {
+    if (this.#editing.size === 0) return;
+    this.#editing.clear();
+    this.#tellEditing('not-editing');
+  }
+
   /** One document's news: the page is editing while any of its documents is. */
   #onEditing(document: string, event: EditingEvent): void {
     const was = this.#editing.size > 0;
@@ -192,6 +209,12 @@ export class WebViewPage {
       onPageStarted: (url) => delegate.tell('onPageStarted', url),
       onProgress: (progress) => delegate.tell('onProgress', progress),
       onPageFinished: (url) => page.#onPageFinished(url),
+    });
+    // A document the main frame leaves does not get its leaving told (its pagehide comes once the
+    // next one has committed, and is not heard): the page's focus is forgotten with the commit
+    // (measured: the keyboard stayed up on the next page, and a tap on a field later brought none).
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) page.#onMainDocument();
     });
     session.on('Inspector.targetCrashed', () => events.onGone?.("the web view's renderer crashed"));
     session.onDetached(() => events.onGone?.('the web view page closed'));
@@ -252,12 +275,27 @@ export class WebViewPage {
     return this.#sessions.userAgent;
   }
 
+  /**
+   * The page's cookies for an address's site, as its download listener hands them on: the cookies of
+   * the site's root (`https://host/`), which leaves out cookies set for a narrower path.
+   */
+  async cookieHeader(url: string): Promise<string> {
+    const { origin } = new URL(url);
+    const { cookies } = await this.session.send('Network.getCookies', { urls: [`${origin}/`] });
+    return cookies.map(({ name, value }) => `${name}=${value}`).join('; ');
+  }
+
   setUserAgent(userAgent: string): Promise<void> {
     return this.#sessions.setUserAgent(userAgent);
   }
 
   setScriptsDisabled(disabled: boolean): Promise<void> {
     return this.#sessions.setScriptsDisabled(disabled);
+  }
+
+  /** The phone's network, as every frame and worker of the page meets it from now on. */
+  setNetworkState(state: NetworkState): Promise<void> {
+    return this.#sessions.setNetworkState(state);
   }
 
   /** Where the page paints nothing, this colour shows; alpha 0 lets the page frame through. */
@@ -313,6 +351,44 @@ export class WebViewPage {
       // Answered once the request is made (or at once, for a load within the document, which makes
       // none): what is left unmatched must not let a later navigation of the page pass unasked.
       this.guard.forgetOwnNavigation(navigation);
+    }
+  }
+
+  /**
+   * Navigates the main frame as a followed link does: no load of the web view's own, so the guard
+   * asks the app's delegate; with the page's address as its referrer. The engine answers once the
+   * document's response came (or it failed, or was refused); it commits the document just after.
+   */
+  async followLink(url: string): Promise<boolean> {
+    const commits = new Set<string>();
+    let committed = () => {};
+    const stopHearing = this.session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      commits.add(frame.loaderId);
+      committed();
+    });
+    try {
+      const from = await this.#history.currentUrl();
+      const referrer = from !== undefined && /^https?:/i.test(from) ? { referrer: from } : {};
+      const answer = await betweenDocuments(() =>
+        this.session.send('Page.navigate', {
+          url,
+          transitionType: 'link',
+          ...referrer,
+          referrerPolicy: 'strictOriginWhenCrossOrigin',
+        }),
+      );
+      this.#unloaded = false;
+      // Refused, or nothing to show (a download, no content): the page stays as it was.
+      if (answer.errorText === 'net::ERR_ABORTED') return false;
+      // Within the document: nothing to commit. Otherwise the document (or the error page) commits next.
+      if (answer.loaderId !== undefined && !commits.has(answer.loaderId))
+        await new Promise<void>((resolve) => {
+          committed = resolve;
+        });
+      return true;
+    } finally {
+      stopHearing();
     }
   }
 

@@ -9,6 +9,13 @@ import { ignoreGone, isGone } from '../engine/ignore_gone.ts';
 import type { LoadSources } from './load_sources.ts';
 import type { LocalStorageOrigins } from './local_storage_origins.ts';
 import type { NavigationGuard } from './navigation_guard.ts';
+import {
+  applyFrameNetworkState,
+  applyWorkerNetworkState,
+  type NetworkState,
+  SharedWorkerNetwork,
+  unbufferedNetwork,
+} from './network_conditions.ts';
 import { applyWorkerUserAgent, watchServiceWorkerScript } from './worker_user_agent.ts';
 
 /** The page's other parts that watch every session they are handed. */
@@ -25,18 +32,23 @@ interface SessionWatchers {
   readonly leaving: (session: CdpSession) => void;
 }
 
-// The engine keeps no response bodies for the protocol: nothing of the web view reads them.
-// Workers only: a frame's failed loads come from its log and the guard's pause, which cost its
-// requests nothing (load_sources.ts).
-const unbufferedNetwork = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
-
 export class WebViewSessions {
   readonly #watchers: SessionWatchers;
   readonly #frames = new Set<CdpSession>();
   readonly #workers = new Map<CdpSession, AttachedTarget>();
+  /** The shared workers, whose network is held here (network_conditions.ts) */
+  readonly #sharedWorkers = new Map<CdpSession, SharedWorkerNetwork>();
   // The engine's own until the app sets them; while they stand, nothing is sent for them.
   #userAgent: string | undefined;
   #scriptsDisabled = false;
+  /** The phone's network, which every session meets; online is the engine's own, and costs nothing. */
+  #network: NetworkState = 'online';
+  /**
+   * The frames whose Network domain is on, which the engine's emulation of the network needs: a
+   * frame's failed loads come from its log and the guard's pause, which cost its requests nothing
+   * (load_sources.ts), so a frame's is turned on only once the network is other than online.
+   */
+  readonly #networkOn = new WeakSet<CdpSession>();
 
   constructor(watchers: SessionWatchers) {
     this.#watchers = watchers;
@@ -59,6 +71,7 @@ export class WebViewSessions {
       isMainFrame ? null : session.send('Page.enable'),
       userAgent === undefined ? null : session.send('Network.setUserAgentOverride', { userAgent }),
       this.#scriptsDisabled ? session.send('Emulation.setScriptExecutionDisabled', { value: true }) : null,
+      this.#network === 'online' ? null : this.#applyNetworkState(session),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       this.#watchers.guard.attach(session),
     ]);
@@ -73,13 +86,19 @@ export class WebViewSessions {
   attachWorker(worker: AttachedTarget): void {
     const { session, info } = worker;
     this.#workers.set(session, worker);
-    session.onDetached(() => this.#workers.delete(session));
+    const shared = info.type === 'shared_worker' ? new SharedWorkerNetwork(session) : undefined;
+    if (shared !== undefined) this.#sharedWorkers.set(session, shared);
+    session.onDetached(() => {
+      this.#workers.delete(session);
+      this.#sharedWorkers.delete(session);
+    });
     this.#watchers.loads.watchWorker(session);
     const userAgent = this.#userAgent;
     if (info.type === 'service_worker') watchServiceWorkerScript(worker, () => this.#userAgent);
     void Promise.all([
       session.send('Network.enable', unbufferedNetwork),
       userAgent === undefined ? null : applyWorkerUserAgent(worker, userAgent),
+      this.#network === 'online' ? null : this.#applyWorkerNetworkState(session),
     ]).catch(ignoreGone);
     void session.sendMayFail('Runtime.runIfWaitingForDebugger');
   }
@@ -101,6 +120,30 @@ export class WebViewSessions {
     return forEverySession(this.#frames, (s) =>
       s.send('Emulation.setScriptExecutionDisabled', { value: disabled }),
     );
+  }
+
+  /** The phone's network from now on, for every session and those to come; resolves once every session has it. */
+  async setNetworkState(state: NetworkState): Promise<void> {
+    this.#network = state;
+    // A frame that never left the engine's own network has nothing to go back from.
+    const frames = [...this.#frames].filter((frame) => state !== 'online' || this.#networkOn.has(frame));
+    await Promise.all([
+      forEverySession(frames, (session) => this.#applyNetworkState(session)),
+      forEverySession(this.#workers.keys(), (session) => this.#applyWorkerNetworkState(session)),
+    ]);
+  }
+
+  #applyNetworkState(frame: CdpSession): Promise<void> {
+    const networkOn = this.#networkOn.has(frame);
+    this.#networkOn.add(frame);
+    return applyFrameNetworkState(frame, this.#network, networkOn);
+  }
+
+  #applyWorkerNetworkState(worker: CdpSession): Promise<void> {
+    const shared = this.#sharedWorkers.get(worker);
+    return shared === undefined
+      ? applyWorkerNetworkState(worker, this.#network)
+      : shared.apply(this.#network);
   }
 
   /** A target the engine started under a frame, held at its start: set up like its parent, then let run. */

@@ -46,8 +46,8 @@ export class DeviceWindow {
   readonly #webView: FollowedWebView;
   readonly #events: DeviceWindowEvents;
   readonly #profileDir: string;
-  /** The window's device pixels to a CSS pixel, which the web view's frames are streamed at */
-  #scale = 1;
+  /** The window's device pixels to one of its CSS pixels */
+  #pixelRatio = 1;
   #closing = false;
   /** The window as the X server has it, where the display is X's */
   #xWindow: XWindow | undefined;
@@ -57,35 +57,39 @@ export class DeviceWindow {
     device: Device,
     events: DeviceWindowEvents,
     profileDir: string,
+    scale: number | undefined,
   ) {
     this.#browser = browser;
     this.#device = device;
     this.#page = new WindowPage(browser.page);
     this.#webView = new FollowedWebView(device, this.#page);
-    this.#screen = new WindowScreen(
-      device,
-      this.#page,
-      browser,
-      () => this.#scale,
-      () => this.#webView.follow(this.#scale),
-    );
+    this.#screen = new WindowScreen(device, this.#page, browser, {
+      pixelRatio: () => this.#pixelRatio,
+      chosenScale: scale,
+      // The web view's frames are streamed at the pixels the window shows them at.
+      afterDraw: (pixels) => this.#webView.follow(pixels),
+    });
     this.#events = events;
     this.#profileDir = profileDir;
   }
 
-  /** Opens the window on the display in the environment and shows the device's screen in it; keys are its own. */
+  /**
+   * Opens the window on the display in the environment and shows the device's screen in it; keys
+   * are its own. scale: the window's pixels to one of the device's CSS pixels; without it, the
+   * screen is shown at its size where it fits the desktop, and smaller where it does not.
+   */
   static async open(
     device: Device,
     keys: readonly WindowKeyBinding[],
     events: DeviceWindowEvents,
-    executablePath = findWindowBrowser(),
+    { executablePath = findWindowBrowser(), scale }: { executablePath?: string; scale?: number } = {},
   ): Promise<DeviceWindow> {
     const profileDir = mkdtempSync(join(tmpdir(), 'tolvanex-window-'));
     let browser: WindowBrowser | undefined;
     let window: DeviceWindow | undefined;
     try {
       browser = await startWindowBrowser(executablePath, profileDir, device.layout.screen, keys);
-      window = new DeviceWindow(browser, device, events, profileDir);
+      window = new DeviceWindow(browser, device, events, profileDir, scale);
       await window.#setUp();
       return window;
     } catch (error) {
@@ -124,7 +128,8 @@ export class DeviceWindow {
         },
       }),
     ]);
-    this.#scale = (await this.#page.scale()) || 1;
+    this.#pixelRatio = (await this.#page.scale()) || 1;
+    await this.#screen.measureDesktop();
     // The window opens off the screen and comes onto it once it shows the launch screen, with no
     // background of its own on X: a person sees no frame of the browser's own before the launch screen.
     await this.#screen.draw();

@@ -2,20 +2,10 @@
 // decides what a touch touches, or for the web view (keys and text). Positions are the screen's
 // points (its CSS pixels): the page maps its own pixels onto them.
 import type { WebViewInput } from '../device/displayed_web_view.ts';
-import type { TouchPhase } from '../device/touch_gestures.ts';
 
 export type WindowInput =
-  /** The mouse as a finger on the screen, at a point of it */
-  | { readonly kind: 'touch'; readonly phase: TouchPhase; readonly x: number; readonly y: number }
-  /** The mouse wheel at a point of the screen */
-  | {
-      readonly kind: 'wheel';
-      readonly x: number;
-      readonly y: number;
-      readonly deltaX: number;
-      readonly deltaY: number;
-    }
-  | Extract<WebViewInput, { kind: 'key' | 'text' }>
+  /** The mouse as a finger, its wheel, the keyboard; a touch's or a wheel's point in the screen's points */
+  | WebViewInput
   /** The back action, and what the person used for it (a key when the page does not say) */
   | { readonly kind: 'back'; readonly source?: WindowBackSource }
   /** A key of the window's own: the name of the device action its key map gives it */
@@ -24,10 +14,10 @@ export type WindowInput =
   | { readonly kind: 'drawn'; readonly at: number };
 
 /** What a person can use for the back action in the window */
-export type WindowBackSource = 'key' | 'mouse' | 'navigation-bar';
+export type WindowBackSource = 'key' | 'mouse';
 
 const touchPhases = ['start', 'move', 'end', 'cancel'];
-const backSources: readonly unknown[] = ['key', 'mouse', 'navigation-bar'] satisfies WindowBackSource[];
+const backSources: readonly unknown[] = ['key', 'mouse'] satisfies WindowBackSource[];
 
 /** The page's report, checked field by field: a malformed one is dropped, never half applied. */
 export function parseWindowInput(json: string): WindowInput | null {

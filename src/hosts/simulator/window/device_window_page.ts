@@ -32,7 +32,9 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
     const binding = globalThis.${windowInputBinding};
     if (typeof binding === 'function') binding(JSON.stringify(message));
   };
-  let screen = null; // { width, height, safeArea, showsApp, chrome, reportFrames }
+  // { width, height, safeArea, showsApp, scale, chrome, reportFrames }: lengths in the device's CSS
+  // pixels, shown at scale window CSS pixels each
+  let screen = null;
   let screenVersion = 0;
   let frameVersion = 0;
   // The engine's frames are images over the canvas's safe area, two of them: the next one is decoded
@@ -49,14 +51,16 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
 
   const paint = () => {
     if (!screen) return;
-    context.setTransform(devicePixelRatio, 0, 0, devicePixelRatio, 0, 0);
+    const pixels = devicePixelRatio * screen.scale;
+    context.setTransform(pixels, 0, 0, pixels, 0, 0);
     context.imageSmoothingQuality = 'high';
     context.drawImage(screen.chrome, 0, 0, screen.width, screen.height);
   };
   // The web view's frames show in the safe area only, and not at all while the app is not shown.
   const placeWebView = () => {
     const { x, y, width, height } = screen.safeArea;
-    Object.assign(webView.style, { left: x + 'px', top: y + 'px', width: width + 'px', height: height + 'px' });
+    const px = (length) => length * screen.scale + 'px';
+    Object.assign(webView.style, { left: px(x), top: px(y), width: px(width), height: px(height) });
     webView.hidden = !screen.showsApp;
     if (!screen.showsApp) shownFrame.hidden = true;
   };
@@ -84,10 +88,10 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
       const chrome = await decode(next.chrome, 'image/png');
       if (version !== screenVersion) return;
       document.title = next.title;
-      canvas.style.width = next.width + 'px';
-      canvas.style.height = next.height + 'px';
-      canvas.width = Math.round(next.width * devicePixelRatio);
-      canvas.height = Math.round(next.height * devicePixelRatio);
+      canvas.style.width = next.width * next.scale + 'px';
+      canvas.style.height = next.height * next.scale + 'px';
+      canvas.width = Math.round(next.width * next.scale * devicePixelRatio);
+      canvas.height = Math.round(next.height * next.scale * devicePixelRatio);
       screen = { ...next, chrome };
       paint();
       placeWebView();
@@ -100,8 +104,8 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
       // A frame that does not decode leaves the last one showing.
       const decoded = await image.decode().then(() => true, () => false);
       if (version !== frameVersion || !decoded || !screen || !screen.showsApp) return;
-      image.style.width = width + 'px';
-      image.style.height = height + 'px';
+      image.style.width = width * screen.scale + 'px';
+      image.style.height = height * screen.scale + 'px';
       image.hidden = false;
       shownFrame.hidden = true;
       [shownFrame, nextFrame] = [image, shownFrame];
@@ -111,7 +115,7 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
 
   // The window's pixels as the screen's points (CSS pixels of the device's screen): the one place
   // where the window's own scale enters what the person does in it.
-  const screenPoint = (event) => ({ x: event.offsetX, y: event.offsetY });
+  const screenPoint = (event) => ({ x: event.offsetX / screen.scale, y: event.offsetY / screen.scale });
   // The mouse is a finger on the screen. What it touches (the web view, a key of the on-screen
   // keyboard, the navigation bar) is the device's to decide, as for a tap on stdin.
   let touching = false;
@@ -143,7 +147,8 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
   canvas.addEventListener('wheel', (event) => {
     event.preventDefault(); // nor does the window zoom
     if (!screen) return;
-    const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? screen.safeArea.height : 1;
+    // Lines and pages are the device's; pixels are the window's, through its scale.
+    const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? screen.safeArea.height : 1 / screen.scale;
     send({ kind: 'wheel', ...screenPoint(event), deltaX: event.deltaX * unit, deltaY: event.deltaY * unit });
   }, { passive: false });
   for (const type of ['contextmenu', 'dragstart', 'dragover', 'drop', 'auxclick'])

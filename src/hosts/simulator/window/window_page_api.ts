@@ -16,6 +16,8 @@ export interface ScreenState {
   readonly safeArea: Protocol.DOM.Rect;
   readonly showsApp: boolean;
   readonly title: string;
+  /** The window's CSS pixels to one of the device's: every length above is the device's */
+  readonly scale: number;
   /** The compositor's screen without the web view, as base64 PNG */
   readonly chrome: string;
   /** Whether the page reports each frame it draws (for timing marks) */

@@ -18,15 +18,21 @@ function output(mappedNames: string[] = []) {
   const reported: ReportedEvent[] = [];
   const ends: [number, string | undefined][] = [];
   const steps: string[] = [];
+  const notified: string[] = [];
   const say = (line: string) => lines.push(line);
   const events = webViewEventOutput(
     { say, record: (event) => reported.push(event), end: (status, message) => ends.push([status, message]) },
     {
-      advice: new FailureAdvice({ portalHostName: portalHost, mappedNames, say }),
+      advice: new FailureAdvice({
+        portalHostName: portalHost,
+        hostMappings: new Map(mappedNames.map((name) => [name, '127.0.0.1:8443'])),
+        say,
+      }),
       onHistoryStep: (url) => steps.push(url),
+      notifications: { noteDownload: (status) => notified.push(status) },
     },
   );
-  return { events, lines, reported, ends, steps };
+  return { events, lines, reported, ends, steps, notified };
 }
 
 describe('web view event output', () => {
@@ -49,7 +55,8 @@ describe('web view event output', () => {
         error: 'net::ERR_CONNECTION_REFUSED',
         mainFrame: true,
         method: 'GET',
-        document: true,
+        frameDocument: true,
+        document: portal,
       },
     ],
     [
@@ -62,7 +69,7 @@ describe('web view event output', () => {
         error: 'net::ERR_CONNECTION_REFUSED',
         mainFrame: false,
         method: 'POST',
-        document: false,
+        frameDocument: false,
       },
     ],
     [
@@ -75,7 +82,7 @@ describe('web view event output', () => {
         error: 'net::ERR_CONNECTION_REFUSED',
         mainFrame: false,
         method: 'GET',
-        document: true,
+        frameDocument: true,
       },
     ],
     [
@@ -88,7 +95,8 @@ describe('web view event output', () => {
         error: 'net::ERR_CONNECTION_RESET',
         mainFrame: true,
         method: 'GET',
-        document: true,
+        frameDocument: true,
+        document: portal,
         status: 200,
       },
     ],
@@ -134,8 +142,29 @@ describe('web view event output', () => {
       { event: 'document', url: `${portal}down`, status: 503, mainFrame: true },
       { event: 'page-finished', url: `${portal}down`, status: 503 },
       { event: 'page-finished', url: `${portal}kept` },
-      { event: 'http-error', url: `${portal}logo.png`, status: 404 },
+      { event: 'http-error', url: `${portal}logo.png`, status: 404, document: `${portal}down` },
     ]);
+  });
+
+  it('names the page each failure and HTTP error happened on: the latest document, a failed one, or where back went', () => {
+    const { events, reported } = output();
+    const pages = () =>
+      reported.flatMap((event) =>
+        'document' in event && typeof event.document === 'string' ? [event.document] : [],
+      );
+    events.onHttpError?.({ url: `${portal}early.png`, status: 404 }); // before any page: none named
+    events.onDocumentLoaded({ url: `${portal}a`, status: 200, mainFrame: true });
+    events.onDocumentLoaded({ url: 'https://ads.test/frame', status: 200, mainFrame: false });
+    events.onLoadFailed(failure({ url: 'https://cdn.test/x.js', mainFrame: false, document: false }));
+    events.onLoadFailed(failure({ url: 'https://down.test/' }));
+    events.onHttpError?.({ url: 'https://down.test/favicon.ico', status: 404 });
+    events.onHistoryStep(`${portal}a#top`);
+    events.onHttpError?.({ url: `${portal}late.png`, status: 410 });
+    assert.deepEqual(pages(), [`${portal}a`, 'https://down.test/', 'https://down.test/', `${portal}a`]);
+    assert.equal(
+      reported.filter((event) => event.event === 'http-error' && event.document === undefined).length,
+      1,
+    );
   });
 
   it('says each refused navigation, and reports every decision', () => {
@@ -193,6 +222,26 @@ describe('web view event output', () => {
         fallbackUrl: 'https://portal.test/scan',
       },
     ]);
+  });
+
+  it('tells a download as it starts and ends, in lines, events and the status bar', () => {
+    const { events, lines, reported, notified } = output();
+    const url = `${portal}export?id=7`;
+    const file = '/downloads/Invoice 7.pdf';
+    events.onDownload({ url, file, bytes: 0, status: 'started', httpStatus: 200 });
+    events.onDownload({ url, file, bytes: 4200, status: 'completed', httpStatus: 200 });
+    events.onDownload({ url: `${portal}gone`, bytes: 0, status: 'failed', error: 'HTTP 410' });
+    assert.deepEqual(lines, [
+      `downloading ${url} to ${file}`,
+      `downloaded ${url} to ${file} (4200 bytes)`,
+      `download failed: ${portal}gone (HTTP 410)`,
+    ]);
+    assert.deepEqual(reported, [
+      { event: 'download', url, file, bytes: 0, status: 'started', httpStatus: 200 },
+      { event: 'download', url, file, bytes: 4200, status: 'completed', httpStatus: 200 },
+      { event: 'download', url: `${portal}gone`, bytes: 0, status: 'failed', error: 'HTTP 410' },
+    ]);
+    assert.deepEqual(notified, ['started', 'completed', 'failed']);
   });
 
   it('ends the run when the web view is gone, and hands on diagnostics and steps back', () => {

@@ -2,9 +2,9 @@
 // beside the cut-out, with the keyboard up, and while the launch screen shows.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { findDeviceProfile, screenLayout } from '../../src/hosts/simulator/device/device_profiles.ts';
-import { withSoftKeyboard } from '../../src/hosts/simulator/device/soft_keyboard.ts';
-import { screenTouchLayers, touchTargetAt } from '../../src/hosts/simulator/device/touch_targets.ts';
+import { findDeviceProfile, screenLayout } from '../../../../src/hosts/simulator/device/device_profiles.ts';
+import { withSoftKeyboard } from '../../../../src/hosts/simulator/device/soft_keyboard.ts';
+import { screenTouchLayers, touchTargetAt } from '../../../../src/hosts/simulator/device/touch_targets.ts';
 
 const phone = findDeviceProfile('phone');
 const portrait = screenLayout(phone, 'portrait');
