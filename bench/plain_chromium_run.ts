@@ -319,6 +319,24 @@ async function pageSession(
   return engine.connection.session(sessionId);
 }
 
+/** The default phone upright, in CSS pixels: its safe area, which the app's safe-area inset takes whole */
+export const phoneSafeArea = screenLayout(findDeviceProfile(defaultDeviceName), 'portrait').safeArea;
+
+/** Puts the page on the default phone upright, at its safe area's size, through the engine's own display emulation. */
+export function showPhone(session: CdpSession): Promise<void> {
+  const phone = findDeviceProfile(defaultDeviceName);
+  const { screen } = screenLayout(phone, 'portrait');
+  return new DisplayEmulation(session).show({
+    width: phoneSafeArea.width,
+    height: phoneSafeArea.height,
+    deviceScaleFactor: phone.deviceScaleFactor,
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+    orientation: 'portrait',
+    textScale: 1,
+  });
+}
+
 function setUp(session: CdpSession, setup: SetupPieces): Promise<unknown>[] {
   const commands: Promise<unknown>[] = [];
   if (setup.documentInterception) {
@@ -333,23 +351,7 @@ function setUp(session: CdpSession, setup: SetupPieces): Promise<unknown>[] {
   if (setup.networkEvents) {
     commands.push(session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }));
   }
-  if (setup.phoneMetrics) {
-    // The default phone upright, at the size of its safe area (which the app's safe-area inset
-    // takes whole), through the engine's own display emulation.
-    const phone = findDeviceProfile(defaultDeviceName);
-    const { screen, safeArea } = screenLayout(phone, 'portrait');
-    commands.push(
-      new DisplayEmulation(session).show({
-        width: safeArea.width,
-        height: safeArea.height,
-        deviceScaleFactor: phone.deviceScaleFactor,
-        screenWidth: screen.width,
-        screenHeight: screen.height,
-        orientation: 'portrait',
-        textScale: 1,
-      }),
-    );
-  }
+  if (setup.phoneMetrics) commands.push(showPhone(session));
   if (setup.logEntries) commands.push(session.send('Log.enable'));
   if (setup.storageEvents) commands.push(session.send('DOMStorage.enable'));
   if (setup.pageAutoAttach) {

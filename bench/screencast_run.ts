@@ -6,20 +6,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  defaultDeviceName,
-  findDeviceProfile,
-  screenLayout,
-} from '../src/hosts/simulator/device/device_profiles.ts';
 import { decodePng } from '../src/hosts/simulator/device/png_codec.ts';
 import { findChromium } from '../src/hosts/simulator/engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../src/hosts/simulator/engine/chromium_engine.ts';
-import { DisplayEmulation } from '../src/hosts/simulator/web_view/display_emulation.ts';
 import { nextRequest } from '../test/support/app_fixture.ts';
 import { startHttpsTestServer } from '../test/support/https_test_server.ts';
 import { portalHost } from '../test/support/simulator_process.ts';
 import { epochNow } from './clock.ts';
 import { frameDelayPage } from './device_window_run.ts';
+import { phoneSafeArea, showPhone } from './plain_chromium_run.ts';
 
 /** The page's change of colour → the bare client has the first frame that shows it, ms */
 export async function runBareScreencast(samples: number): Promise<number[]> {
@@ -39,20 +34,7 @@ export async function runBareScreencast(samples: number): Promise<number[]> {
     if (session === undefined) throw new Error('the screencast page has no session');
     // The phone upright at the safe area's size, streamed at one pixel a CSS pixel, as the window
     // at its usual scale asks for it.
-    const phone = findDeviceProfile(defaultDeviceName);
-    const { screen, safeArea } = screenLayout(phone, 'portrait');
-    await Promise.all([
-      session.send('Page.enable'),
-      new DisplayEmulation(session).show({
-        width: safeArea.width,
-        height: safeArea.height,
-        deviceScaleFactor: phone.deviceScaleFactor,
-        screenWidth: screen.width,
-        screenHeight: screen.height,
-        orientation: 'portrait',
-        textScale: 1,
-      }),
-    ]);
+    await Promise.all([session.send('Page.enable'), showPhone(session)]);
     const frames: { at: number; png: string }[] = [];
     session.on('Page.screencastFrame', ({ data, sessionId: frame }) => {
       frames.push({ at: epochNow(), png: data });
@@ -64,8 +46,8 @@ export async function runBareScreencast(samples: number): Promise<number[]> {
     await firstChange;
     await session.send('Page.startScreencast', {
       format: 'png',
-      maxWidth: Math.ceil(safeArea.width),
-      maxHeight: Math.ceil(safeArea.height),
+      maxWidth: Math.ceil(phoneSafeArea.width),
+      maxHeight: Math.ceil(phoneSafeArea.height),
       everyNthFrame: 1,
     });
     const delays: number[] = [];

@@ -6,7 +6,7 @@
 import { createRequire } from 'node:module';
 import { deflateSync, inflateSync } from 'node:zlib';
 import type * as Pngjs from 'pngjs';
-import { drawImageClipped, type RgbaImage, screenBuffer, screenBufferBytes } from './raster.ts';
+import { drawImageClipped, drawRowOver, type RgbaImage, screenBuffer, screenBufferBytes } from './raster.ts';
 import type { Rect } from './screen_geometry.ts';
 
 // Required at the first PNG it is needed for, not imported: loaded, pngjs measured ~5 MiB of the
@@ -107,30 +107,10 @@ export function drawPngClipped(canvas: RgbaImage, png: Buffer, clip: Rect): void
   if (rows.length < height * (stride + 1)) throw new PngDecodeError(new Error('the image data ends early'));
   const columns = Math.min(width, clip.width);
   const shown = Math.min(height, clip.height);
-  const target = canvas.data;
   for (let row = 0; row < shown; row++) {
     const start = row * (stride + 1) + 1;
     unfilter(rows, start, row === 0 ? -1 : start - stride - 1, stride, channels, rows[start - 1] ?? 0);
-    let to = ((clip.y + row) * canvas.width + clip.x) * 4;
-    for (let column = 0, from = start; column < columns; column++, from += channels, to += 4) {
-      const alpha = channels === 4 ? (rows[from + 3] ?? 0) : 0xff;
-      if (alpha === 0) continue;
-      const red = rows[from] ?? 0;
-      const green = rows[from + 1] ?? 0;
-      const blue = rows[from + 2] ?? 0;
-      if (alpha === 0xff) {
-        target[to] = red;
-        target[to + 1] = green;
-        target[to + 2] = blue;
-        target[to + 3] = 0xff;
-      } else {
-        const keep = 0xff - alpha;
-        target[to] = divideBy255(red * alpha + (target[to] ?? 0) * keep);
-        target[to + 1] = divideBy255(green * alpha + (target[to + 1] ?? 0) * keep);
-        target[to + 2] = divideBy255(blue * alpha + (target[to + 2] ?? 0) * keep);
-        target[to + 3] = 0xff;
-      }
-    }
+    drawRowOver(canvas, clip.x, clip.y + row, rows, start, columns, channels);
   }
 }
 
@@ -175,12 +155,6 @@ function unfilter(
     default:
       throw new PngDecodeError(new Error(`unknown row filter ${filter}`));
   }
-}
-
-/** Math.round(value / 255) for 0..255*255 with shifts only; this runs per blended pixel. */
-function divideBy255(value: number): number {
-  const biased = value + 128;
-  return (biased + (biased >> 8)) >> 8;
 }
 
 /**

@@ -122,25 +122,38 @@ function fillSpan(canvas: RgbaImage, y: number, start: number, end: number, colo
 export function drawImageClipped(canvas: RgbaImage, image: RgbaImage, clip: Rect): void {
   const width = Math.min(image.width, clip.width);
   const height = Math.min(image.height, clip.height);
-  const source = image.data;
+  for (let row = 0; row < height; row++)
+    drawRowOver(canvas, clip.x, clip.y + row, image.data, row * image.width * 4, width, 4);
+}
+
+/**
+ * Blends `width` pixels of a source row (RGBA, or RGB: opaque) source-over onto the canvas, from
+ * (x, y) rightwards; the caller keeps them inside the canvas.
+ */
+export function drawRowOver(
+  canvas: RgbaImage,
+  x: number,
+  y: number,
+  source: Uint8Array,
+  start: number,
+  width: number,
+  channels: 3 | 4,
+): void {
   const target = canvas.data;
-  for (let row = 0; row < height; row++) {
-    let from = row * image.width * 4;
-    let to = ((clip.y + row) * canvas.width + clip.x) * 4;
-    for (let column = 0; column < width; column++, from += 4, to += 4) {
-      const alpha = source[from + 3] ?? 0;
-      if (alpha === 0) continue;
-      const red = source[from] ?? 0;
-      const green = source[from + 1] ?? 0;
-      const blue = source[from + 2] ?? 0;
-      if (alpha === 0xff) {
-        target[to] = red;
-        target[to + 1] = green;
-        target[to + 2] = blue;
-        target[to + 3] = 0xff;
-      } else {
-        blendPixel(target, to, red, green, blue, alpha);
-      }
+  let to = (y * canvas.width + x) * 4;
+  for (let column = 0, from = start; column < width; column++, from += channels, to += 4) {
+    const alpha = channels === 4 ? (source[from + 3] ?? 0) : 0xff;
+    if (alpha === 0) continue;
+    const red = source[from] ?? 0;
+    const green = source[from + 1] ?? 0;
+    const blue = source[from + 2] ?? 0;
+    if (alpha === 0xff) {
+      target[to] = red;
+      target[to + 1] = green;
+      target[to + 2] = blue;
+      target[to + 3] = 0xff;
+    } else {
+      blendPixel(target, to, red, green, blue, alpha);
     }
   }
 }
