@@ -112,7 +112,14 @@ describe('hostile pages', () => {
       },
     });
     const chromium = await run.chromiumPid;
-    await done;
+    // A person cancels each dialog as it comes, the 200 in a row included: the page waits on each.
+    let cancelled = 0;
+    const answering = setInterval(() => {
+      const opened = run.stderr.filter((line) => /: dialog \(\w+\) from /.test(line)).length;
+      for (; cancelled < opened; cancelled++) run.send('dialog cancel');
+    }, 20);
+    await done.finally(() => clearInterval(answering));
+    assert.equal(cancelled, 203, 'every dialog waited for its answer');
     assert.deepEqual(
       listeningTcpPorts(processGroupMembers(chromium)),
       [],
@@ -122,11 +129,7 @@ describe('hostile pages', () => {
     assert.equal((await run.exitWithin(15_000)).code, 0, 'back from the only page leaves the app');
 
     const find = (path: string) => app.server.requests.find((r) => r.path.startsWith(path))?.path;
-    assert.equal(
-      find('/dialogs'),
-      '/dialogs?confirm=false&prompt=null',
-      'dialogs answer no, and do not wait',
-    );
+    assert.equal(find('/dialogs'), '/dialogs?confirm=false&prompt=null', 'cancelled dialogs answer no');
     const permissions = new URL(find('/permissions?') ?? '', 'https://x').searchParams;
     for (const name of ['geolocation', 'media', 'clipboard']) {
       assert.match(permissions.get(name) ?? '', /^refused:/, `${name} is refused`);

@@ -9,6 +9,7 @@ import type {
   DisplayedWebView,
   EditingEvent,
   PageMetrics,
+  WebViewInput,
 } from '../../src/hosts/simulator/device/displayed_web_view.ts';
 import { softKeyboard } from '../../src/hosts/simulator/device/soft_keyboard.ts';
 import { appTitle, main } from '../../src/main.tsx';
@@ -44,9 +45,16 @@ class RecordingWebView implements WebViewController, DisplayedWebView {
   settled = async () => {};
   capture = async () => null;
   followLink = async () => true;
-  // No window follows the device here: nothing streams, and no person's input comes.
+  // No window follows the device here: nothing streams.
   streamFrames = () => ({ start: async () => {}, stop: async () => {} });
-  input = async () => {};
+  /** The person's input it was handed, in order: each touch's phase */
+  readonly inputs: string[] = [];
+  input = async (input: WebViewInput) => {
+    if (input.kind === 'touch') this.inputs.push(input.phase);
+  };
+  // The app shell's pages open no dialogs.
+  onDialog = () => () => {};
+  answerDialog = () => Promise.resolve();
   /** Tells the device of editing, as the page would */
   editing: (event: EditingEvent) => void = () => {};
   onEditing = (listener: (event: EditingEvent) => void) => {
@@ -201,5 +209,18 @@ describe('the app on the simulator device', () => {
     await device.back();
     assert.deepEqual(backCommands(), ['canGoBack', 'goBack'], 'with no keyboard, back reaches the app');
     assert.equal(left, 0);
+  });
+
+  it("hands the web view a tap's start before its end when both come in one turn, as a window can report them", async () => {
+    const { started } = await start();
+    releaseHold();
+    await started;
+    const [webView] = webViews;
+    assert.ok(webView);
+    const { safeArea } = screenLayout(device.profile, 'portrait');
+    const point = { x: safeArea.x + 100, y: safeArea.y + 100 };
+    const done = [device.touch('start', point), device.touch('end', point)];
+    await Promise.all(done);
+    assert.deepEqual(webView.inputs, ['start', 'end']);
   });
 });

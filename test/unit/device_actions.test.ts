@@ -43,6 +43,15 @@ describe('device controls', () => {
     ['  rotate # and a comment after it', { kind: 'rotate' }],
     ['type pass #1  # all typed', { kind: 'type', text: 'pass #1  # all typed' }],
     ['  # type nothing', null],
+    ['dialog ok', { kind: 'dialog', accept: true }],
+    ['dialog cancel', { kind: 'dialog', accept: false }],
+    ['dialog cancel  # not this one', { kind: 'dialog', accept: false }],
+    ['dialog ok Ada Lovelace', { kind: 'dialog', accept: true, text: 'Ada Lovelace' }],
+    ['dialog ok  two  blanks ', { kind: 'dialog', accept: true, text: ' two  blanks ' }],
+    ['dialog ok pass #1  # all of it', { kind: 'dialog', accept: true, text: 'pass #1  # all of it' }],
+    ['dialog ok ""', { kind: 'dialog', accept: true, text: '' }],
+    ['dialog ok "\\"quoted\\" "', { kind: 'dialog', accept: true, text: '"quoted" ' }],
+    ['dialog ok "unclosed', { kind: 'dialog', accept: true, text: '"unclosed' }],
   ];
   for (const [line, control] of accepted) {
     it(`reads ${JSON.stringify(line)}`, () => {
@@ -78,9 +87,12 @@ describe('device controls', () => {
     ['wait-idle', /^wait-idle takes a number of seconds above 0 and up to 86400, e\.g\. wait-idle 2$/],
     ['wait-idle 0', /^wait-idle takes a number of seconds above 0/],
     ['wait-idle 86401', /^wait-idle takes a number of seconds above 0/],
+    ['dialog', /^dialog takes ok, ok TEXT or cancel, e\.g\. dialog ok, dialog ok Alice, dialog cancel$/],
+    ['dialog yes', /^dialog takes ok, ok TEXT or cancel/],
+    ['dialog cancel now', /^dialog takes ok, ok TEXT or cancel/],
     [
       'Back',
-      /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, open URL, wait-idle SECONDS, tap X Y, long-press X Y, swipe X1 Y1 X2 Y2 \[MS\], type TEXT, key NAME, network online\|offline\|slow, quit, help$/,
+      /^unknown control "Back"; the controls are: back, rotate, text-scale X, screenshot FILE\.png, open URL, wait-idle SECONDS, tap X Y, long-press X Y, swipe X1 Y1 X2 Y2 \[MS\], type TEXT, key NAME, network online\|offline\|slow, dialog ok \[TEXT\] \| cancel, quit, help$/,
     ],
     ['network', /^network takes one of online, offline, slow, e\.g\. network offline$/],
     ['network Offline', /^network takes one of online, offline, slow/],

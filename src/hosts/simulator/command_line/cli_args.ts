@@ -39,7 +39,7 @@ export const flagHelp: readonly (readonly [string, string])[] = [
     '--report FILE',
     "write the run's events to FILE, one JSON object a line: navigations\n" +
       'asked and decided, documents and their HTTP statuses, failed loads,\n' +
-      'console lines, links to other apps, downloads, back steps, the exit',
+      'console lines, links to other apps, downloads, back steps, dialogs, the exit',
   ],
   [
     '--inspect',

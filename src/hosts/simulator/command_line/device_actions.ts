@@ -34,6 +34,8 @@ export type Control =
   | { readonly kind: 'type'; readonly text: string }
   | { readonly kind: 'key'; readonly key: string }
   | { readonly kind: 'network'; readonly state: NetworkState }
+  /** text: what a prompt's OK puts in its field in place of what it holds */
+  | { readonly kind: 'dialog'; readonly accept: boolean; readonly text?: string }
   | { readonly kind: 'quit' }
   | { readonly kind: 'help' };
 
@@ -102,6 +104,8 @@ function describeTarget(target: TouchTarget): string {
         : `the keyboard's ${target.input.key} key`;
     case 'web-view':
       return 'the web view';
+    case 'dialog':
+      return 'the dialog';
     case 'nothing':
       return 'nothing that takes a touch';
   }
@@ -312,6 +316,13 @@ const deviceActions: { readonly [K in ControlKind]: DeviceAction<K> } = {
       run.say(`the network is ${state === 'slow' ? 'slow (3G)' : state}`);
     },
   },
+  dialog: {
+    argument: 'ok [TEXT] | cancel',
+    takesLine: true,
+    read: readDialogAnswer,
+    help: 'answers the dialog the page waits on: OK (a prompt with TEXT in its field; "" for none) or Cancel',
+    apply: ({ accept, text }, { device }) => device.answerDialog(accept, text),
+  },
   quit: {
     read: alone('quit'),
     help: 'leaves the app',
@@ -384,6 +395,34 @@ export function controlApplier(targets: ControlTargets) {
       targets.run.say(`${control.kind} failed: ${errorMessage(error)}`);
     }
   };
+}
+
+/**
+ * `ok`, `ok TEXT` or `cancel`. TEXT is the rest of the line after the one blank that follows `ok`,
+ * as `type` takes it (blanks and a # included); a JSON string in double quotes is that string, so
+ * that an empty text can be given (`""`). A # after `cancel` starts a comment.
+ */
+function readDialogAnswer(line: string): ControlOf<'dialog'> {
+  const [, answer, rest = ''] = /^(ok|cancel)(?:\s(.*))?$/s.exec(line) ?? [];
+  if (answer === 'cancel' && /^\s*(#.*)?$/.test(rest)) return { kind: 'dialog', accept: false };
+  if (answer === 'ok')
+    return rest === ''
+      ? { kind: 'dialog', accept: true }
+      : { kind: 'dialog', accept: true, text: dialogText(rest) };
+  throw new ControlError(
+    'dialog takes ok, ok TEXT or cancel, e.g. dialog ok, dialog ok Alice, dialog cancel',
+  );
+}
+
+function dialogText(text: string): string {
+  if (!text.startsWith('"')) return text;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === 'string') return parsed;
+  } catch {
+    // Not a JSON string: the text as it stands.
+  }
+  return text;
 }
 
 /** Where a screenshot taken in the window goes: the working directory, named by the time it was taken. */

@@ -6,6 +6,7 @@
 import { fstatSync, statSync } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 import type { NavigationDecision } from '../../../platform/web_view.ts';
+import type { PageDialogKind } from '../device/displayed_web_view.ts';
 import { describeIgnored } from '../engine/ignore_gone.ts';
 import { errorMessage } from '../error_message.ts';
 import { trace } from '../trace.ts';
@@ -69,6 +70,20 @@ export type ReportedEvent =
       readonly intent?: ReportedIntent;
       /** The intent's fallback, which the web view loads: the simulator has no app to take it */
       readonly fallbackUrl?: string;
+    }
+  /** The page opened a JavaScript dialog and waits on it: message as the dialog shows it, url of its frame */
+  | {
+      readonly event: 'dialog';
+      readonly kind: PageDialogKind;
+      readonly message: string;
+      readonly url: string;
+    }
+  /** The dialog closed with this answer (a prompt's OK with its text); cancel too when the engine dismissed it */
+  | {
+      readonly event: 'dialog-closed';
+      readonly kind: PageDialogKind;
+      readonly answer: 'ok' | 'cancel';
+      readonly text?: string;
     }
   /** A back action, and the URL it stepped back to when the page history had an entry to go back to */
   | { readonly event: 'back'; readonly source?: BackSource; readonly url?: string }

@@ -9,16 +9,15 @@ import { exitStatus, exitStatusHelp } from './run_ending.ts';
 const maxLineWidth = 100;
 
 /**
- * Rows of two columns, every description from one column; a description's further lines too, its
- * own or where a line would be wider than a terminal shows.
+ * Rows of two columns, every description from one column, its further lines too. A description is
+ * one paragraph, broken anew where a line would be wider than a terminal shows: its own line breaks
+ * were made for a narrower column, and kept, they would leave a word alone on a line.
  */
 function table(rows: readonly (readonly [string, string])[]): string {
   const width = Math.max(...rows.map(([name]) => name.length)) + 2;
   return rows
     .map(([name, what]) =>
-      what
-        .split('\n')
-        .flatMap((line) => wrap(line, maxLineWidth - width - 2))
+      wrap(what.replace(/\s*\n\s*/g, ' '), maxLineWidth - width - 2)
         .map((line, index) => `  ${(index === 0 ? name : '').padEnd(width)}${line}`.trimEnd())
         .join('\n'),
     )

@@ -7,7 +7,9 @@
 // that page finished or failed, or another app or the download manager took it. The page is idle
 // once it has loaded, its main frame is loading nothing, no download runs, and the run has reported
 // no event for a while.
-// A page whose main frame never finishes (a request its server never answers) is never idle.
+// A page whose main frame never finishes (a request its server never answers) is never idle. A page
+// that waits on a JavaScript dialog is idle, loaded or not: nothing more happens until a person
+// answers it (a control after a wait-idle can); nor is it unfinished, for the same reason.
 import type { ReportedEvent } from './event_report.ts';
 
 export interface UnfinishedPage {
@@ -37,6 +39,8 @@ export class PageActivity {
   /** Downloads the download manager has not finished */
   #downloading = 0;
   readonly #idleWaits = new Set<IdleWait>();
+  /** The page waits on a dialog */
+  #dialogOpen = false;
   readonly #loadWaits: (() => void)[] = [];
 
   /** home: the address the app loads first */
@@ -68,7 +72,14 @@ export class PageActivity {
       this.#loaded = true;
       for (const loaded of this.#loadWaits.splice(0)) loaded();
     }
+    if (event.event === 'dialog') this.#dialogOpen = true;
+    if (event.event === 'dialog-closed') this.#dialogOpen = false;
     for (const wait of this.#idleWaits) this.#restart(wait);
+  }
+
+  /** The page waits on a JavaScript dialog, which only a person (or a control) can answer */
+  get waitingOnDialog(): boolean {
+    return this.#dialogOpen;
   }
 
   /** Resolves once the page has loaded: its first page finished, or failed. */
@@ -94,12 +105,13 @@ export class PageActivity {
 
   #restart(wait: IdleWait): void {
     clearTimeout(wait.timer);
-    if (this.#loaded && this.#loading === undefined && this.#downloading === 0)
+    if (this.#dialogOpen || (this.#loaded && this.#loading === undefined && this.#downloading === 0))
       wait.timer = setTimeout(wait.resolve, wait.ms);
   }
 
   /** The page that has not finished: the first page, or the last one the app let the main frame load. */
   unfinished(): UnfinishedPage | undefined {
+    if (this.#dialogOpen) return undefined; // it waits on a person, not on the portal
     // The first page's own address, or where the app let it go on to (a redirect).
     if (!this.#loaded) return { url: this.#loading ?? this.#firstPage, first: true };
     return this.#loading === undefined ? undefined : { url: this.#loading, first: false };

@@ -13,7 +13,7 @@ export interface QuitTimers {
 
 export function startQuitTimers(
   { quitAfterMs, quitWhenIdleMs }: QuitTimes,
-  activity: Pick<PageActivity, 'idleFor'>,
+  activity: Pick<PageActivity, 'idleFor' | 'waitingOnDialog'>,
   quit: (reason: string) => void,
 ): QuitTimers {
   const limit =
@@ -23,7 +23,9 @@ export function startQuitTimers(
   let stopped = false;
   if (quitWhenIdleMs !== undefined)
     void activity.idleFor(quitWhenIdleMs).then(() => {
-      if (!stopped) quit(`--quit-when-idle ${quitWhenIdleMs / 1000}: the page was idle`);
+      if (stopped) return;
+      const why = activity.waitingOnDialog ? 'the page was idle, waiting on a dialog' : 'the page was idle';
+      quit(`--quit-when-idle ${quitWhenIdleMs / 1000}: ${why}`);
     });
   return {
     stop() {

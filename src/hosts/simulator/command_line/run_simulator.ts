@@ -9,6 +9,7 @@ import { findChromium } from '../engine/chromium_command_line.ts';
 import { lockProfile } from '../engine/profile_lock.ts';
 import { errorMessage } from '../error_message.ts';
 import { traceEnabled } from '../trace.ts';
+import { NoDialogError } from '../web_view/page_dialogs.ts';
 import { asDisplayedWebView, WebViewClosedError } from '../web_view/simulator_web_view.ts';
 import { WebViewEngine } from '../web_view/web_view_engine.ts';
 import { findWindowBrowser } from '../window/window_browser.ts';
@@ -112,7 +113,12 @@ export async function runSimulator(
         onScreenChange: () => deviceWindow?.refresh(),
         // A touch on the navigation bar, in the window or by a control, is the person's back.
         onNavigationBarTouched: () => pressBack('navigation-bar'),
-        onKeyboardPutAway: () => backs.onNoStep(),
+        onBackTakenBySystem: () => backs.onNoStep(),
+        onDialogAnswerFailure: (error) => {
+          // Dismissed meanwhile, or the app is being left: the page waits on nothing.
+          if (error instanceof NoDialogError || error instanceof WebViewClosedError) return;
+          run.say(`the dialog's answer did not reach the page: ${errorMessage(error)}`);
+        },
       },
       asDisplayedWebView,
       notifications,

@@ -1,6 +1,7 @@
 // The run in figures, from the events it reports: what the summary line at its end says, the
 // failing URLs it names with their pages, and what a --strict run fails on (a load that failed, a
 // document answered with an HTTP error; with --strict=subresources, a sub-resource's HTTP error too).
+// A run that ends while the page waits on a dialog says so too: the page never went on past it.
 import type { Strictness } from './cli_args.ts';
 import type { ReportedEvent } from './event_report.ts';
 
@@ -25,6 +26,8 @@ export class RunTally {
   #beyond = 0;
   /** The page the main frame shows, for the failures of its subframes */
   #page: string | undefined;
+  /** The dialog the page waits on, if any */
+  #openDialog: Extract<ReportedEvent, { event: 'dialog' }> | undefined;
 
   note(event: ReportedEvent): void {
     switch (event.event) {
@@ -51,6 +54,12 @@ export class RunTally {
         break;
       case 'navigation':
         if (event.decision === 'prevent') this.#refusals += 1;
+        break;
+      case 'dialog':
+        this.#openDialog = event;
+        break;
+      case 'dialog-closed':
+        this.#openDialog = undefined;
         break;
     }
   }
@@ -93,6 +102,9 @@ export class RunTally {
       ...(failing.length === 0
         ? []
         : [`failing: ${failing.join(', ')}${more > 0 ? ` and ${more} more` : ''}`]),
+      ...(this.#openDialog === undefined
+        ? []
+        : [`a dialog still open (${this.#openDialog.kind} ${JSON.stringify(this.#openDialog.message)})`]),
     ].join('; ');
   }
 }

@@ -1,6 +1,7 @@
 // The web view's engine events as the run's output: the lines the operator reads on stderr and the
 // events a script reads in the report. Refused navigations, documents and their statuses, failed
-// loads with their reasons and what to do about them, finished pages, steps back, a web view gone.
+// loads with their reasons and what to do about them, finished pages, steps back, JavaScript
+// dialogs opened and closed, a web view gone.
 import type { IntentUrl } from '../../../platform/other_apps.ts';
 import type { StatusNotifications } from '../device/status_notifications.ts';
 import type { WebViewEngineEvents } from '../web_view/web_view_engine.ts';
@@ -98,6 +99,17 @@ export function webViewEventOutput(
       else say(`download failed: ${url} (${error})`);
       notifications.noteDownload(status);
       record({ event: 'download', ...progress });
+    },
+    onDialogOpened: ({ kind, message, url }) => {
+      say(
+        `dialog (${kind}) from ${url}: ${JSON.stringify(message)}; the page waits for dialog ok or dialog cancel`,
+      );
+      record({ event: 'dialog', kind, message, url });
+    },
+    onDialogClosed: ({ kind, accepted, text }) => {
+      const answer = accepted ? 'ok' : 'cancel';
+      say(`dialog (${kind}) closed: ${answer}${text === undefined ? '' : ` ${JSON.stringify(text)}`}`);
+      record({ event: 'dialog-closed', kind, answer, ...(text === undefined ? {} : { text }) });
     },
   };
 }

@@ -1,19 +1,22 @@
 // The phone the simulator plays: its screen and system bars, the launch screen, the app's one
-// window (the UI binding), the back action, rotation, the system text size and the on-screen keyboard.
+// window (the UI binding), the back action, rotation, the system text size, the on-screen keyboard,
+// and the web view's JavaScript dialogs over the app.
 import { setTimeout as delay } from 'node:timers/promises';
 import type { ReactElement } from 'react';
 import { cloneElement } from 'react';
 import { BackChain } from '../../../platform/back_chain.ts';
 import { FirstFrame } from '../../../platform/first_frame.ts';
 import type { UiBinding } from '../../../platform/ui_toolkit.ts';
+import { DeviceDialog, DialogError } from './device_dialog.ts';
 import type { DeviceProfile, Orientation, ScreenLayout } from './device_profiles.ts';
 import { launchScreen, screenLayout } from './device_profiles.ts';
-import type { DisplayedWebView, EditingEvent, WebViewInput } from './displayed_web_view.ts';
+import type { DialogPlace } from './dialog_card.ts';
+import type { DisplayedWebView, EditingEvent, PageDialog, WebViewInput } from './displayed_web_view.ts';
 import { layOutFrame, type UiContainer, type UiEnvironment, type UiFrame } from './host_views.ts';
 import { softKeyInput } from './key_presses.ts';
 import { createRenderRoot, type RenderRoot } from './renderer.ts';
 import { warmUpRenderer } from './renderer_warm_up.tsx';
-import { composeAppScreen, composeLaunchScreen } from './screen_compositor.ts';
+import { composeAppScreen, composeDialogLayer, composeLaunchScreen } from './screen_compositor.ts';
 import { collectScreenGarbage } from './screen_memory.ts';
 import { withSoftKeyboard } from './soft_keyboard.ts';
 import { StatusNotifications } from './status_notifications.ts';
@@ -28,15 +31,20 @@ interface DeviceEvents {
   onUiFailure(error: unknown): void;
   /** The back guard failed to answer: the page is kept, and the device says why. */
   onBackGuardFailure(error: unknown): void;
-  /** What the screen shows around the web view changed: layout, bars, title, or the launch screen's end. */
+  /** What the screen shows around the web view changed: layout, bars, title, the launch screen's end, a dialog. */
   onScreenChange?(): void;
   /**
    * The navigation bar was touched: the system back action, which the device's owner hands back
    * (to tell of it as the navigation bar's); without this, the device takes it itself.
    */
   onNavigationBarTouched?(): Promise<void>;
-  /** A back action only put the keyboard away: the app heard nothing of it. */
-  onKeyboardPutAway?(): void;
+  /**
+   * A back action went no further than the system: it put the keyboard away, or cancelled a dialog.
+   * The app heard nothing of it.
+   */
+  onBackTakenBySystem?(): void;
+  /** A dialog's answer did not reach the page. */
+  onDialogAnswerFailure?(error: unknown): void;
 }
 
 /** What the finger now on the screen touched first, which takes the rest of its gesture */
@@ -67,11 +75,19 @@ export class Device {
   readonly #backChain = new BackChain({
     takenBySystem: () => {
       if (this.#left) return true;
-      if (!this.keyboardShown) return false;
-      // The first back only puts the keyboard away: the app does not hear of it.
-      this.#keyboardPutAway = true;
-      this.#relayOut();
-      this.#events.onKeyboardPutAway?.();
+      const dialog = this.#dialog;
+      if (this.keyboardShown) {
+        // The first back only puts the keyboard away: the app does not hear of it.
+        if (dialog) this.#dialogTyping = false;
+        else this.#keyboardPutAway = true;
+        this.#relayOut();
+      } else if (dialog) {
+        // Back cancels a dialog, as the system's back cancels the window on top.
+        this.#answer(dialog, false);
+      } else {
+        return false;
+      }
+      this.#events.onBackTakenBySystem?.();
       return true;
     },
     guard: () => (this.#firstFrame.shown ? this.#frame?.backGuard : null),
@@ -79,8 +95,14 @@ export class Device {
     onPop: () => this.leaveApp(),
   });
   #left = false;
-  /** The displayed web view whose editing the keyboard follows, and how to stop following it */
+  /** The displayed web view whose editing the keyboard and whose dialogs the screen follow, and how to stop */
   #editingWatch: { readonly webView: DisplayedWebView; readonly stop: () => void } | undefined;
+  /** The JavaScript dialog shown over the app, while the page waits on it */
+  #dialog: DeviceDialog | undefined;
+  /** The keyboard is up for the dialog's field (its field was touched) */
+  #dialogTyping = false;
+  /** Settles once the dialog's last answer has reached the page */
+  #dialogAnswered: Promise<void> = Promise.resolve();
   /** Focus is on editable content in the web view */
   #editing = false;
   /** The keyboard was put away by back while focus stayed in the field */
@@ -112,9 +134,43 @@ export class Device {
     return this.keyboardShown ? withSoftKeyboard(layout) : layout;
   }
 
-  /** The on-screen keyboard is up: an editable element of the app's web view has focus. */
+  /**
+   * The app's window: it ends above the keyboard while the keyboard is the page's. One that is up
+   * for a dialog's field moves the dialog, whose window it serves, and leaves the app's as it was.
+   */
+  #appLayout(): ScreenLayout {
+    const layout = screenLayout(this.profile, this.#orientation);
+    return this.keyboardShown && this.#dialog === undefined ? withSoftKeyboard(layout) : layout;
+  }
+
+  /**
+   * The on-screen keyboard is up: an editable element of the app's web view has focus, or, while a
+   * dialog is up, its field was touched.
+   */
   get keyboardShown(): boolean {
-    return this.#editing && !this.#keyboardPutAway && this.#firstFrame.shown && !this.#left;
+    if (!this.#firstFrame.shown || this.#left) return false;
+    return this.#dialog ? this.#dialogTyping : this.#editing && !this.#keyboardPutAway;
+  }
+
+  /** The JavaScript dialog the device shows over the app, if any */
+  get dialog(): PageDialog | undefined {
+    return this.#dialog?.dialog;
+  }
+
+  /**
+   * Answers the dialog shown, as its OK (with this text in a prompt's field, else the field's) or its
+   * Cancel; resolves once the page has the answer.
+   */
+  answerDialog(accept: boolean, text?: string): Promise<void> {
+    const dialog = this.#dialog;
+    if (dialog === undefined) return Promise.reject(new DialogError('no dialog is open'));
+    return this.#track(dialog.answer(accept, text));
+  }
+
+  /** An answer on its way: a touch or a key that sent it is done once it has reached the page. */
+  #track(answer: Promise<void>): Promise<void> {
+    this.#dialogAnswered = answer.catch(() => {});
+    return answer;
   }
 
   get orientation(): Orientation {
@@ -141,7 +197,7 @@ export class Device {
   }
 
   #environment(): UiEnvironment {
-    const { screen: whole, safeArea, keyboard } = this.layout;
+    const { screen: whole, safeArea, keyboard } = this.#appLayout();
     // The app's window ends where the keyboard begins, as a window that resizes for it does.
     const screen = keyboard ? { width: whole.width, height: keyboard.rect.y } : whole;
     return {
@@ -188,9 +244,70 @@ export class Device {
     this.#editingWatch = undefined;
     this.#editing = false;
     this.#keyboardPutAway = false;
-    if (webView)
-      this.#editingWatch = { webView, stop: webView.onEditing((event) => this.#setEditing(event)) };
+    this.#dialog = undefined;
+    this.#dialogTyping = false;
+    if (webView) {
+      const stopEditing = webView.onEditing((event) => this.#setEditing(event));
+      const stopDialogs = webView.onDialog((dialog) => this.#showDialog(webView, dialog));
+      this.#editingWatch = {
+        webView,
+        stop: () => {
+          stopEditing();
+          stopDialogs();
+        },
+      };
+    }
     return wasShown;
+  }
+
+  /** The web view's page opened a dialog, or its dialog closed. */
+  #showDialog(webView: DisplayedWebView, dialog: PageDialog | null): void {
+    const shown = this.#dialog;
+    if (dialog === null || shown?.dialog !== dialog) this.#closeDialog(shown);
+    if (dialog === null || shown?.dialog === dialog) return;
+    const wasShown = this.keyboardShown;
+    // The page's field loses the window's focus to the dialog: its keyboard goes, and stays away after.
+    if (this.#editing) this.#keyboardPutAway = true;
+    this.#dialogTyping = false;
+    const opened: DeviceDialog = new DeviceDialog(dialog, {
+      answer: (answer) => this.#track(webView.answerDialog(answer)),
+      place: () => this.#dialogPlace(),
+      onChange: () => this.#events.onScreenChange?.(),
+      onFieldTouched: () => {
+        if (this.#dialog !== opened || this.#dialogTyping) return;
+        this.#dialogTyping = true;
+        this.#relayOut();
+      },
+      onAnswered: () => this.#closeDialog(opened),
+      onAnswerFailure: (error) => this.#events.onDialogAnswerFailure?.(error),
+    });
+    this.#dialog = opened;
+    if (this.keyboardShown !== wasShown) this.#relayOut();
+    else this.#events.onScreenChange?.();
+  }
+
+  #closeDialog(dialog: DeviceDialog | undefined): void {
+    if (dialog === undefined || this.#dialog !== dialog) return;
+    const wasShown = this.keyboardShown;
+    this.#dialog = undefined;
+    this.#dialogTyping = false;
+    if (this.keyboardShown !== wasShown) this.#relayOut();
+    else this.#events.onScreenChange?.();
+  }
+
+  #answer(dialog: DeviceDialog, accept: boolean): void {
+    dialog.answer(accept).catch((error: unknown) => this.#events.onDialogAnswerFailure?.(error));
+  }
+
+  /** The dialog stands in the app's window, above the keyboard while that is up */
+  #dialogPlace(): DialogPlace {
+    const { safeArea, screen } = this.layout;
+    return {
+      window: safeArea,
+      screenWidth: screen.width,
+      screenHeight: screen.height,
+      textScale: this.#textScale,
+    };
   }
 
   #setEditing(event: EditingEvent): void {
@@ -258,6 +375,7 @@ export class Device {
     if (phase === 'start') return this.#touchDown(point);
     const touching = this.#touching;
     if (phase !== 'move') this.#touching = undefined;
+    if (touching?.target.kind === 'dialog') return this.#dialogTouch(phase, point);
     if (touching?.webView === undefined || touching.target.kind !== 'web-view') return Promise.resolve();
     return touching.webView.input({ kind: 'touch', phase, ...relativeTo(touching.target.rect, point) });
   }
@@ -268,7 +386,16 @@ export class Device {
     const target = touchTargetAt(this.#touchLayers(), point);
     const webView = target.kind === 'web-view' ? this.displayedWebView() : null;
     this.#touching = webView ? { target, webView } : { target };
+    // A touch of the page or a dialog is handed on in this turn, before anything waits: the step
+    // after it (a tap's end, whose report can come in the same turn) must not overtake it.
+    const started =
+      target.kind === 'web-view'
+        ? webView?.input({ kind: 'touch', phase: 'start', ...relativeTo(target.rect, point) })
+        : target.kind === 'dialog'
+          ? this.#dialogTouch('start', point)
+          : undefined;
     await unfinished;
+    await started;
     switch (target.kind) {
       case 'navigation-bar':
         await (this.#events.onNavigationBarTouched?.() ?? this.back());
@@ -277,17 +404,26 @@ export class Device {
         await this.sendKeys(softKeyInput(target.input));
         return;
       case 'web-view':
-        await webView?.input({ kind: 'touch', phase: 'start', ...relativeTo(target.rect, point) });
-        return;
+      case 'dialog':
       case 'nothing':
         return;
     }
   }
 
-  /** What a finger can touch on the screen as it stands, topmost first */
+  /** A finger on the dialog, in the screen's points; a step that answers it is done once the page has the answer. */
+  async #dialogTouch(phase: TouchPhase, point: ScreenPoint): Promise<void> {
+    const answered = this.#dialogAnswered;
+    this.#dialog?.input({ kind: 'touch', phase, ...point });
+    if (this.#dialogAnswered !== answered) await this.#dialogAnswered;
+  }
+
+  /**
+   * What a finger can touch on the screen as it stands, topmost first. A dialog over the app takes
+   * every touch in the app's window: the web view under it gets none.
+   */
   #touchLayers() {
     const webView = this.#firstFrame.shown && !this.#left ? this.#frame?.webView : undefined;
-    return screenTouchLayers(this.layout, webView?.rect ?? null);
+    return screenTouchLayers(this.layout, webView?.rect ?? null, this.#dialog !== undefined);
   }
 
   /**
@@ -308,7 +444,7 @@ export class Device {
     return touched;
   }
 
-  /** The mouse wheel at a point of the screen: the web view under it scrolls. */
+  /** The mouse wheel at a point of the screen: the web view under it scrolls (none behind a dialog). */
   async wheel(point: ScreenPoint, deltaX: number, deltaY: number): Promise<void> {
     const target = touchTargetAt(this.#touchLayers(), point);
     if (target.kind !== 'web-view') return;
@@ -320,8 +456,16 @@ export class Device {
     });
   }
 
-  /** Keys and text, in order, to the web view the app shows (the focused field in it takes them). */
+  /**
+   * Keys and text, in order, to the web view the app shows (the focused field in it takes them), or
+   * to the dialog over it, whose prompt's field takes them.
+   */
   async sendKeys(inputs: readonly WebViewInput[]): Promise<void> {
+    const dialog = this.#dialog;
+    if (dialog !== undefined) {
+      for (const input of inputs) dialog.input(input);
+      return;
+    }
     const webView = this.displayedWebView();
     if (webView !== null) await Promise.all(inputs.map((input) => webView.input(input)));
   }
@@ -347,6 +491,20 @@ export class Device {
   }
 
   /**
+   * The dialog over the app's window alone, for a window that lays it over the web view's pictures:
+   * a PNG as large as the safe area, at `deviceScaleFactor` pixels to a CSS pixel; null with no dialog.
+   */
+  composeDialogLayer(deviceScaleFactor: number): Buffer | null {
+    const dialog = this.#dialog;
+    if (dialog === undefined || !this.#firstFrame.shown) return null;
+    return composeDialogLayer(
+      this.layout,
+      { layout: dialog.layout(), field: dialog.field, pressed: dialog.pressed },
+      deviceScaleFactor,
+    );
+  }
+
+  /**
    * The screen with these pixels of the web view in the safe area (none: the page frame shows there),
    * or the launch screen while it is held; at the device's pixels, or at another scale (a window's).
    */
@@ -358,7 +516,9 @@ export class Device {
       return composeLaunchScreen({ layout, deviceScaleFactor, clock, textScale: this.#textScale });
     }
     const png = frame.webView ? webViewPng : null;
+    const dialog = this.#dialog;
     return composeAppScreen({
+      dialog: dialog ? { layout: dialog.layout(), field: dialog.field, pressed: dialog.pressed } : null,
       layout,
       deviceScaleFactor,
       pageFrameColour: frame.pageFrameColour ?? launchScreen.backgroundColour,

@@ -49,6 +49,30 @@ export type WebViewInput =
     }
   | { readonly kind: 'text'; readonly text: string };
 
+/** The kinds of JavaScript dialog a page can open; `beforeunload` asks before the page is left. */
+export type PageDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
+/**
+ * A JavaScript dialog the page opened, with the texts the phone's web view puts in it. The page's
+ * script waits until it is answered.
+ */
+export interface PageDialog {
+  readonly kind: PageDialogKind;
+  /** The address of the frame that opened it */
+  readonly url: string;
+  readonly title: string;
+  /** The message as the dialog shows it */
+  readonly message: string;
+  /** A prompt's text field starts with this text ('' for the other kinds) */
+  readonly defaultText: string;
+  /** The buttons' labels: the one that accepts, and the one that cancels (an alert has none) */
+  readonly okLabel: string;
+  readonly cancelLabel: string | null;
+}
+
+/** How a dialog is answered: OK (with the field's text, for a prompt) or Cancel. */
+export type DialogAnswer = { readonly accept: true; readonly text?: string } | { readonly accept: false };
+
 /** One picture of the web view: a PNG, base64, of this many device pixels */
 export interface WebViewFrame {
   readonly png: string;
@@ -74,8 +98,18 @@ export interface DisplayedWebView {
   settled(): Promise<void>;
   /** Tells the listener of editing in the web view's page from now on; returns its disposer. */
   onEditing(listener: (event: EditingEvent) => void): () => void;
-  /** The web view's pixels (PNG), or null while it has nothing to show */
+  /**
+   * The web view's pixels (PNG), or null while it has nothing to show. While a dialog holds the page,
+   * the page's last picture.
+   */
   capture(): Promise<Buffer | null>;
+  /**
+   * Tells the listener of the dialog the page has open from now on (the one open now at once, if
+   * any), and null once it is closed; returns its disposer.
+   */
+  onDialog(listener: (dialog: PageDialog | null) => void): () => void;
+  /** Answers the dialog the page has open; resolves once the engine has the answer. */
+  answerDialog(answer: DialogAnswer): Promise<void>;
   /**
    * Its pictures, each given to `show` once started. One is shown at a time: the next comes once
    * `show` is done, and only the newest of those that came meanwhile.

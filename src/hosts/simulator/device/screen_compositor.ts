@@ -2,7 +2,9 @@
 // Colours are 32-bit ARGB numbers (alpha in the top byte).
 
 import { launchScreen, type ScreenLayout } from './device_profiles.ts';
-import { drawPngClipped, encodePngOver, InvalidImageError } from './png_codec.ts';
+import { type DialogCardLayout, dialogDimAmount, drawDialogCard } from './dialog_card.ts';
+import type { DialogField } from './dialog_field.ts';
+import { drawPngClipped, encodePng, encodePngOver, InvalidImageError } from './png_codec.ts';
 import {
   fillCircle,
   fillRect,
@@ -12,8 +14,10 @@ import {
   screenBuffer,
   toDevicePixels,
 } from './raster.ts';
+import type { Rect } from './screen_geometry.ts';
 import type { StatusIcon } from './status_notifications.ts';
 import { drawSystemChrome } from './system_chrome.ts';
+import { cssColour, drawLayer, drawOver } from './vector_drawing.ts';
 
 export { decodePng, encodePng, InvalidImageError, PngDecodeError } from './png_codec.ts';
 export { InvalidColourError, type RgbaImage };
@@ -31,9 +35,21 @@ interface AppScreenInput {
   readonly clock: string;
   /** The system's text size (1 unless given) */
   readonly textScale?: number;
+  /** A JavaScript dialog over the app, which dims it */
+  readonly dialog?: DialogDrawing | null;
   /** Notification icons in the status bar */
   readonly notificationIcons?: readonly StatusIcon[];
 }
+
+/** A dialog as the screen draws it: its card, and what the person did with it */
+interface DialogDrawing {
+  readonly layout: DialogCardLayout;
+  readonly field: DialogField | null;
+  readonly pressed: 'ok' | 'cancel' | null;
+}
+
+/** The dimming over the app behind a dialog: black, this opaque */
+const dialogDim = Math.round(dialogDimAmount * 0xff) * 0x1000000;
 
 /**
  * The app's window is the safe area: the page frame and the web view are drawn there and nowhere
@@ -46,14 +62,42 @@ export function composeAppScreen(input: AppScreenInput): Buffer {
   fillRect(canvas, { x: 0, y: 0, width: canvas.width, height: canvas.height }, 0xff000000);
   fillRect(canvas, window, opaque(input.pageFrameColour));
   if (input.webView) drawPngClipped(canvas, input.webView.png, window);
+  if (input.dialog) drawDialog(canvas, window, input.dialog, scale);
   drawSystemChrome(canvas, input.layout, scale, {
     statusBarColour: input.statusBarColour,
     navigationBarColour: input.navigationBarColour,
     clock: input.clock,
     textScale: input.textScale ?? 1,
+    dim: input.dialog ? dialogDimAmount : 0,
     notificationIcons: input.notificationIcons ?? [],
   });
   return encodePngOver(canvas);
+}
+
+/** The app's window dimmed, and the dialog's card over it (device pixels). */
+function drawDialog(canvas: RgbaImage, window: Rect, dialog: DialogDrawing, scale: number): void {
+  fillRect(canvas, window, dialogDim);
+  const card = toDevicePixels(dialog.layout.card, scale, canvas);
+  drawOver(canvas, card, (context) => drawDialogCard(context, dialog.layout, dialog, scale));
+}
+
+/**
+ * The dialog alone over the app's window (the safe area), on a transparent layer as large as the
+ * window, at `scale` device pixels to a CSS pixel: what a device window lays over the web view.
+ */
+export function composeDialogLayer(layout: ScreenLayout, dialog: DialogDrawing, scale: number): Buffer {
+  const screen = {
+    width: Math.round(layout.screen.width * scale),
+    height: Math.round(layout.screen.height * scale),
+  };
+  const window = toDevicePixels(layout.safeArea, scale, screen);
+  const layer = drawLayer(Math.max(1, window.width), Math.max(1, window.height), (context) => {
+    context.fillStyle = cssColour(dialogDim);
+    context.fillRect(0, 0, window.width, window.height);
+    context.translate(-window.x, -window.y);
+    drawDialogCard(context, dialog.layout, dialog, scale);
+  });
+  return encodePng(layer.width, layer.height, layer.data);
 }
 
 interface LaunchScreenInput {

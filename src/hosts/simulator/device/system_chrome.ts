@@ -17,6 +17,11 @@ interface SystemChrome {
   readonly clock: string;
   /** The system's text size: the status bar's text follows it, as a phone's does */
   readonly textScale: number;
+  /**
+   * How much a dialog over the app dims it (0 for none): the bars' backgrounds are the app window's
+   * and dim with it; their icons, the system's own, do not.
+   */
+  readonly dim?: number;
   /** Notification icons, shown after the clock */
   readonly notificationIcons?: readonly StatusIcon[];
 }
@@ -44,8 +49,9 @@ export function drawSystemChrome(
   const { keyboard } = layout;
   // Under the keyboard the gesture bar is the keyboard's own colour, its handle drawn over it.
   const navigationBarColour = keyboard ? keyboardBackground : chrome.navigationBarColour;
-  fillRect(canvas, statusBar, chrome.statusBarColour);
-  fillRect(canvas, navigationBar, navigationBarColour);
+  const dim = chrome.dim ?? 0;
+  fillRect(canvas, statusBar, dimmed(chrome.statusBarColour, dim));
+  fillRect(canvas, navigationBar, keyboard ? navigationBarColour : dimmed(navigationBarColour, dim));
   if (keyboard) {
     const area = toDevicePixels(keyboard.rect, scale, canvas);
     drawOver(canvas, area, (context) => drawSoftKeyboard(context, keyboard, scale, canvas));
@@ -53,6 +59,14 @@ export function drawSystemChrome(
   drawStatusBarContent(canvas, layout, scale, statusBar, chrome);
   drawGestureHandle(canvas, layout, navigationBar, scale, contentColour(navigationBarColour));
   if (layout.cutOut) drawCutOut(canvas, layout.cutOut, layout.orientation, scale);
+}
+
+/** The colour under black of this opacity (0 to 1) */
+export function dimmed(colour: number, amount: number): number {
+  if (amount <= 0) return colour;
+  const keep = 1 - amount;
+  const channel = (shift: number) => Math.round(((colour >>> shift) & 0xff) * keep);
+  return ((colour & 0xff000000) | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
 }
 
 /** Light content on a dark bar, dark on a light one, as the system picks for the bar's colour. */

@@ -18,6 +18,8 @@ export type TouchTarget =
   | { readonly kind: 'keyboard-key'; readonly input: KeyInput }
   /** The app's web view; `rect` is where it sits on the screen */
   | { readonly kind: 'web-view'; readonly rect: Rect }
+  /** A JavaScript dialog over the app, which takes every touch in the app's window (device_dialog.ts) */
+  | { readonly kind: 'dialog' }
   /** Something that takes no touch: the status bar, the black beside a cut-out, the launch screen */
   | { readonly kind: 'nothing' };
 
@@ -40,10 +42,15 @@ export function contains(rect: Rect, { x, y }: ScreenPoint): boolean {
 
 /**
  * The screen's layers as it stands: the keyboard's keys over the rest while it is up, the navigation
- * bar, and the app's web view where its display is laid out (none while the launch screen shows).
+ * bar, a dialog over the app's window while one is up, and the app's web view where its display is
+ * laid out (none while the launch screen shows).
  */
-export function screenTouchLayers(layout: ScreenLayout, webView: Rect | null): TouchLayer[] {
-  const { keyboard, navigationBar } = layout;
+export function screenTouchLayers(
+  layout: ScreenLayout,
+  webView: Rect | null,
+  dialogUp = false,
+): TouchLayer[] {
+  const { keyboard, navigationBar, safeArea } = layout;
   return [
     (point) => {
       if (keyboard === null || !contains(keyboard.rect, point)) return undefined;
@@ -52,6 +59,7 @@ export function screenTouchLayers(layout: ScreenLayout, webView: Rect | null): T
       return key === undefined ? { kind: 'nothing' } : { kind: 'keyboard-key', input: key.input };
     },
     (point) => (contains(navigationBar, point) ? { kind: 'navigation-bar' } : undefined),
+    (point) => (dialogUp && contains(safeArea, point) ? { kind: 'dialog' } : undefined),
     (point) =>
       webView !== null && contains(webView, point) ? { kind: 'web-view', rect: webView } : undefined,
   ];

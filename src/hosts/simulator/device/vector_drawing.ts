@@ -8,8 +8,11 @@ import type { Rect } from './screen_geometry.ts';
 
 export type DrawingContext = SKRSContext2D;
 
-/** The family the system's text is set in, registered once under a name of our own. */
-const systemFontFamily = 'Tolvanex System Sans';
+/**
+ * The family the system's text is set in, registered once under names of our own: one a weight, as
+ * the drawing library takes the last face registered under a name for every weight asked of it.
+ */
+const systemFontFamily = (weight: number) => `Tolvanex System Sans ${weight}`;
 
 const require = createRequire(import.meta.url);
 let drawing: typeof import('@napi-rs/canvas') | undefined;
@@ -28,9 +31,9 @@ function drawingLibrary(): typeof import('@napi-rs/canvas') {
   const library: typeof import('@napi-rs/canvas') = require('@napi-rs/canvas');
   // The package exports only its style sheets; its font files sit beside them.
   const files = join(dirname(require.resolve('@fontsource/roboto')), 'files');
-  for (const weight of [400, 500]) {
+  for (const weight of [400, 500, 700]) {
     const file = join(files, `roboto-latin-${weight}-normal.woff2`);
-    if (library.GlobalFonts.registerFromPath(file, systemFontFamily) === null)
+    if (library.GlobalFonts.registerFromPath(file, systemFontFamily(weight)) === null)
       throw new Error(`the system font could not be loaded from ${file}`);
   }
   drawing = library;
@@ -38,8 +41,17 @@ function drawingLibrary(): typeof import('@napi-rs/canvas') {
 }
 
 /** A CSS font value in the system face, e.g. systemFont(500, 42) */
-export function systemFont(weight: 400 | 500, sizePx: number): string {
-  return `${weight} ${sizePx}px "${systemFontFamily}"`;
+export function systemFont(weight: 400 | 500 | 700, sizePx: number): string {
+  return `${weight} ${sizePx}px "${systemFontFamily(weight)}"`;
+}
+
+let measuring: DrawingContext | undefined;
+
+/** How wide the text is set in this font (a CSS font value, as systemFont gives), in the font's pixels. */
+export function textWidth(font: string, text: string): number {
+  measuring ??= drawingLibrary().createCanvas(1, 1).getContext('2d');
+  measuring.font = font;
+  return measuring.measureText(text).width;
 }
 
 /**
@@ -58,6 +70,15 @@ export function drawOver(canvas: RgbaImage, region: Rect, draw: (context: Drawin
   draw(context);
   const pixels = context.getImageData(0, 0, width, height);
   drawImageClipped(canvas, { width, height, data: Buffer.from(pixels.data.buffer) }, { x, y, width, height });
+}
+
+/** A layer of its own, transparent where nothing is drawn: straight RGBA, as the PNG encoder takes it. */
+export function drawLayer(width: number, height: number, draw: (context: DrawingContext) => void): RgbaImage {
+  const layer = drawingLibrary().createCanvas(width, height);
+  const context = layer.getContext('2d');
+  draw(context);
+  const pixels = context.getImageData(0, 0, width, height);
+  return { width, height, data: Buffer.from(pixels.data.buffer) };
 }
 
 /** A 32-bit ARGB colour as a canvas fill style */

@@ -99,6 +99,7 @@ export class BrowserTargets {
       return;
     }
     if (type === 'page') {
+      if (this.#attachingAgain.has(targetId)) return; // a second session of a page already kept
       const waiter = this.#waiting.get(targetId);
       if (waiter) {
         this.#waiting.delete(targetId);

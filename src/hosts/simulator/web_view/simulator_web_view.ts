@@ -10,16 +10,18 @@ import type {
   WebViewController,
 } from '../../../platform/web_view.ts';
 import type {
+  DialogAnswer,
   DisplayedWebView,
   EditingEvent,
+  PageDialog,
   PageMetrics,
   WebViewFrame,
   WebViewFrameStream,
   WebViewInput,
 } from '../device/displayed_web_view.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
+import { NoDialogError } from './page_dialogs.ts';
 import { PageFrameStream } from './page_frame_stream.ts';
-import { dispatchInput } from './web_view_input.ts';
 import type { WebViewPage } from './web_view_page.ts';
 
 /** A command the web view's closing cut short: the app was left, or the simulator ends. Not a failure. */
@@ -36,6 +38,9 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   /** Settles once the page has the latest metrics shown in */
   #metricsTaken: Promise<void> = Promise.resolve();
   readonly #editingListeners = new Set<(event: EditingEvent) => void>();
+  readonly #dialogListeners = new Set<(dialog: PageDialog | null) => void>();
+  /** The dialog the page has open, as it last told */
+  #dialog: PageDialog | null = null;
   readonly #closing: () => boolean;
   /** Input held until the page has drawn its document, the last of it; undefined while none is held */
   #held: Promise<void> | undefined;
@@ -188,6 +193,25 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     for (const listener of this.#editingListeners) listener(event);
   }
 
+  onDialog(listener: (dialog: PageDialog | null) => void): () => void {
+    this.#dialogListeners.add(listener);
+    if (this.#dialog !== null) listener(this.#dialog);
+    return () => this.#dialogListeners.delete(listener);
+  }
+
+  /** The page's news of its dialogs, for whoever shows this web view. */
+  tellDialog(dialog: PageDialog | null): void {
+    this.#dialog = dialog;
+    for (const listener of this.#dialogListeners) listener(dialog);
+  }
+
+  // Not a command of the app's: a person's answer, sent at once on the page that waits for it.
+  answerDialog(answer: DialogAnswer): Promise<void> {
+    const opened = this.#opened;
+    if (opened === undefined) return Promise.reject(new NoDialogError('no dialog is open'));
+    return opened.answerDialog(answer);
+  }
+
   // Not a command of the app's, but in order with them: sent in its turn, its end not waited for.
   followLink(url: string): Promise<boolean> {
     return this.#issueOnPage((page) => page.followLink(url));
@@ -214,10 +238,10 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
     if (page === undefined) return Promise.resolve();
     const placed = (input.kind === 'touch' && input.phase === 'start') || input.kind === 'wheel';
     const drawn = placed ? page.drawn.whenDrawn() : undefined;
-    if (drawn === undefined && this.#held === undefined) return dispatchInput(page.session, input);
+    if (drawn === undefined && this.#held === undefined) return page.dispatch(input);
     let answered: Promise<void> = Promise.resolve();
     const held = Promise.all([this.#held, drawn]).then(() => {
-      answered = dispatchInput(page.session, input);
+      answered = page.dispatch(input);
     });
     this.#held = held;
     void held.then(() => {

@@ -1,6 +1,7 @@
 // What a phone's system web view does with no handlers installed by its app, applied to the engine:
 // the engine downloads nothing itself, permission requests are answered as the phone answers them
-// (permission_answers.ts), no file chooser or dialog opens.
+// (permission_answers.ts), no file chooser opens. (JavaScript dialogs do show, drawn by the device:
+// page_dialogs.ts.)
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { applyPermissionAnswers } from './permission_answers.ts';
 
@@ -13,15 +14,7 @@ export async function applyBrowserDefaults(browser: CdpSession): Promise<void> {
   ]);
 }
 
-/** Needs the page's Page domain enabled, for the dialogs. */
 export async function applyPageDefaults(page: CdpSession): Promise<void> {
-  // No dialog shows: alert returns at once, confirm and prompt answer no, and a page that asks
-  // before it is left is left.
-  page.on('Page.javascriptDialogOpening', ({ type }) => {
-    void page.sendMayFail('Page.handleJavaScriptDialog', {
-      accept: type === 'beforeunload' || type === 'alert',
-    });
-  });
   // A file input opens no chooser; the page sees its input stay empty.
   await page.send('Page.setInterceptFileChooserDialog', { enabled: true });
 }

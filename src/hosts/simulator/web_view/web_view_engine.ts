@@ -1,5 +1,6 @@
 // The engine as the system web view provider: one Chromium, and the web views made on it.
 import type { NavigationDecision, NavigationRequest } from '../../../platform/web_view.ts';
+import type { PageDialog } from '../device/displayed_web_view.ts';
 import { BrowserTargets } from '../engine/browser_targets.ts';
 import type { ChromiumLaunchOptions } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
@@ -14,6 +15,7 @@ import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { warmUpNavigation } from './navigation_warm_up.ts';
 import type { NetworkState } from './network_conditions.ts';
 import type { OtherAppLink } from './other_app_links.ts';
+import type { ClosedDialog } from './page_dialogs.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { applyBrowserDefaults } from './web_view_defaults.ts';
 import { WebViewPage } from './web_view_page.ts';
@@ -36,6 +38,10 @@ export interface WebViewEngineEvents {
   onPageFinished(url: string): void;
   /** The web view stepped back through its history, to this URL; such a step is never a navigation decided. */
   onHistoryStep(url: string): void;
+  /** A page opened a JavaScript dialog, which the device shows; the page waits for its answer. */
+  onDialogOpened(dialog: PageDialog): void;
+  /** A page's dialog closed: answered, or dismissed by the engine under the page. */
+  onDialogClosed(closed: ClosedDialog): void;
   /** The app let a navigation to another app's URL go: a phone's system would open it; the page stays. */
   onOtherApp(link: OtherAppLink): void;
   /** A page opened a new window with no person's gesture just before it: blocked, as on the phone. */
@@ -151,12 +157,12 @@ export class WebViewEngine {
     if (ready !== undefined) {
       // Handed over in the app's own turn, so that its first commands go out in it too.
       const webView = new SimulatorWebView(this.#isClosing, ready);
-      tellEditingTo(webView, ready);
+      relayPageNews(webView, ready);
       return webView;
     }
     return new SimulatorWebView(this.#isClosing, async (webView) => {
       const page = (await prepared) ?? (await this.#openPage());
-      tellEditingTo(webView, page);
+      relayPageNews(webView, page);
       return page;
     });
   }
@@ -168,21 +174,35 @@ export class WebViewEngine {
     const target = await targets.createPage();
     let page: WebViewPage | undefined;
     const events = this.#events;
-    page = WebViewPage.open(target, this.#ledger, leavingRequests, {
-      onNavigationDecided: (request, decision) => events.onNavigationDecided(request, decision),
-      onPageFinished: (url) => events.onPageFinished(url),
-      onLoadFailed: (failure) => events.onLoadFailed(failure),
-      onDocumentLoaded: (load) => events.onDocumentLoaded(load),
-      onHttpError: (response) => events.onHttpError?.(response),
-      onHistoryStep: (url) => events.onHistoryStep(url),
-      onOtherApp: (link) => events.onOtherApp(link),
-      onWindowBlocked: (url) => events.onWindowBlocked(url),
-      onGone: (reason) => {
-        if (page) this.#pages.delete(page);
-        // When the whole browser is gone, its exit says so, not each page.
-        if (!this.chromium.connection.closed) this.#events.onWebViewGone(reason);
+    const attachAgain = async () => {
+      const sessionId = await targets.attachAgain(target.info.targetId);
+      const session = this.chromium.connection.session(sessionId);
+      if (session === undefined) throw new Error('the engine attached no second session to the page');
+      return session;
+    };
+    page = WebViewPage.open(
+      target,
+      this.#ledger,
+      leavingRequests,
+      {
+        onNavigationDecided: (request, decision) => events.onNavigationDecided(request, decision),
+        onPageFinished: (url) => events.onPageFinished(url),
+        onLoadFailed: (failure) => events.onLoadFailed(failure),
+        onDocumentLoaded: (load) => events.onDocumentLoaded(load),
+        onHttpError: (response) => events.onHttpError?.(response),
+        onHistoryStep: (url) => events.onHistoryStep(url),
+        onDialogOpened: (dialog) => events.onDialogOpened(dialog),
+        onDialogClosed: (closed) => events.onDialogClosed(closed),
+        onOtherApp: (link) => events.onOtherApp(link),
+        onWindowBlocked: (url) => events.onWindowBlocked(url),
+        onGone: (reason) => {
+          if (page) this.#pages.delete(page);
+          // When the whole browser is gone, its exit says so, not each page.
+          if (!this.chromium.connection.closed) this.#events.onWebViewGone(reason);
+        },
       },
-    });
+      attachAgain,
+    );
     this.#pages.add(page);
     if (this.#network !== 'online') void page.setNetworkState(this.#network).catch(ignoreGone);
     return page;
@@ -211,7 +231,8 @@ export class WebViewEngine {
   }
 }
 
-/** The web view that takes a page hears of its editing, for the device that shows it. */
-function tellEditingTo(webView: SimulatorWebView, page: WebViewPage): void {
+/** The web view that takes a page hears of its editing and its dialogs, for the device that shows it. */
+function relayPageNews(webView: SimulatorWebView, page: WebViewPage): void {
   page.onEditing((event) => webView.tellEditing(event));
+  page.onDialog((dialog) => webView.tellDialog(dialog));
 }

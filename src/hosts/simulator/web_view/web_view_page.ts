@@ -10,15 +10,22 @@ import type {
   NavigationDelegate,
   NavigationRequest,
 } from '../../../platform/web_view.ts';
-import type { EditingEvent, PageMetrics } from '../device/displayed_web_view.ts';
+import type {
+  DialogAnswer,
+  EditingEvent,
+  PageDialog,
+  PageMetrics,
+  WebViewInput,
+} from '../device/displayed_web_view.ts';
 import type { AttachedTarget } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
-import { describeIgnored } from '../engine/ignore_gone.ts';
+import { describeIgnored, ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { betweenDocuments } from './between_documents.ts';
 import { DisplayEmulation } from './display_emulation.ts';
 import { DrawnDocument } from './drawn_document.ts';
 import { watchEditableFocus } from './editable_focus.ts';
+import { heldPagePicture } from './held_page_picture.ts';
 import { LeavingDocuments, type RequestHold } from './leaving_documents.ts';
 import { type LoadFailure, webResourceError } from './load_events.ts';
 import { type LoadListener, LoadSources } from './load_sources.ts';
@@ -28,11 +35,13 @@ import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
 import type { NetworkState } from './network_conditions.ts';
 import { type OtherAppLink, otherAppLink } from './other_app_links.ts';
 import { keepPageOnClose } from './page_close.ts';
+import { type ClosedDialog, PageDialogs } from './page_dialogs.ts';
 import { PageHistory } from './page_history.ts';
 import { tellPageLoads } from './page_load_events.ts';
 import { pageScreenshot } from './page_screenshot.ts';
 import { SingleWindow } from './single_window.ts';
 import { applyPageDefaults } from './web_view_defaults.ts';
+import { dispatchInput } from './web_view_input.ts';
 import { WebViewSessions } from './web_view_sessions.ts';
 
 /**
@@ -48,11 +57,18 @@ interface WebViewPageEvents extends LoadListener {
   onGone?(reason: string): void;
   /** The web view stepped back through its history, to this URL. */
   onHistoryStep(url: string): void;
+  /** The page opened a JavaScript dialog, and waits on it. */
+  onDialogOpened(dialog: PageDialog): void;
+  /** The dialog closed: answered, or dismissed under the page. */
+  onDialogClosed(closed: ClosedDialog): void;
   /** The app let a navigation to another app's URL go: the system opens it, and the page stays. */
   onOtherApp(link: OtherAppLink): void;
   /** The page opened a new window with no person's gesture just before it: nothing loads. */
   onWindowBlocked(url: string): void;
 }
+
+/** Another session on the page's target, for what must not meet its own session's commands */
+type AttachAgain = () => Promise<CdpSession>;
 
 export class WebViewPage {
   readonly session: CdpSession;
@@ -66,6 +82,14 @@ export class WebViewPage {
   readonly #sessions: WebViewSessions;
   readonly #history: PageHistory;
   readonly #display: DisplayEmulation;
+  readonly #dialogs: PageDialogs;
+  readonly #attachAgain: AttachAgain;
+  /** The session the page's picture is taken on while a dialog holds it, once one was needed */
+  #pictureSession: Promise<CdpSession> | undefined;
+  /** Pictures of the held page are taken one after another: they share their session's screencast */
+  #picturesTaken: Promise<unknown> = Promise.resolve();
+  /** The density the page was last shown at */
+  #deviceScaleFactor = 1;
   /** Nothing loaded yet: the web view shows its background only (see capture()). */
   #unloaded = true;
   /** The page's own set-up, answered once the page runs. */
@@ -87,11 +111,14 @@ export class WebViewPage {
     ledger: LocalStorageLedger,
     leaving: RequestHold,
     events: WebViewPageEvents,
+    attachAgain: AttachAgain,
   ) {
     const { session } = target;
     this.session = session;
     this.targetId = target.info.targetId;
     this.#events = events;
+    this.#attachAgain = attachAgain;
+    this.#dialogs = new PageDialogs(session, events);
     // The main frame's id is its page target's id.
     const mainFrameId = target.info.targetId;
     this.#loads = new LoadSources(
@@ -201,8 +228,9 @@ export class WebViewPage {
     ledger: LocalStorageLedger,
     leaving: RequestHold,
     events: WebViewPageEvents,
+    attachAgain: AttachAgain,
   ): WebViewPage {
-    const page = new WebViewPage(target, ledger, leaving, events);
+    const page = new WebViewPage(target, ledger, leaving, events, attachAgain);
     const { session } = target;
     const delegate = page.#delegate;
     tellPageLoads(session, {
@@ -403,7 +431,41 @@ export class WebViewPage {
 
   /** Follows the display: the size the safe area gives, the device's density, orientation and text scale. */
   setMetrics(metrics: PageMetrics): Promise<void> {
-    return this.#display.show(metrics);
+    this.#deviceScaleFactor = metrics.deviceScaleFactor;
+    return this.#unlessHeld(this.#display.show(metrics));
+  }
+
+  /**
+   * The engine answers a change of the page's metrics, or a person's input, once the page's renderer
+   * has taken it, which a page waiting on a dialog does only after the dialog: the command has done
+   * its part once the engine has it, and the page follows when it is let go on.
+   */
+  #unlessHeld(command: Promise<void>): Promise<void> {
+    let stopHearing = () => {};
+    const held = new Promise<void>((resolve) => {
+      stopHearing = this.#dialogs.onDialog((dialog) => {
+        if (dialog !== null) resolve();
+      });
+    });
+    command.catch(ignoreGone); // once passed over, its end is nobody's to hear
+    return Promise.race([command, held]).finally(stopHearing);
+  }
+
+  /**
+   * A person's input, done once the engine has dispatched it (web_view_input.ts); or once it opened a
+   * dialog, which the engine holds the input's answer behind until the dialog is answered.
+   */
+  dispatch(input: WebViewInput): Promise<void> {
+    return this.#unlessHeld(dispatchInput(this.session, input));
+  }
+
+  /** Tells the listener of the dialog the page has open, now and from now on; returns its disposer. */
+  onDialog(listener: (dialog: PageDialog | null) => void): () => void {
+    return this.#dialogs.onDialog(listener);
+  }
+
+  answerDialog(answer: DialogAnswer): Promise<void> {
+    return this.#dialogs.answer(answer);
   }
 
   /**
@@ -412,7 +474,32 @@ export class WebViewPage {
    */
   async capture(): Promise<Buffer | null> {
     if (this.#unloaded) return null; // nothing loaded yet: the web view shows its background only
-    return pageScreenshot(this.session);
+    if (this.#dialogs.open !== undefined) return this.#heldPicture();
+    // A dialog that opens while the screenshot is asked for holds it until it is answered.
+    let stopHearing = () => {};
+    const held = new Promise<Buffer>((resolve, reject) => {
+      stopHearing = this.#dialogs.onDialog((dialog) => {
+        if (dialog !== null) this.#heldPicture().then(resolve, reject);
+      });
+    });
+    const screenshot = pageScreenshot(this.session);
+    screenshot.catch(() => {}); // passed over for the held picture: its late end goes nowhere
+    try {
+      return await Promise.race([screenshot, held]);
+    } finally {
+      stopHearing();
+    }
+  }
+
+  /** The page's last frame, while a dialog holds the page (held_page_picture.ts) */
+  #heldPicture(): Promise<Buffer> {
+    this.#pictureSession ??= this.#attachAgain();
+    const session = this.#pictureSession;
+    const taken = this.#picturesTaken.then(async () =>
+      heldPagePicture(await session, this.#deviceScaleFactor),
+    );
+    this.#picturesTaken = taken.catch(() => {});
+    return taken;
   }
 }
 

@@ -27,13 +27,14 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
   const canvas = document.getElementById('screen');
   const keys = document.getElementById('keys');
   const webView = document.getElementById('web-view');
+  const dialog = document.getElementById('dialog');
   const context = canvas.getContext('2d');
   const send = (message) => {
     const binding = globalThis.${windowInputBinding};
     if (typeof binding === 'function') binding(JSON.stringify(message));
   };
-  // { width, height, safeArea, showsApp, scale, chrome, reportFrames }: lengths in the device's CSS
-  // pixels, shown at scale window CSS pixels each
+  // { width, height, safeArea, showsApp, scale, chrome, dialog, reportFrames }: lengths in the
+  // device's CSS pixels, shown at scale window CSS pixels each
   let screen = null;
   let screenVersion = 0;
   let frameVersion = 0;
@@ -64,6 +65,19 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
     webView.hidden = !screen.showsApp;
     if (!screen.showsApp) shownFrame.hidden = true;
   };
+  // A dialog over the app lies over the web view's frames, as the dialog's window lies over the app's.
+  const placeDialog = (image) => {
+    if (!image || !screen.showsApp) {
+      dialog.hidden = true;
+      dialog.removeAttribute('src');
+      return;
+    }
+    const { x, y, width, height } = screen.safeArea;
+    const px = (length) => length * screen.scale + 'px';
+    Object.assign(dialog.style, { left: px(x), top: px(y), width: px(width), height: px(height) });
+    dialog.src = image;
+    dialog.hidden = false;
+  };
   const reportDrawn = () => {
     if (screen && screen.reportFrames)
       requestAnimationFrame(() => send({ kind: 'drawn', at: performance.timeOrigin + performance.now() }));
@@ -86,6 +100,12 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
     async screen(next) {
       const version = ++screenVersion;
       const chrome = await decode(next.chrome, 'image/png');
+      const image = next.dialog ? 'data:image/png;base64,' + next.dialog : null;
+      if (image) {
+        const preload = new Image();
+        preload.src = image;
+        await preload.decode().catch(() => {});
+      }
       if (version !== screenVersion) return;
       document.title = next.title;
       canvas.style.width = next.width * next.scale + 'px';
@@ -95,6 +115,7 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
       screen = { ...next, chrome };
       paint();
       placeWebView();
+      placeDialog(image);
       reportDrawn();
     },
     async frame(base64, type, width, height) {
@@ -207,9 +228,10 @@ const html = (keys: readonly WindowKeyBinding[]) => `<!doctype html>
   canvas { display: block; touch-action: none; cursor: default; }
   #web-view { position: fixed; overflow: hidden; pointer-events: none; }
   #web-view img { position: absolute; left: 0; top: 0; }
+  #dialog { position: fixed; pointer-events: none; }
   textarea { position: fixed; left: -1000px; top: 0; width: 10px; height: 10px; opacity: 0; }
 </style></head>
-<body><canvas id="screen"></canvas><div id="web-view" hidden><img hidden alt=""><img hidden alt=""></div><textarea id="keys" autocomplete="off"></textarea>
+<body><canvas id="screen"></canvas><div id="web-view" hidden><img hidden alt=""><img hidden alt=""></div><img id="dialog" hidden alt=""><textarea id="keys" autocomplete="off"></textarea>
 <script>${script(keys)}</script></body></html>`;
 
 /** The page, with its key map, as the address the window opens; a data address, so nothing is fetched for it. */

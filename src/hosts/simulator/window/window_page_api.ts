@@ -20,6 +20,8 @@ export interface ScreenState {
   readonly scale: number;
   /** The compositor's screen without the web view, as base64 PNG */
   readonly chrome: string;
+  /** A JavaScript dialog over the app, laid over the web view in the safe area: base64 PNG, or null */
+  readonly dialog: string | null;
   /** Whether the page reports each frame it draws (for timing marks) */
   readonly reportFrames: boolean;
 }

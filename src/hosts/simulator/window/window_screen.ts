@@ -154,6 +154,7 @@ export class WindowScreen {
       title: device.title ?? 'Tolvanex',
       scale,
       chrome: device.composeScreen(null, pixels).toString('base64'),
+      dialog: device.composeDialogLayer(pixels)?.toString('base64') ?? null,
       reportFrames: traceEnabled,
     };
     const key = JSON.stringify({ ...state, chrome: '' });

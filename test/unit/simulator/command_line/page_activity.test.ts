@@ -15,6 +15,8 @@ const navigation = (mainFrame: boolean, decision: 'navigate' | 'prevent'): Repor
   mainFrame,
   decision,
 });
+const dialog: ReportedEvent = { event: 'dialog', kind: 'confirm', message: 'Sure?', url: home };
+const dialogClosed: ReportedEvent = { event: 'dialog-closed', kind: 'confirm', answer: 'ok' };
 /** Lets the promises that timers settled run their callbacks */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -124,6 +126,8 @@ describe('page activity', () => {
         { url: 'https://portal.test/f', first: false },
       ],
       ['a frame loading is no page', [finished, navigation(false, 'navigate')], undefined],
+      ['the first page waits on a dialog: on a person, not the portal', [dialog], undefined],
+      ['its dialog answered, it is loading again', [dialog, dialogClosed], { url: home, first: true }],
     ];
     for (const [name, events, unfinished] of cases) {
       const activity = new PageActivity(home);
@@ -185,6 +189,27 @@ describe('page activity', () => {
     assert.ok(downloadingIdle(), 'idle once the last one ended');
     left.stop();
     downloading.stop();
+  });
+
+  it('counts a page that waits on a dialog as idle, loaded or not, until the dialog is answered', async () => {
+    const activity = new PageActivity(home);
+    const quits: string[] = [];
+    const timers = startQuitTimers({ quitAfterMs: undefined, quitWhenIdleMs: 1000 }, activity, (why) =>
+      quits.push(why),
+    );
+    const tick = async (ms: number) => {
+      mock.timers.tick(ms);
+      await settle();
+    };
+    activity.note(navigation(true, 'navigate'));
+    activity.note(dialog);
+    activity.note(dialogClosed);
+    await tick(5000);
+    assert.deepEqual(quits, [], 'answered: the page is loading again');
+    activity.note(dialog);
+    await tick(1000);
+    assert.deepEqual(quits, ['--quit-when-idle 1: the page was idle, waiting on a dialog']);
+    timers.stop();
   });
 
   it('ends at the time limit whatever the page does, and not at all once stopped', async () => {
