@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { networkErrorLine } from '../src/web_view/web_view_screen.tsx';
-import { type GroupMemory, processGroupMemory } from '../test/support/processes.ts';
+import { type GroupMemory, kilobyteFigures, processGroupMemory } from '../test/support/processes.ts';
 import { simulatorBin } from '../test/support/project_files.ts';
 import { processesUsingProfile } from '../test/support/simulator_process.ts';
 import { epochNow, sleep } from './clock.ts';
@@ -18,6 +18,8 @@ interface AppRunOptions {
   readonly certFile: string;
   /** Wait for this many failure lines on stdout, besides the load event */
   readonly expectedFailureLines: number;
+  /** Wait for the server's last answer to the app-like page's API calls, besides the load event */
+  readonly waitForApi: boolean;
   readonly measureMemory: boolean;
 }
 
@@ -34,8 +36,11 @@ export interface AppRunResult {
   readonly requestToLoadMs: number;
   /** From the server seeing the home request to the last expected failure line on stdout */
   readonly requestToLastFailureLineMs: number | undefined;
+  /** From the server seeing the home request to its last answer to the page's API calls */
+  readonly requestToApiDoneMs: number | undefined;
   /** Failure lines counted once the page has settled */
   readonly failureLines: number;
+  /** The simulator's resident size once the page has settled, as /proc tells it (its browser aside) */
   readonly simulatorRssBytes: number;
   /** V8's heap as the simulator quits: taken from the system, and used */
   readonly simulatorHeapBytes: { readonly total: number; readonly used: number };
@@ -64,6 +69,8 @@ export async function runApp(options: AppRunOptions): Promise<AppRunResult> {
   const args = [simulatorBin, '--headless', '--profile', profileDir, '--trust-cert', options.certFile];
   for (const [name, target] of options.hostMappings) args.push('--map-host', `${name}=${target}`);
   const requested = options.server.nextHomeRequest(runTimeoutMs);
+  const apiDone = options.waitForApi ? options.server.nextApiDone(runTimeoutMs) : undefined;
+  apiDone?.catch(() => {}); // waited for below, after the load; a run that fails first says so
   const child = spawn(process.execPath, args, {
     stdio: ['pipe', 'pipe', 'pipe'],
     env: { ...process.env, TOLVANEX_SIM_TRACE: '1' },
@@ -126,11 +133,13 @@ export async function runApp(options: AppRunOptions): Promise<AppRunResult> {
     const requestAt = await requested;
     const loadAt = () => marks.pageFinished.find((time) => time >= requestAt);
     await until('the home page to load', () => loadAt() !== undefined);
+    const apiDoneAt = await apiDone;
     await until(
       `${options.expectedFailureLines} failure lines`,
       () => failureLineTimes.length >= options.expectedFailureLines,
     );
     await sleep(settleMs);
+    const simulatorRssBytes = (kilobyteFigures(child.pid ?? -1, 'status')?.get('VmRSS') ?? Number.NaN) * 1024;
     const chromiumMemory =
       options.measureMemory && marks.chromiumPid !== undefined
         ? processGroupMemory(marks.chromiumPid)
@@ -150,8 +159,9 @@ export async function runApp(options: AppRunOptions): Promise<AppRunResult> {
       requestToLoadMs: (loadAt() ?? Number.NaN) - requestAt,
       requestToLastFailureLineMs:
         options.expectedFailureLines > 0 && lastLine !== undefined ? lastLine - requestAt : undefined,
+      requestToApiDoneMs: apiDoneAt === undefined ? undefined : apiDoneAt - requestAt,
       failureLines: failureLineTimes.length,
-      simulatorRssBytes: marks.rss ?? Number.NaN,
+      simulatorRssBytes,
       simulatorHeapBytes: marks.heap ?? { total: Number.NaN, used: Number.NaN },
       chromiumMemory,
     };

@@ -52,7 +52,8 @@ const idleWindowMs = 5000;
 const colours = { first: 0x204080, second: 0x802040 };
 const css = (colour: number) => `#${colour.toString(16).padStart(6, '0')}`;
 
-const page = html(
+/** The page whose changes both the window and a bare screencast client are timed on */
+export const frameDelayPage = html(
   `<div id="area" style="position:fixed;inset:0"></div><script>
   const now = () => performance.timeOrigin + performance.now();
   addEventListener('pointerdown', () => fetch('/tap?at=' + now(), { cache: 'no-store' }));
@@ -81,7 +82,7 @@ export async function runDeviceWindow(samples: number): Promise<DeviceWindowResu
   // A screen small enough to be read whole every few milliseconds
   const display = await startXDisplay({ width: 480, height: 900 });
   const reader = await openXScreenReader(display.name);
-  const server = await startHttpsTestServer({ hostNames: [portalHost], routes: { '/': page } });
+  const server = await startHttpsTestServer({ hostNames: [portalHost], routes: { '/': frameDelayPage } });
   const base = mkdtempSync(join(tmpdir(), 'tolvanex-bench-window-'));
   const profileDir = join(base, 'profile');
   const start = () =>

@@ -15,6 +15,10 @@ import type { CdpSession } from '../src/hosts/simulator/engine/cdp_connection.ts
 import { findChromium } from '../src/hosts/simulator/engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../src/hosts/simulator/engine/chromium_engine.ts';
 import { DisplayEmulation } from '../src/hosts/simulator/web_view/display_emulation.ts';
+import {
+  leavingRequestPatterns,
+  noLeavingRequestPatterns,
+} from '../src/hosts/simulator/web_view/leaving_page_requests.ts';
 import { documentRequests } from '../src/hosts/simulator/web_view/navigation_guard.ts';
 import { applyBrowserDefaults } from '../src/hosts/simulator/web_view/web_view_defaults.ts';
 import { protocolColour } from '../src/hosts/simulator/web_view/web_view_page.ts';
@@ -47,6 +51,12 @@ interface SetupPieces {
   readonly browserAutoAttach?: boolean;
   /** The app's user agent, its transparent background, crash events and file chooser interception */
   readonly pageSettings?: boolean;
+  /**
+   * The browser-level hold of requests a page sends on its way out, each continued at once: as the
+   * app has it (up from before the navigation until the page's document commits, then holding
+   * nothing while the page runs), or up all the time (as the app had it before)
+   */
+  readonly leavingRequests?: 'while-leaving' | 'always';
 }
 
 const policyFloor = { documentInterception: true } as const;
@@ -77,6 +87,8 @@ const plainSetups = {
   'floor+page-auto-attach': { ...policyFloor, pageAutoAttach: true },
   'floor+browser-auto-attach': { ...policyFloor, browserAutoAttach: true },
   'floor+page-settings': { ...policyFloor, pageSettings: true },
+  'floor+leaving-hold': { ...policyFloor, leavingRequests: 'while-leaving' },
+  'floor+leaving-hold-always': { ...policyFloor, leavingRequests: 'always' },
   /** Everything the app's engine sets up on its page, in plain Chromium */
   'floor+all': {
     ...policyFloor,
@@ -99,6 +111,8 @@ interface PlainRunOptions {
   readonly setup: PlainSetupName;
   /** The failed images the page is to count before its load (portal_pages.ts) */
   readonly expectedFailures: number;
+  /** Wait for the server's last answer to the app-like page's API calls, besides the load event */
+  readonly waitForApi: boolean;
   readonly measureMemory: boolean;
 }
 
@@ -111,6 +125,8 @@ export interface PlainRunResult {
   readonly createToRequestMs: number | undefined;
   /** From the server seeing the home request to the main frame's load event, as the driver hears it */
   readonly requestToLoadMs: number;
+  /** From the server seeing the home request to its last answer to the page's API calls */
+  readonly requestToApiDoneMs: number | undefined;
   /**
    * From the server seeing the home request to the page's last expected image failure (its error
    * event, the page's clock): the engine's report of the failure, with no one else reporting it
@@ -148,6 +164,12 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
   });
   try {
     const { browser } = engine.connection;
+    if (setup.leavingRequests !== undefined) {
+      browser.on('Fetch.requestPaused', ({ requestId }) => {
+        void browser.send('Fetch.continueRequest', { requestId }).catch(() => {});
+      });
+      await browser.send('Fetch.enable', leavingRequestPatterns);
+    }
     if (setup.browserAutoAttach) {
       browser.on('Target.attachedToTarget', ({ sessionId, waitingForDebugger }) => {
         const attached = engine.connection.session(sessionId);
@@ -195,10 +217,19 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
       session.on('Log.entryAdded', ({ entry }) => {
         if (entry.source === 'network' && entry.level === 'error') networkFailureTimes.push(epochNow());
       });
+    if (setup.leavingRequests === 'while-leaving') {
+      session.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId === undefined && frame.url === homeUrl)
+          void browser.send('Fetch.enable', noLeavingRequestPatterns).catch(() => {});
+      });
+    }
     const requested = options.server.nextHomeRequest();
+    const apiDone = options.waitForApi ? options.server.nextApiDone() : undefined;
+    apiDone?.catch(() => {}); // waited for after the load
     const issuedAt = epochNow();
     await session.send('Page.navigate', { url: homeUrl });
     const [requestAt, loadAt] = await Promise.all([requested, loaded]);
+    const apiDoneAt = await apiDone;
     // Read after the load, off the measured path.
     const inPage = await pageMarks(session);
     const expected = options.expectedFailures;
@@ -215,6 +246,7 @@ export async function runPlainChromium(options: PlainRunOptions): Promise<PlainR
       navigateToPausedMs: pausedAt === undefined ? undefined : pausedAt - issuedAt,
       createToRequestMs: asApp ? requestAt - createdAt : undefined,
       requestToLoadMs: loadAt - requestAt,
+      requestToApiDoneMs: apiDoneAt === undefined ? undefined : apiDoneAt - requestAt,
       requestToLastFailureMs:
         expected > 0 && inPage.failures ? inPage.failures.lastAt - requestAt : undefined,
       requestToLastNetworkFailureMs:
@@ -287,6 +319,24 @@ async function pageSession(
   return engine.connection.session(sessionId);
 }
 
+/** The default phone upright, in CSS pixels: its safe area, which the app's safe-area inset takes whole */
+export const phoneSafeArea = screenLayout(findDeviceProfile(defaultDeviceName), 'portrait').safeArea;
+
+/** Puts the page on the default phone upright, at its safe area's size, through the engine's own display emulation. */
+export function showPhone(session: CdpSession): Promise<void> {
+  const phone = findDeviceProfile(defaultDeviceName);
+  const { screen } = screenLayout(phone, 'portrait');
+  return new DisplayEmulation(session).show({
+    width: phoneSafeArea.width,
+    height: phoneSafeArea.height,
+    deviceScaleFactor: phone.deviceScaleFactor,
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+    orientation: 'portrait',
+    textScale: 1,
+  });
+}
+
 function setUp(session: CdpSession, setup: SetupPieces): Promise<unknown>[] {
   const commands: Promise<unknown>[] = [];
   if (setup.documentInterception) {
@@ -301,23 +351,7 @@ function setUp(session: CdpSession, setup: SetupPieces): Promise<unknown>[] {
   if (setup.networkEvents) {
     commands.push(session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }));
   }
-  if (setup.phoneMetrics) {
-    // The default phone upright, at the size of its safe area (which the app's safe-area inset
-    // takes whole), through the engine's own display emulation.
-    const phone = findDeviceProfile(defaultDeviceName);
-    const { screen, safeArea } = screenLayout(phone, 'portrait');
-    commands.push(
-      new DisplayEmulation(session).show({
-        width: safeArea.width,
-        height: safeArea.height,
-        deviceScaleFactor: phone.deviceScaleFactor,
-        screenWidth: screen.width,
-        screenHeight: screen.height,
-        orientation: 'portrait',
-        textScale: 1,
-      }),
-    );
-  }
+  if (setup.phoneMetrics) commands.push(showPhone(session));
   if (setup.logEntries) commands.push(session.send('Log.enable'));
   if (setup.storageEvents) commands.push(session.send('DOMStorage.enable'));
   if (setup.pageAutoAttach) {

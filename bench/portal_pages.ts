@@ -8,7 +8,10 @@ export { portalHost };
 export const failingHost = 'fail.test';
 export const homeUrl = `https://${portalHost}/`;
 
-export type ScenarioName = 'home' | 'subresources-300' | 'failing-1000';
+export type ScenarioName = 'home' | 'subresources-300' | 'failing-1000' | 'fetch-100';
+
+/** How many calls the app-like page makes to the portal's API, one after another */
+export const apiCalls = 100;
 
 interface Asset {
   readonly contentType: string;
@@ -110,11 +113,30 @@ function thumbs(count: number, origin: string): string {
   return `<div class="thumbs">${items.join('')}</div>`;
 }
 
+/**
+ * An app-like page: a shell that asks the portal's API, one call after another, as most portals
+ * work today; each answer is read before the next call is made.
+ */
+const apiClient = `<script>
+(async function () {
+  var list = document.createElement('ul');
+  document.body.appendChild(list);
+  for (var index = 0; index < ${apiCalls}; index++) {
+    var answer = await fetch('/api/items/' + index);
+    var item = await answer.json();
+    var entry = document.createElement('li');
+    entry.textContent = item.name + ': ' + item.balance;
+    list.appendChild(entry);
+  }
+})();
+</script>`;
+
 /** The home page's HTML for each scenario; the home of every scenario shares the same sheet and script. */
 const homePages: Record<ScenarioName, string> = {
   home: page(cards(19)),
   'subresources-300': page(cards(19) + thumbs(280, '')),
   'failing-1000': page(thumbs(1000, `https://${failingHost}`), failureCounter),
+  'fetch-100': page(apiClient),
 };
 
 /** How many images each home page asks its own origin for, so that a run can check they all came. */
@@ -122,7 +144,23 @@ export const ownImageCounts: Record<ScenarioName, number> = {
   home: 20,
   'subresources-300': 300,
   'failing-1000': 1,
+  'fetch-100': 1,
 };
+
+/** What the API answers for one item: a small JSON record, as a portal's account API does */
+function apiAnswer(index: number): Buffer {
+  return Buffer.from(
+    JSON.stringify({
+      id: index,
+      name: `Line ${index + 1}`,
+      balance: (index * 3.17).toFixed(2),
+      currency: 'EUR',
+    }),
+  );
+}
+
+/** Whether a path is a call to the portal's API */
+export const isApiCall = (path: string): boolean => path.startsWith('/api/');
 
 /** A small distinct PNG for each image path, made on demand and kept. */
 const images = new Map<string, Buffer>();
@@ -153,5 +191,7 @@ export function assetFor(scenario: ScenarioName, path: string): Asset | undefine
   if (bare === '/assets/app.css') return { contentType: 'text/css', body: Buffer.from(styleSheet) };
   if (bare === '/assets/app.js') return { contentType: 'text/javascript', body: Buffer.from(script) };
   if (/^\/(img|thumb)\/[\w-]+\.png$/.test(bare)) return { contentType: 'image/png', body: imageFor(bare) };
+  const item = /^\/api\/items\/(\d+)$/.exec(bare);
+  if (item) return { contentType: 'application/json', body: apiAnswer(Number(item[1])) };
   return undefined;
 }

@@ -19,6 +19,7 @@ export class PortalServer {
   readonly #child: ChildProcess;
   readonly #replies = new Map<number, (counts: RequestCounts) => void>();
   #homeWaiters: ((epochMs: number) => void)[] = [];
+  #apiWaiters: ((epochMs: number) => void)[] = [];
   #lastId = 0;
 
   private constructor(child: ChildProcess, port: number) {
@@ -27,6 +28,8 @@ export class PortalServer {
     child.on('message', (message: FromServer) => {
       if (message.kind === 'home') {
         for (const waiter of this.#homeWaiters.splice(0)) waiter(message.epochMs);
+      } else if (message.kind === 'api-done') {
+        for (const waiter of this.#apiWaiters.splice(0)) waiter(message.epochMs);
       } else if (message.kind === 'reply') {
         this.#replies.get(message.id)?.(message.counts);
         this.#replies.delete(message.id);
@@ -66,6 +69,20 @@ export class PortalServer {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no home request came')), timeoutMs);
       this.#homeWaiters.push((epochMs) => {
+        clearTimeout(timer);
+        resolve(epochMs);
+      });
+    });
+  }
+
+  /**
+   * The server's time (epoch ms) of its next last answer to the app-like page's API calls (the
+   * apiCalls-th since the scenario was set); set up before the calls can happen.
+   */
+  nextApiDone(timeoutMs = 30_000): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the API calls did not all come')), timeoutMs);
+      this.#apiWaiters.push((epochMs) => {
         clearTimeout(timer);
         resolve(epochMs);
       });

@@ -3,13 +3,14 @@
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { trackConnections } from '../src/hosts/simulator/demo/server_sockets.ts';
-import { assetFor, cacheControl, type ScenarioName } from './portal_pages.ts';
+import { apiCalls, assetFor, cacheControl, isApiCall, type ScenarioName } from './portal_pages.ts';
 import type { FromServer, ToServer } from './portal_server_messages.ts';
 
 const send = (message: FromServer) => process.send?.(message);
 let scenario: ScenarioName = 'home';
 let images = 0;
 let total = 0;
+let apiAnswers = 0;
 
 function listen(certPem: string, keyPem: string): void {
   const server = createServer({ cert: certPem, key: keyPem }, (req, res) => {
@@ -31,6 +32,9 @@ function listen(certPem: string, keyPem: string): void {
         'cache-control': cacheControl,
       })
       .end(asset.body);
+    // Its answer written: the end of the app-like page's measure, as the server sees it.
+    if (isApiCall(path) && ++apiAnswers === apiCalls)
+      send({ kind: 'api-done', epochMs: performance.timeOrigin + performance.now() });
   });
   const close = trackConnections(server);
   server.listen(0, '127.0.0.1', () =>
@@ -49,6 +53,7 @@ process.on('message', (message: ToServer) => {
       scenario = message.scenario;
       images = 0;
       total = 0;
+      apiAnswers = 0;
       send({ kind: 'reply', id: message.id, counts: { images, total } });
       break;
     case 'counts':

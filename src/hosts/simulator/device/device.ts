@@ -18,6 +18,7 @@ import { softKeyInput } from './key_presses.ts';
 import { createRenderRoot, type RenderRoot } from './renderer.ts';
 import { warmUpRenderer } from './renderer_warm_up.tsx';
 import { composeAppScreen, composeDialogLayer, composeLaunchScreen } from './screen_compositor.ts';
+import { collectScreenGarbage } from './screen_memory.ts';
 import { withSoftKeyboard } from './soft_keyboard.ts';
 import { StatusNotifications } from './status_notifications.ts';
 import { clockText } from './system_chrome.ts';
@@ -479,7 +480,9 @@ export class Device {
   /** The whole screen as a person sees it: system bars, page frame and web view, or the launch screen. */
   async screenshot(): Promise<Buffer> {
     const webView = this.displayedWebView();
-    return this.composeScreen(webView ? await webView.capture() : null);
+    const screen = this.composeScreen(webView ? await webView.capture() : null);
+    collectScreenGarbage();
+    return screen;
   }
 
   /** The web view the app's display shows, once the app's first frame is up. */

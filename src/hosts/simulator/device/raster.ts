@@ -12,6 +12,28 @@ export interface RgbaImage {
   readonly data: Buffer;
 }
 
+/**
+ * Whole screens at a phone's density (megabytes each) are allocated this large at least: the system
+ * allocator maps a block of that size on its own and gives it back to the system as soon as it is
+ * freed, without raising the size above which it does so (which it does for a freed block of up to
+ * 32 MiB). Sized like the screen, each screenshot's buffers were kept by the allocator once freed,
+ * and a run's memory grew by tens of megabytes with its first screenshots. Only the pages written
+ * count: the rest is never touched. Smaller screens (the window's, at its own scale) are allocated
+ * as they are: V8 counts the whole size of a buffer towards its next collection.
+ */
+const screenBufferFloor = 32 * 1024 * 1024 + 4096;
+const largeScreenBytes = 4 * 1024 * 1024;
+
+/** What a buffer of this many bytes for a whole screen takes from the allocator */
+export function screenBufferBytes(bytes: number): number {
+  return bytes < largeScreenBytes ? bytes : Math.max(bytes, screenBufferFloor);
+}
+
+/** A zero-filled buffer of this many bytes for a whole screen, allocated as screenBufferBytes says */
+export function screenBuffer(bytes: number): Buffer {
+  return Buffer.alloc(screenBufferBytes(bytes)).subarray(0, bytes);
+}
+
 export class InvalidColourError extends Error {
   override readonly name = 'InvalidColourError';
   constructor(readonly colour: number) {
@@ -100,25 +122,38 @@ function fillSpan(canvas: RgbaImage, y: number, start: number, end: number, colo
 export function drawImageClipped(canvas: RgbaImage, image: RgbaImage, clip: Rect): void {
   const width = Math.min(image.width, clip.width);
   const height = Math.min(image.height, clip.height);
-  const source = image.data;
+  for (let row = 0; row < height; row++)
+    drawRowOver(canvas, clip.x, clip.y + row, image.data, row * image.width * 4, width, 4);
+}
+
+/**
+ * Blends `width` pixels of a source row (RGBA, or RGB: opaque) source-over onto the canvas, from
+ * (x, y) rightwards; the caller keeps them inside the canvas.
+ */
+export function drawRowOver(
+  canvas: RgbaImage,
+  x: number,
+  y: number,
+  source: Uint8Array,
+  start: number,
+  width: number,
+  channels: 3 | 4,
+): void {
   const target = canvas.data;
-  for (let row = 0; row < height; row++) {
-    let from = row * image.width * 4;
-    let to = ((clip.y + row) * canvas.width + clip.x) * 4;
-    for (let column = 0; column < width; column++, from += 4, to += 4) {
-      const alpha = source[from + 3] ?? 0;
-      if (alpha === 0) continue;
-      const red = source[from] ?? 0;
-      const green = source[from + 1] ?? 0;
-      const blue = source[from + 2] ?? 0;
-      if (alpha === 0xff) {
-        target[to] = red;
-        target[to + 1] = green;
-        target[to + 2] = blue;
-        target[to + 3] = 0xff;
-      } else {
-        blendPixel(target, to, red, green, blue, alpha);
-      }
+  let to = (y * canvas.width + x) * 4;
+  for (let column = 0, from = start; column < width; column++, from += channels, to += 4) {
+    const alpha = channels === 4 ? (source[from + 3] ?? 0) : 0xff;
+    if (alpha === 0) continue;
+    const red = source[from] ?? 0;
+    const green = source[from + 1] ?? 0;
+    const blue = source[from + 2] ?? 0;
+    if (alpha === 0xff) {
+      target[to] = red;
+      target[to + 1] = green;
+      target[to + 2] = blue;
+      target[to + 3] = 0xff;
+    } else {
+      blendPixel(target, to, red, green, blue, alpha);
     }
   }
 }

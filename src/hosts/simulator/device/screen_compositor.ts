@@ -1,18 +1,17 @@
 // Draws the device screen as a person sees it and encodes it as PNG.
 // Colours are 32-bit ARGB numbers (alpha in the top byte).
 
-import { createRequire } from 'node:module';
-import type * as Pngjs from 'pngjs';
 import { launchScreen, type ScreenLayout } from './device_profiles.ts';
 import { type DialogCardLayout, dialogDimAmount, drawDialogCard } from './dialog_card.ts';
 import type { DialogField } from './dialog_field.ts';
+import { drawPngClipped, encodePng, encodePngOver, InvalidImageError } from './png_codec.ts';
 import {
-  drawImageClipped,
   fillCircle,
   fillRect,
   InvalidColourError,
   opaque,
   type RgbaImage,
+  screenBuffer,
   toDevicePixels,
 } from './raster.ts';
 import type { Rect } from './screen_geometry.ts';
@@ -20,57 +19,8 @@ import type { StatusIcon } from './status_notifications.ts';
 import { drawSystemChrome } from './system_chrome.ts';
 import { cssColour, drawLayer, drawOver } from './vector_drawing.ts';
 
-// Required at the first screen drawn or read, not imported: loaded, pngjs measured ~5 MiB of the
-// simulator's resident memory, which a headless run that takes no screenshot never needs (and
-// Node's import of a CommonJS package costs more again: renderer.ts).
-let pngjs: typeof Pngjs | undefined;
-const pngCodec = (): typeof Pngjs.PNG => {
-  pngjs ??= createRequire(import.meta.url)('pngjs') as typeof Pngjs;
-  return pngjs.PNG;
-};
-
+export { decodePng, encodePng, InvalidImageError, PngDecodeError } from './png_codec.ts';
 export { InvalidColourError, type RgbaImage };
-
-export class PngDecodeError extends Error {
-  override readonly name = 'PngDecodeError';
-  constructor(cause: unknown) {
-    super(`could not decode PNG: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
-  }
-}
-
-export class InvalidImageError extends Error {
-  override readonly name = 'InvalidImageError';
-}
-
-export function decodePng(buffer: Buffer): RgbaImage {
-  try {
-    const png = pngCodec().sync.read(buffer);
-    return { width: png.width, height: png.height, data: png.data };
-  } catch (error) {
-    throw new PngDecodeError(error);
-  }
-}
-
-export function encodePng(width: number, height: number, rgba: Buffer | Uint8Array): Buffer {
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
-    throw new InvalidImageError(`image size must be positive whole pixels, got ${width}x${height}`);
-  }
-  if (rgba.length !== width * height * 4) {
-    throw new InvalidImageError(
-      `the RGBA data for ${width}x${height} must be ${width * height * 4} bytes, got ${rgba.length}`,
-    );
-  }
-  // Sized after construction so pngjs does not allocate a pixel buffer we would discard.
-  const PNG = pngCodec();
-  const png = new PNG();
-  png.width = width;
-  png.height = height;
-  png.data = Buffer.from(rgba.buffer, rgba.byteOffset, rgba.length);
-  // A single fixed filter and light compression: screens are mostly flat
-  // colour, and the default adaptive filter with maximum deflate is far too slow
-  // for a frame per interaction.
-  return PNG.sync.write(png, { filterType: 1, deflateLevel: 1, deflateStrategy: 0 });
-}
 
 interface AppScreenInput {
   readonly layout: ScreenLayout;
@@ -111,7 +61,7 @@ export function composeAppScreen(input: AppScreenInput): Buffer {
   const window = toDevicePixels(input.layout.safeArea, scale, canvas);
   fillRect(canvas, { x: 0, y: 0, width: canvas.width, height: canvas.height }, 0xff000000);
   fillRect(canvas, window, opaque(input.pageFrameColour));
-  if (input.webView) drawImageClipped(canvas, decodePng(input.webView.png), window);
+  if (input.webView) drawPngClipped(canvas, input.webView.png, window);
   if (input.dialog) drawDialog(canvas, window, input.dialog, scale);
   drawSystemChrome(canvas, input.layout, scale, {
     statusBarColour: input.statusBarColour,
@@ -121,7 +71,7 @@ export function composeAppScreen(input: AppScreenInput): Buffer {
     dim: input.dialog ? dialogDimAmount : 0,
     notificationIcons: input.notificationIcons ?? [],
   });
-  return encodePng(canvas.width, canvas.height, canvas.data);
+  return encodePngOver(canvas);
 }
 
 /** The app's window dimmed, and the dialog's card over it (device pixels). */
@@ -173,7 +123,7 @@ export function composeLaunchScreen(input: LaunchScreenInput): Buffer {
     clock: input.clock,
     textScale: input.textScale ?? 1,
   });
-  return encodePng(canvas.width, canvas.height, canvas.data);
+  return encodePngOver(canvas);
 }
 
 function createCanvas(layout: ScreenLayout, scale: number): RgbaImage {
@@ -185,5 +135,5 @@ function createCanvas(layout: ScreenLayout, scale: number): RgbaImage {
   if (width <= 0 || height <= 0) {
     throw new InvalidImageError(`screen is empty at ${width}x${height} device pixels`);
   }
-  return { width, height, data: Buffer.alloc(width * height * 4) };
+  return { width, height, data: screenBuffer(width * height * 4) };
 }

@@ -19,10 +19,15 @@ let drawing: typeof import('@napi-rs/canvas') | undefined;
 
 /**
  * The drawing library, loaded on the first drawing, with the system font registered: a run that
- * never shows its screen (headless, no screenshot) does not carry it (about 20 MB).
+ * never shows its screen (headless, no screenshot) does not carry it (about 17 MiB).
  */
 function drawingLibrary(): typeof import('@napi-rs/canvas') {
   if (drawing !== undefined) return drawing;
+  // Read by the library as it loads. Its list of the machine's fonts is of no use here (every text
+  // is set in the system face, registered below): 4.6 MiB of the simulator's memory. Its pool of
+  // worker threads, one a core, serves asynchronous work this drawing never asks for.
+  process.env.DISABLE_SYSTEM_FONTS_LOAD ??= '1';
+  process.env.TOKIO_WORKER_THREADS ??= '1';
   const library: typeof import('@napi-rs/canvas') = require('@napi-rs/canvas');
   // The package exports only its style sheets; its font files sit beside them.
   const files = join(dirname(require.resolve('@fontsource/roboto')), 'files');

@@ -13,6 +13,7 @@ import type { NavigationDecision, NavigationRequest } from '../../../platform/we
 import { heldPageAddress } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { trace } from '../trace.ts';
+import type { LeavingDocuments } from './leaving_documents.ts';
 import type { LoadSources } from './load_sources.ts';
 import { otherAppRedirect } from './other_app_links.ts';
 import { headersReplacing } from './request_headers.ts';
@@ -50,6 +51,7 @@ export class NavigationGuard {
   readonly #onOtherApp: OtherAppListener;
   readonly #mainFrameId: string;
   readonly #responses: Pick<LoadSources, 'onDocumentResponse'>;
+  readonly #leaving: Pick<LeavingDocuments, 'beforeCommit'>;
   /** Paused requests of the web view's own loads, until their response or failure */
   readonly #ownRequests = new Set<string>();
   readonly #ownNavigations: OwnNavigation[] = [];
@@ -66,11 +68,13 @@ export class NavigationGuard {
     mainFrameId: string,
     responses: Pick<LoadSources, 'onDocumentResponse'>,
     onOtherApp: OtherAppListener,
+    leaving: Pick<LeavingDocuments, 'beforeCommit'>,
   ) {
     this.#decide = decide;
     this.#onOtherApp = onOtherApp;
     this.#mainFrameId = mainFrameId;
     this.#responses = responses;
+    this.#leaving = leaving;
   }
 
   /** The next main-frame request for this URL is the web view's own: not asked about, and overridden. */
@@ -115,7 +119,10 @@ export class NavigationGuard {
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
       const own = this.#ownRequests.delete(requestId);
       this.#responses.onDocumentResponse(event, own);
-      void session.sendMayFail('Fetch.continueRequest', { requestId });
+      // The frame's document is left once this goes on: what it sends on its way out is held first.
+      void this.#leaving
+        .beforeCommit(event.frameId, event.responseHeaders)
+        .then(() => session.sendMayFail('Fetch.continueRequest', { requestId }));
       // A redirect to another app's URL is one more step of the navigation, asked about as any other.
       const otherApp = otherAppRedirect(event);
       if (otherApp !== undefined) this.askForOtherApp(otherApp, event.frameId === this.#mainFrameId);

@@ -9,7 +9,7 @@ import type { InspectedTargets } from '../engine/target_inspector.ts';
 import { errorMessage } from '../error_message.ts';
 import { handDownloadsOver } from './download_handoff.ts';
 import { DownloadManager, type DownloadProgress } from './download_manager.ts';
-import { carryAgentOnLeavingRequests } from './leaving_page_requests.ts';
+import { LeavingRequestHold } from './leaving_page_requests.ts';
 import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './load_events.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { warmUpNavigation } from './navigation_warm_up.ts';
@@ -61,6 +61,8 @@ export class WebViewEngine {
   readonly #events: WebViewEngineEvents;
   readonly #downloads: DownloadManager;
   readonly #pages = new Set<WebViewPage>();
+  /** Set once started: what the web view's pages send on their way out carries its agent. */
+  #leavingRequests: LeavingRequestHold | undefined;
   #targets: BrowserTargets | undefined;
   #prepared: Promise<WebViewPage | undefined> | undefined;
   /** The prepared page once it is open */
@@ -102,11 +104,12 @@ export class WebViewEngine {
       const browser = chromium.connection.browser;
       // The app makes one web view: its page's downloads are its own.
       handDownloadsOver(browser, () => [...engine.#pages][0], engine.#downloads, events.onDiagnostic);
-      await Promise.all([
+      const [, leavingRequests] = await Promise.all([
         applyBrowserDefaults(browser),
         // The app makes one web view: what its pages send on their way out carries its agent.
-        carryAgentOnLeavingRequests(browser, () => [...engine.#pages][0]?.userAgent),
+        LeavingRequestHold.start(browser, () => [...engine.#pages][0]?.userAgent),
       ]);
+      engine.#leavingRequests = leavingRequests;
       engine.#targets = await BrowserTargets.start(chromium.connection, {
         onBrowserWorker: (worker) => {
           // Service and shared workers belong to the web view's pages: they carry its user agent.
@@ -166,7 +169,8 @@ export class WebViewEngine {
 
   async #openPage(): Promise<WebViewPage> {
     const targets = this.#targets;
-    if (targets === undefined) throw new Error('the engine is not started');
+    const leavingRequests = this.#leavingRequests;
+    if (targets === undefined || leavingRequests === undefined) throw new Error('the engine is not started');
     const target = await targets.createPage();
     let page: WebViewPage | undefined;
     const events = this.#events;
@@ -179,6 +183,7 @@ export class WebViewEngine {
     page = WebViewPage.open(
       target,
       this.#ledger,
+      leavingRequests,
       {
         onNavigationDecided: (request, decision) => events.onNavigationDecided(request, decision),
         onPageFinished: (url) => events.onPageFinished(url),

@@ -27,6 +27,7 @@ import { DisplayEmulation } from './display_emulation.ts';
 import { DrawnDocument } from './drawn_document.ts';
 import { watchEditableFocus } from './editable_focus.ts';
 import { heldPagePicture } from './held_page_picture.ts';
+import { LeavingDocuments, type RequestHold } from './leaving_documents.ts';
 import { type LoadFailure, webResourceError } from './load_events.ts';
 import { type LoadListener, LoadSources } from './load_sources.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
@@ -108,6 +109,7 @@ export class WebViewPage {
   private constructor(
     target: AttachedTarget,
     ledger: LocalStorageLedger,
+    leaving: RequestHold,
     events: WebViewPageEvents,
     attachAgain: AttachAgain,
   ) {
@@ -127,11 +129,13 @@ export class WebViewPage {
       },
       mainFrameId,
     );
+    const leavingDocuments = new LeavingDocuments(leaving, mainFrameId);
     this.guard = new NavigationGuard(
       (request) => this.#decide(request),
       mainFrameId,
       this.#loads,
       (url, isMainFrame) => this.#onOtherApp(url, isMainFrame),
+      leavingDocuments,
     );
     this.#storage = new LocalStorageOrigins(ledger);
     this.#sessions = new WebViewSessions({
@@ -144,6 +148,7 @@ export class WebViewPage {
           (document, event) => this.#onEditing(document, event),
           () => this.drawn.onDrawn(),
         ),
+      leaving: (frame) => leavingDocuments.watch(frame),
     });
     this.#history = new PageHistory(session, (url) => events.onHistoryStep(url));
     this.#display = new DisplayEmulation(session);
@@ -221,10 +226,11 @@ export class WebViewPage {
   static open(
     target: AttachedTarget,
     ledger: LocalStorageLedger,
+    leaving: RequestHold,
     events: WebViewPageEvents,
     attachAgain: AttachAgain,
   ): WebViewPage {
-    const page = new WebViewPage(target, ledger, events, attachAgain);
+    const page = new WebViewPage(target, ledger, leaving, events, attachAgain);
     const { session } = target;
     const delegate = page.#delegate;
     tellPageLoads(session, {

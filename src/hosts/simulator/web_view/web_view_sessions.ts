@@ -28,6 +28,8 @@ interface SessionWatchers {
   readonly storage: Pick<LocalStorageOrigins, 'watch'>;
   /** Hears of focus coming to and leaving editable content, in every frame. */
   readonly editing: (session: CdpSession) => Promise<unknown>;
+  /** Follows each frame's documents being left, for the requests they send on their way out. */
+  readonly leaving: (session: CdpSession) => void;
 }
 
 export class WebViewSessions {
@@ -60,6 +62,7 @@ export class WebViewSessions {
     this.#frames.add(session);
     session.onDetached(() => this.#frames.delete(session));
     session.on('Target.attachedToTarget', (event) => void this.#onChildAttached(session, event));
+    this.#watchers.leaving(session);
     const userAgent = this.#userAgent;
     await Promise.all([
       this.#watchers.loads.watchFrame(session),

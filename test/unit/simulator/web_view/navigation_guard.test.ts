@@ -39,6 +39,7 @@ describe("the navigation guard's decision", () => {
         'main',
         { onDocumentResponse: () => {} },
         (url, isMainFrame) => handedOn.push(`${url} ${isMainFrame}`),
+        { beforeCommit: () => Promise.resolve() },
       );
       assert.equal(guard.decide('https://example.org/', true), expected, name);
       // Another app's URL is handed on exactly when the same answer lets it go.
