@@ -2,7 +2,7 @@
 // server saw each home request.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { SelfSignedCertificate } from '../src/hosts/simulator/demo/self_signed_certificate.ts';
+import type { ServerCertificate } from '../test/support/loopback_https.ts';
 import type { ScenarioName } from './portal_pages.ts';
 import type { FromServer, RequestCounts, ToServer } from './portal_server_messages.ts';
 
@@ -37,7 +37,7 @@ export class PortalServer {
     });
   }
 
-  static async start(certificate: SelfSignedCertificate): Promise<PortalServer> {
+  static async start(certificate: ServerCertificate): Promise<PortalServer> {
     const child = spawn(process.execPath, compiled ? [serverFile] : ['--import', 'tsx', serverFile], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });

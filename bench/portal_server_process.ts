@@ -1,8 +1,6 @@
 // The portal's HTTPS server, in a process of its own so that serving never competes with the
 // benchmark's own thread, which parses the plain browser's protocol messages while it measures.
-import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { trackConnections } from '../src/hosts/simulator/demo/server_sockets.ts';
+import { listenOnLoopback } from '../test/support/loopback_https.ts';
 import { apiCalls, assetFor, cacheControl, isApiCall, type ScenarioName } from './portal_pages.ts';
 import type { FromServer, ToServer } from './portal_server_messages.ts';
 
@@ -12,8 +10,8 @@ let images = 0;
 let total = 0;
 let apiAnswers = 0;
 
-function listen(certPem: string, keyPem: string): void {
-  const server = createServer({ cert: certPem, key: keyPem }, (req, res) => {
+async function listen(certPem: string, keyPem: string): Promise<void> {
+  const server = listenOnLoopback({ certPem, keyPem }, (req, res) => {
     // Taken first, when the request's headers are in: the moment the server sees the request.
     const epochMs = performance.timeOrigin + performance.now();
     const path = req.url ?? '/';
@@ -36,18 +34,15 @@ function listen(certPem: string, keyPem: string): void {
     if (isApiCall(path) && ++apiAnswers === apiCalls)
       send({ kind: 'api-done', epochMs: performance.timeOrigin + performance.now() });
   });
-  const close = trackConnections(server);
-  server.listen(0, '127.0.0.1', () =>
-    send({ kind: 'listening', port: (server.address() as AddressInfo).port }),
-  );
   // The benchmark going away, however it ends, ends the server too, its open connections with it.
-  process.on('disconnect', () => void close());
+  process.on('disconnect', () => void server.then((listening) => listening.close()));
+  send({ kind: 'listening', port: (await server).port });
 }
 
 process.on('message', (message: ToServer) => {
   switch (message.kind) {
     case 'listen':
-      listen(message.certPem, message.keyPem);
+      void listen(message.certPem, message.keyPem);
       break;
     case 'scenario':
       scenario = message.scenario;

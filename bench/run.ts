@@ -6,9 +6,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSelfSignedCertificate } from '../src/hosts/simulator/demo/self_signed_certificate.ts';
 import { errorMessage } from '../src/hosts/simulator/error_message.ts';
 import { launchHoldMs } from '../src/main.tsx';
+import { serverCertificate } from '../test/support/loopback_https.ts';
 import { closedPort } from '../test/support/processes.ts';
 import { type AppRunResult, runApp } from './app_run.ts';
 import { type DeviceWindowResult, runDeviceWindow } from './device_window_run.ts';
@@ -117,7 +117,7 @@ const collect = <T>(map: Map<string, T[]>, key: string, item: T) =>
   map.set(key, [...(map.get(key) ?? []), item]);
 
 const base = mkdtempSync(join(tmpdir(), 'tolvanex-bench-'));
-const certificate = createSelfSignedCertificate([portalHost]);
+const certificate = serverCertificate([portalHost]);
 const certFile = join(base, 'portal.pem');
 writeFileSync(certFile, certificate.certPem);
 const server = await PortalServer.start(certificate);
