@@ -6,11 +6,8 @@ import { rmSync } from 'node:fs';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { findChromium } from '../../src/hosts/simulator/engine/chromium_command_line.ts';
 import { errorPageTitle } from '../../src/hosts/simulator/web_view/error_page.ts';
-import type { DocumentLoad, LoadFailure } from '../../src/hosts/simulator/web_view/load_events.ts';
-import {
-  WebViewEngine,
-  type WebViewEngineEvents,
-} from '../../src/hosts/simulator/web_view/web_view_engine.ts';
+import type { DocumentLoad, LoadFailure } from '../../src/hosts/simulator/web_view/web_view_events.ts';
+import { type WebViewEvents, WebViewProvider } from '../../src/hosts/simulator/web_view/web_view_provider.ts';
 import type { NavigationDelegate } from '../../src/platform/web_view.ts';
 import { html, nextRequest, waitUntil } from '../support/app_fixture.ts';
 import { type HttpsTestServer, startHttpsTestServer } from '../support/https_test_server.ts';
@@ -102,7 +99,7 @@ describe('engine events', () => {
     rmSync(base, { recursive: true, force: true });
   });
 
-  const engines: WebViewEngine[] = [];
+  const engines: WebViewProvider[] = [];
   afterEach(async () => {
     await Promise.all(engines.splice(0).map((engine) => engine.close()));
   });
@@ -112,7 +109,7 @@ describe('engine events', () => {
     const told: string[] = [];
     const failures: LoadFailure[] = [];
     const documents: DocumentLoad[] = [];
-    const events: WebViewEngineEvents = {
+    const events: WebViewEvents = {
       onWebViewGone: (reason) => told.push(`gone ${reason}`),
       onDiagnostic: () => {},
       onNavigationDecided: ({ url }, decision) => told.push(`decided ${url} ${decision}`),
@@ -126,7 +123,7 @@ describe('engine events', () => {
       onDownload: ({ url, status }) => told.push(`download ${status} ${url}`),
       onWindowBlocked: (url) => told.push(`window blocked ${url}`),
     };
-    const engine = await WebViewEngine.start(
+    const engine = await WebViewProvider.start(
       {
         executablePath: findChromium(),
         profileDir: `${base}/${name}`,

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { findChromium } from '../../src/hosts/simulator/engine/chromium_command_line.ts';
-import { WebViewEngine } from '../../src/hosts/simulator/web_view/web_view_engine.ts';
+import { WebViewProvider } from '../../src/hosts/simulator/web_view/web_view_provider.ts';
 import { header, html, nextRequest, waitUntil } from '../support/app_fixture.ts';
 import {
   type HttpsTestServer,
@@ -74,13 +74,13 @@ describe('web view commands', () => {
   });
 
   // Closed after each test, passed or failed: a browser left open would keep the test run alive.
-  const engines: WebViewEngine[] = [];
+  const engines: WebViewProvider[] = [];
   afterEach(async () => {
     await Promise.all(engines.splice(0).map((engine) => engine.close()));
   });
 
   const startEngine = async (profileDir: string, extraArgs: string[] = []) => {
-    const engine = await WebViewEngine.start(
+    const engine = await WebViewProvider.start(
       {
         executablePath: findChromium(),
         profileDir,
@@ -111,7 +111,11 @@ describe('web view commands', () => {
     return engine;
   };
 
-  const load = async (webView: ReturnType<WebViewEngine['createWebView']>, path: string, report: string) => {
+  const load = async (
+    webView: ReturnType<WebViewProvider['createWebView']>,
+    path: string,
+    report: string,
+  ) => {
     const reported = nextRequest(server, (r) => r.path.startsWith(report));
     await webView.loadRequest({ uri: new URL(`https://site.test${path}`) });
     return (await reported).path;

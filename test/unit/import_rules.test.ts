@@ -157,7 +157,7 @@ describe('import rules', () => {
     ['hosts/simulator/window/a.ts', '../command_line/run_context.ts', /window\/ uses the device/],
     ['hosts/simulator/web_view/a.ts', '../device/device.ts', /only device\/displayed_web_view\.ts/],
     ['hosts/simulator/web_view/a.ts', '../window/device_window.ts', /only device\/displayed_web_view\.ts/],
-    ['hosts/simulator/device/a.ts', '../web_view/load_events.ts', /device\/ uses no other part/],
+    ['hosts/simulator/device/a.ts', '../web_view/web_view_events.ts', /device\/ uses no other part/],
     ['hosts/simulator/engine/a.ts', '../demo/self_signed_certificate.ts', /engine\/ uses no other part/],
     ['hosts/simulator/demo/a.ts', '../engine/cdp_connection.ts', /demo\/ uses no other part/],
     ['hosts/simulator/device/a.ts', '../cli.ts', /no part imports it/],

@@ -11,7 +11,7 @@ import { errorMessage } from '../error_message.ts';
 import { traceEnabled } from '../trace.ts';
 import { NoDialogError } from '../web_view/page_dialogs.ts';
 import { asDisplayedWebView, WebViewClosedError } from '../web_view/simulator_web_view.ts';
-import { WebViewEngine } from '../web_view/web_view_engine.ts';
+import { WebViewProvider } from '../web_view/web_view_provider.ts';
 import { findWindowBrowser } from '../window/window_browser.ts';
 import { BackOutcomes } from './back_outcomes.ts';
 import type { SimulatorOptions } from './cli_args.ts';
@@ -78,7 +78,7 @@ export async function runSimulator(
     // Asked of the servers while the engine starts; nothing waits for their answers.
     void advice.checkTrustedCertificate();
     const notifications = new StatusNotifications();
-    const webViews = await WebViewEngine.start(
+    const webViews = await WebViewProvider.start(
       {
         executablePath,
         profileDir: options.profileDir,
@@ -182,7 +182,7 @@ export async function runSimulator(
 }
 
 /** --inspect: the web view's page on a loopback port, for Chromium's DevTools (engine/target_inspector.ts). */
-async function openToDevTools(webViews: WebViewEngine, run: RunContext): Promise<void> {
+async function openToDevTools(webViews: WebViewProvider, run: RunContext): Promise<void> {
   const { TargetInspector } = await import('../engine/target_inspector.ts');
   const inspector = await TargetInspector.start(webViews.chromium.connection, webViews.inspectedTargets, {
     say: run.say,

@@ -4,7 +4,7 @@
 // dialogs opened and closed, a web view gone.
 import type { IntentUrl } from '../../../platform/other_apps.ts';
 import type { StatusNotifications } from '../device/status_notifications.ts';
-import type { WebViewEngineEvents } from '../web_view/web_view_engine.ts';
+import type { WebViewEvents } from '../web_view/web_view_provider.ts';
 import type { ReportedIntent } from './event_report.ts';
 import type { FailureAdvice } from './failure_advice.ts';
 import type { RunContext } from './run_context.ts';
@@ -20,7 +20,7 @@ interface WebViewEventOutputParts {
 export function webViewEventOutput(
   { say, record, end }: Pick<RunContext, 'say' | 'record' | 'end'>,
   { advice, onHistoryStep, notifications }: WebViewEventOutputParts,
-): WebViewEngineEvents {
+): WebViewEvents {
   // The main frame's latest document: a finished page carries its status when it is that document.
   let mainDocument: { url: string; status: number } | undefined;
   // The page the main frame shows, which a failure or an HTTP error happened on: its latest

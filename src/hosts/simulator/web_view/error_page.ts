@@ -3,7 +3,7 @@
 // page of its own for the failed address (its history entry, reached by back like any other); the
 // web view writes this into it. Nothing in it loads anything or runs a script.
 import type { CdpSession } from '../engine/cdp_connection.ts';
-import type { LoadFailure } from './load_events.ts';
+import type { LoadFailure } from './web_view_events.ts';
 
 export const errorPageTitle = 'Webpage not available';
 

@@ -5,8 +5,8 @@
 // paused. A refused request fails as "aborted", which leaves the current document, its scripts and
 // its history exactly as they were: no error page, no entry, nothing sent to the refused server;
 // an aborted load is no failed load (network_errors.ts), so a refusal is never told as one.
-// Each document is paused again at its response, or its failure, which the failed-load sources
-// take (load_sources.ts): the pause is the engine's cheapest exact report of documents.
+// Each document is paused again at its response, or its failure, which the load outcomes take
+// (load_outcomes.ts): the pause is the engine's cheapest exact report of documents.
 import type { Protocol } from 'devtools-protocol';
 import { opensInOtherApp } from '../../../platform/other_apps.ts';
 import type { NavigationDecision, NavigationRequest } from '../../../platform/web_view.ts';
@@ -14,7 +14,7 @@ import { heldPageAddress } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { trace } from '../trace.ts';
 import type { LeavingDocuments } from './leaving_documents.ts';
-import type { LoadSources } from './load_sources.ts';
+import type { LoadOutcomes } from './load_outcomes.ts';
 import { otherAppRedirect } from './other_app_links.ts';
 import { headersReplacing } from './request_headers.ts';
 
@@ -50,7 +50,7 @@ export class NavigationGuard {
   readonly #decide: (request: NavigationRequest) => NavigationDecision;
   readonly #onOtherApp: OtherAppListener;
   readonly #mainFrameId: string;
-  readonly #responses: Pick<LoadSources, 'onDocumentResponse'>;
+  readonly #responses: Pick<LoadOutcomes, 'onDocumentResponse'>;
   readonly #leaving: Pick<LeavingDocuments, 'beforeCommit'>;
   /** Paused requests of the web view's own loads, until their response or failure */
   readonly #ownRequests = new Set<string>();
@@ -66,7 +66,7 @@ export class NavigationGuard {
   constructor(
     decide: (request: NavigationRequest) => NavigationDecision,
     mainFrameId: string,
-    responses: Pick<LoadSources, 'onDocumentResponse'>,
+    responses: Pick<LoadOutcomes, 'onDocumentResponse'>,
     onOtherApp: OtherAppListener,
     leaving: Pick<LeavingDocuments, 'beforeCommit'>,
   ) {

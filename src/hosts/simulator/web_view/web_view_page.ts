@@ -28,8 +28,7 @@ import { DrawnDocument } from './drawn_document.ts';
 import { watchEditableFocus } from './editable_focus.ts';
 import { heldPagePicture } from './held_page_picture.ts';
 import { LeavingDocuments, type RequestHold } from './leaving_documents.ts';
-import { type LoadFailure, webResourceError } from './load_events.ts';
-import { type LoadListener, LoadSources } from './load_sources.ts';
+import { type LoadListener, LoadOutcomes } from './load_outcomes.ts';
 import type { LocalStorageLedger } from './local_storage_ledger.ts';
 import { LocalStorageOrigins } from './local_storage_origins.ts';
 import { NavigationGuard, type OwnNavigation } from './navigation_guard.ts';
@@ -41,6 +40,7 @@ import { PageHistory } from './page_history.ts';
 import { pageScreenshot } from './page_screenshot.ts';
 import { SingleWindow } from './single_window.ts';
 import { applyPageDefaults } from './web_view_defaults.ts';
+import { type LoadFailure, webResourceError } from './web_view_events.ts';
 import { dispatchInput } from './web_view_input.ts';
 import { WebViewSessions } from './web_view_sessions.ts';
 
@@ -77,7 +77,7 @@ export class WebViewPage {
   readonly guard: NavigationGuard;
   /** Whether the engine has drawn the main frame's document yet, which a touch waits for */
   readonly drawn: DrawnDocument;
-  readonly #loads: LoadSources;
+  readonly #loads: LoadOutcomes;
   readonly #storage: LocalStorageOrigins;
   readonly #sessions: WebViewSessions;
   readonly #history: PageHistory;
@@ -121,7 +121,7 @@ export class WebViewPage {
     this.#dialogs = new PageDialogs(session, events);
     // The main frame's id is its page target's id.
     const mainFrameId = target.info.targetId;
-    this.#loads = new LoadSources(
+    this.#loads = new LoadOutcomes(
       {
         onLoadFailed: (failure) => this.#onLoadFailed(failure),
         onDocumentLoaded: (load) => events.onDocumentLoaded(load),

@@ -6,7 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { AttachedTarget } from '../engine/browser_targets.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone, isGone } from '../engine/ignore_gone.ts';
-import type { LoadSources } from './load_sources.ts';
+import type { LoadOutcomes } from './load_outcomes.ts';
 import type { LocalStorageOrigins } from './local_storage_origins.ts';
 import type { NavigationGuard } from './navigation_guard.ts';
 import {
@@ -23,7 +23,7 @@ interface SessionWatchers {
   /** Asks the app about each document request of a frame: in place before the frame runs. */
   readonly guard: Pick<NavigationGuard, 'attach'>;
   /** Tells of each failed load, a frame's or a worker's, and of each document loaded. */
-  readonly loads: Pick<LoadSources, 'watchFrame' | 'watchWorker'>;
+  readonly loads: Pick<LoadOutcomes, 'watchFrame' | 'watchWorker'>;
   /** Notes each origin and storage key that holds local storage, frame by frame. */
   readonly storage: Pick<LocalStorageOrigins, 'watch'>;
   /** Hears of focus coming to and leaving editable content, in every frame. */
@@ -46,7 +46,7 @@ export class WebViewSessions {
   /**
    * The frames whose Network domain is on, which the engine's emulation of the network needs: a
    * frame's failed loads come from its log and the guard's pause, which cost its requests nothing
-   * (load_sources.ts), so a frame's is turned on only once the network is other than online.
+   * (load_outcomes.ts), so a frame's is turned on only once the network is other than online.
    */
   readonly #networkOn = new WeakSet<CdpSession>();
 

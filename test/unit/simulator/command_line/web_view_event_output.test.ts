@@ -7,8 +7,8 @@ import type { ReportedEvent } from '../../../../src/hosts/simulator/command_line
 import { FailureAdvice } from '../../../../src/hosts/simulator/command_line/failure_advice.ts';
 import { exitStatus } from '../../../../src/hosts/simulator/command_line/run_ending.ts';
 import { webViewEventOutput } from '../../../../src/hosts/simulator/command_line/web_view_event_output.ts';
-import type { LoadFailure } from '../../../../src/hosts/simulator/web_view/load_events.ts';
 import { otherAppLink } from '../../../../src/hosts/simulator/web_view/other_app_links.ts';
+import type { LoadFailure } from '../../../../src/hosts/simulator/web_view/web_view_events.ts';
 
 const portalHost = 'portal.test';
 const portal = `https://${portalHost}/`;

@@ -10,7 +10,6 @@ import { errorMessage } from '../error_message.ts';
 import { handDownloadsOver } from './download_handoff.ts';
 import { DownloadManager, type DownloadProgress } from './download_manager.ts';
 import { LeavingRequestHold } from './leaving_page_requests.ts';
-import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './load_events.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { warmUpNavigation } from './navigation_warm_up.ts';
 import type { NetworkState } from './network_conditions.ts';
@@ -18,10 +17,11 @@ import type { OtherAppLink } from './other_app_links.ts';
 import type { ClosedDialog } from './page_dialogs.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { applyBrowserDefaults } from './web_view_defaults.ts';
+import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './web_view_events.ts';
 import { WebViewPage } from './web_view_page.ts';
 
 // Every field is required: a simulator that forgets one does not compile, rather than go deaf.
-export interface WebViewEngineEvents {
+export interface WebViewEvents {
   /** A web view's page is gone under it: its renderer crashed, or the page was closed. */
   onWebViewGone(reason: string): void;
   /** Something the operator should know that does not stop the web view. */
@@ -50,15 +50,15 @@ export interface WebViewEngineEvents {
   onDownload(progress: DownloadProgress): void;
 }
 
-export interface WebViewEngineOptions extends ChromiumLaunchOptions {
+export interface WebViewProviderOptions extends ChromiumLaunchOptions {
   /** Where the download manager saves what the pages download */
   readonly downloadsDir: string;
 }
 
-export class WebViewEngine {
+export class WebViewProvider {
   readonly chromium: ChromiumEngine;
   readonly #ledger: LocalStorageLedger;
-  readonly #events: WebViewEngineEvents;
+  readonly #events: WebViewEvents;
   readonly #downloads: DownloadManager;
   readonly #pages = new Set<WebViewPage>();
   /** Set once started: what the web view's pages send on their way out carries its agent. */
@@ -76,8 +76,8 @@ export class WebViewEngine {
   private constructor(
     chromium: ChromiumEngine,
     ledger: LocalStorageLedger,
-    options: WebViewEngineOptions,
-    events: WebViewEngineEvents,
+    options: WebViewProviderOptions,
+    events: WebViewEvents,
   ) {
     this.chromium = chromium;
     this.#ledger = ledger;
@@ -88,7 +88,7 @@ export class WebViewEngine {
     );
   }
 
-  static async start(options: WebViewEngineOptions, events: WebViewEngineEvents): Promise<WebViewEngine> {
+  static async start(options: WebViewProviderOptions, events: WebViewEvents): Promise<WebViewProvider> {
     const chromium = await ChromiumEngine.launch(options);
     let toldOfLedger = false;
     const ledger = new LocalStorageLedger(options.profileDir, (error) => {
@@ -99,7 +99,7 @@ export class WebViewEngine {
           'local storage written in this run may outlive it',
       );
     });
-    const engine = new WebViewEngine(chromium, ledger, options, events);
+    const engine = new WebViewProvider(chromium, ledger, options, events);
     try {
       const browser = chromium.connection.browser;
       // The app makes one web view: its page's downloads are its own.

@@ -7,12 +7,12 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../../../../src/hosts/simulator/engine/cdp_connection.ts';
+import { LoadOutcomes } from '../../../../src/hosts/simulator/web_view/load_outcomes.ts';
 import type {
   DocumentLoad,
   HttpErrorResponse,
   LoadFailure,
-} from '../../../../src/hosts/simulator/web_view/load_events.ts';
-import { LoadSources } from '../../../../src/hosts/simulator/web_view/load_sources.ts';
+} from '../../../../src/hosts/simulator/web_view/web_view_events.ts';
 
 type Told =
   | { failed: LoadFailure }
@@ -58,10 +58,10 @@ function fakeSession(name: string, timeline: Told[]) {
   };
 }
 
-/** The page's load sources with the main frame's session watched, and what they told, in order. */
+/** The page's load outcomes with the main frame's session watched, and what they told, in order. */
 function pageLoads() {
   const timeline: Told[] = [];
-  const sources = new LoadSources(
+  const sources = new LoadOutcomes(
     {
       onLoadFailed: (failure) => timeline.push({ failed: failure }),
       onDocumentLoaded: (load) => timeline.push({ loaded: load }),
@@ -111,7 +111,7 @@ const errorPage = (error: string, session = 'page', frameId = 'main'): Told => (
   errorPage: { session, frameId, error },
 });
 
-describe('load sources: documents', () => {
+describe('load outcomes: documents', () => {
   it('tells each committed document once, with the status of the response it committed', () => {
     const { timeline, page, paused, watched } = pageLoads();
     // A redirect's response pauses too; the frame commits the last one.
@@ -177,7 +177,7 @@ describe('load sources: documents', () => {
   });
 });
 
-describe("load sources: the main frame's failed document and its error page", () => {
+describe("load outcomes: the main frame's failed document and its error page", () => {
   const exact = 'net::ERR_CERT_AUTHORITY_INVALID';
   type Steps = (loads: ReturnType<typeof pageLoads>) => void;
   const failsVaguely: Steps = ({ paused }) => paused('main', portal, 'r1', { reason: 'Failed' }, true);
@@ -264,7 +264,7 @@ describe("load sources: the main frame's failed document and its error page", ()
   }
 });
 
-describe("load sources: a subframe's failed document", () => {
+describe("load outcomes: a subframe's failed document", () => {
   it('is told at once and its error page written into the frame, on the session it commits on', () => {
     const { timeline, paused, watched } = pageLoads();
     const frame = watched('frame');
@@ -289,7 +289,7 @@ describe("load sources: a subframe's failed document", () => {
   });
 });
 
-describe('load sources: subresources and workers', () => {
+describe('load outcomes: subresources and workers', () => {
   it("tells a subresource's failure from the log of whichever frame's session it is in", () => {
     const { timeline, page, watched } = pageLoads();
     const frame = watched('frame');

@@ -1,5 +1,7 @@
-// Hears of every load of the web view's page that failed on the network, once each, from the
-// cheapest source that names it exactly, and of every document that loaded, with its status:
+// Every load's outcome on the web view's page, told once: each load that failed on the network,
+// each document that loaded, with its status, each subresource answered with an HTTP error; and a
+// failed document's error page, shown once its failure is final. Each is heard from the cheapest
+// source that names it exactly:
 // - a frame's subresources and WebSockets: the frame's log (one network error entry each);
 // - documents (main frame and subframes): the navigation guard's interception, paused again at the
 //   response: the guard's request pause already puts every request on the interception path, so
@@ -13,7 +15,6 @@ import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { showErrorPage } from './error_page.ts';
-import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './load_events.ts';
 import {
   documentPauseError,
   isNetworkFailure,
@@ -21,6 +22,7 @@ import {
   logEntryFailure,
   logEntryHttpError,
 } from './network_errors.ts';
+import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './web_view_events.ts';
 
 export interface LoadListener {
   onLoadFailed(failure: LoadFailure): void;
@@ -47,7 +49,7 @@ interface MainFailure {
 
 const maxTrackedRequests = 5000;
 
-export class LoadSources {
+export class LoadOutcomes {
   readonly #listener: LoadListener;
   readonly #mainFrameId: string;
   /** By frame: the document response each frame is about to commit */
