@@ -14,14 +14,13 @@ import {
 import type { CdpSession } from '../src/hosts/simulator/engine/cdp_connection.ts';
 import { findChromium } from '../src/hosts/simulator/engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../src/hosts/simulator/engine/chromium_engine.ts';
-import { DisplayEmulation } from '../src/hosts/simulator/web_view/display_emulation.ts';
+import { DisplayEmulation, protocolColour } from '../src/hosts/simulator/web_view/display_emulation.ts';
 import {
   leavingRequestPatterns,
   noLeavingRequestPatterns,
 } from '../src/hosts/simulator/web_view/leaving_page_requests.ts';
 import { documentRequests } from '../src/hosts/simulator/web_view/navigation_guard.ts';
 import { applyBrowserDefaults } from '../src/hosts/simulator/web_view/web_view_defaults.ts';
-import { protocolColour } from '../src/hosts/simulator/web_view/web_view_page.ts';
 import { userAgent, webViewBackground } from '../src/web_view/web_view_screen.tsx';
 import { type GroupMemory, processGroupMemory } from '../test/support/processes.ts';
 import { epochNow, sleep } from './clock.ts';

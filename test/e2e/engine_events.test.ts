@@ -6,8 +6,12 @@ import { rmSync } from 'node:fs';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { findChromium } from '../../src/hosts/simulator/engine/chromium_command_line.ts';
 import { errorPageTitle } from '../../src/hosts/simulator/web_view/error_page.ts';
-import type { DocumentLoad, LoadFailure } from '../../src/hosts/simulator/web_view/web_view_events.ts';
-import { type WebViewEvents, WebViewProvider } from '../../src/hosts/simulator/web_view/web_view_provider.ts';
+import type {
+  DocumentLoad,
+  LoadFailure,
+  WebViewEvents,
+} from '../../src/hosts/simulator/web_view/web_view_events.ts';
+import { WebViewProvider } from '../../src/hosts/simulator/web_view/web_view_provider.ts';
 import type { NavigationDelegate } from '../../src/platform/web_view.ts';
 import { html, nextRequest, waitUntil } from '../support/app_fixture.ts';
 import { type HttpsTestServer, startHttpsTestServer } from '../support/https_test_server.ts';
@@ -115,6 +119,7 @@ describe('engine events', () => {
       onNavigationDecided: ({ url }, decision) => told.push(`decided ${url} ${decision}`),
       onLoadFailed: (failure) => failures.push(failure),
       onDocumentLoaded: (load) => documents.push(load),
+      onHttpError: () => {},
       onPageFinished: (url) => told.push(`finished ${url}`),
       onHistoryStep: (url) => told.push(`back ${url}`),
       onDialogOpened: () => {},

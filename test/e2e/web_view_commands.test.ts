@@ -98,6 +98,7 @@ describe('web view commands', () => {
         onNavigationDecided: () => {},
         onLoadFailed: () => {},
         onDocumentLoaded: () => {},
+        onHttpError: () => {},
         onPageFinished: () => {},
         onHistoryStep: () => {},
         onDialogOpened: () => {},

@@ -2,8 +2,7 @@
 // does), applied in the order they come, after the controls file's when the run has one.
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
-import { describeIgnored } from '../engine/ignore_gone.ts';
-import { trace } from '../trace.ts';
+import { traceIgnored } from '../trace.ts';
 import type { ControlSequence } from './control_sequence.ts';
 import { type Control, ControlError } from './device_action.ts';
 import { controlNames, parseControl } from './device_actions.ts';
@@ -26,7 +25,7 @@ export function readControls(
       control = parseControl(line);
     } catch (error) {
       if (error instanceof ControlError) void sequence.add(() => run.say(error.message));
-      else trace('ignored', describeIgnored(error));
+      else traceIgnored(error);
       return;
     }
     if (control !== null) void sequence.add(() => apply(control));

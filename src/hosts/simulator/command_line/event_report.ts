@@ -8,10 +8,9 @@ import { type FileHandle, open } from 'node:fs/promises';
 import type { IntentUrl } from '../../../platform/other_apps.ts';
 import type { NavigationDecision } from '../../../platform/web_view.ts';
 import type { PageDialog, PageDialogKind } from '../device/displayed_web_view.ts';
-import { describeIgnored } from '../engine/ignore_gone.ts';
 import { errorMessage } from '../error_message.ts';
-import { trace } from '../trace.ts';
-import type { DownloadProgress } from '../web_view/download_manager.ts';
+import { traceIgnored } from '../trace.ts';
+import type { DownloadProgress } from '../web_view/web_view_events.ts';
 import { OncePerTurn } from './once_per_turn.ts';
 
 /** What the person used for a back action: a control on stdin, or in the window a key, the mouse's back button, the navigation bar */
@@ -133,9 +132,7 @@ export class EventReport {
     } catch (error) {
       // A full disk must not stop the app. What the file holds stays whole lines: a line cut off
       // half-way is taken off again, so that every line in it still reads.
-      await this.#file
-        .truncate(this.#length)
-        .catch((cause: unknown) => trace('ignored', describeIgnored(cause)));
+      await this.#file.truncate(this.#length).catch((cause: unknown) => traceIgnored(cause));
       this.#fail(`${errorMessage(error)}: it holds the events before the failure, not those after`);
     }
   }
@@ -158,7 +155,7 @@ export class EventReport {
       const now = statSync(this.#path, { throwIfNoEntry: false });
       removed = now === undefined || now.dev !== dev || now.ino !== ino;
     } catch (error) {
-      trace('ignored', describeIgnored(error));
+      traceIgnored(error);
       return;
     }
     if (removed) this.#fail('it was removed during the run, or its folder was: its events are lost');
@@ -173,7 +170,7 @@ export class EventReport {
     await this.#written;
     await this.#file.close().catch((error: unknown) => {
       // Every line is written by now, and a failed write was told of: a failed close loses nothing.
-      trace('ignored', describeIgnored(error));
+      traceIgnored(error);
     });
   }
 }

@@ -4,7 +4,7 @@
 // dialogs opened and closed, a web view gone.
 import type { IntentUrl } from '../../../platform/other_apps.ts';
 import type { StatusNotifications } from '../device/status_notifications.ts';
-import type { WebViewEvents } from '../web_view/web_view_provider.ts';
+import type { WebViewEvents } from '../web_view/web_view_events.ts';
 import type { ReportedIntent } from './event_report.ts';
 import type { FailureAdvice } from './failure_advice.ts';
 import type { RunContext } from './run_context.ts';

@@ -3,11 +3,10 @@
 // outlives the simulator.
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { trace } from '../trace.ts';
+import { traceIgnored } from '../trace.ts';
 import { CdpConnection, CdpSessionClosedError } from './cdp_connection.ts';
 import { type ChromiumLaunchOptions, chromiumArgs, chromiumEnvironment } from './chromium_command_line.ts';
 import { describeStartFailure, type StartFailure } from './chromium_start_failure.ts';
-import { describeIgnored } from './ignore_gone.ts';
 
 export class ChromiumStartError extends Error {
   override name = 'ChromiumStartError';
@@ -165,6 +164,6 @@ function killGroup(pid: number | undefined, signal: NodeJS.Signals): void {
     process.kill(-pid, signal);
   } catch (error) {
     // ESRCH: the group has already ended, which is what was wanted.
-    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') trace('ignored', describeIgnored(error));
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') traceIgnored(error);
   }
 }

@@ -2,7 +2,7 @@
 // fail routinely for one reason: the session, or the target behind it, went away first. That is
 // the only failure dropped here; anything else is a fault of ours or the browser's, and is traced.
 
-import { trace } from '../trace.ts';
+import { traceIgnored } from '../trace.ts';
 import { CdpProtocolError, CdpSessionClosedError } from './cdp_errors.ts';
 
 // What Chromium answers when the session, target, page, execution context or paused request a
@@ -25,16 +25,6 @@ export function isGone(error: unknown): boolean {
  * (TOLVANEX_SIM_TRACE=1). A single command uses CdpSession.sendMayFail, which applies it.
  */
 export function ignoreGone(error: unknown): undefined {
-  if (!isGone(error)) trace('ignored', describeIgnored(error));
+  if (!isGone(error)) traceIgnored(error);
   return undefined;
-}
-
-/** One line: the error and where it was thrown (a CDP error's stack starts at the caller). */
-export function describeIgnored(error: unknown): string {
-  if (!(error instanceof Error)) return `non-error: ${String(error)}`;
-  const frames = (error.stack ?? '')
-    .split('\n')
-    .slice(1, 4)
-    .map((line) => line.trim());
-  return [`${error.name}: ${error.message}`, ...frames].join(' | ');
 }

@@ -1,6 +1,8 @@
 // The page is shown as the device's display shows the web view: at the size the safe area gives, the
-// device's density and screen, its orientation, and the system's text size. (A phone's screen is
-// touch from the page's first document on: that is the page's own set-up, web_view_page.ts.)
+// device's density and screen, its orientation, and the system's text size, over the web view's
+// background colour. (A phone's screen is
+// touch from the page's first document on: that is the page's own set-up, web_view_defaults.ts.)
+import type { Protocol } from 'devtools-protocol';
 import type { PageMetrics } from '../device/displayed_web_view.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 
@@ -11,6 +13,12 @@ export class DisplayEmulation {
 
   constructor(session: CdpSession) {
     this.#session = session;
+  }
+
+  /** Where the page paints nothing, this colour shows; alpha 0 lets the page frame through. */
+  async setBackground(argb: number): Promise<void> {
+    // Only the page's own session takes it, and lives as long as the page: no later session needs it.
+    await this.#session.send('Emulation.setDefaultBackgroundColorOverride', { color: protocolColour(argb) });
   }
 
   async show(metrics: PageMetrics): Promise<void> {
@@ -44,4 +52,14 @@ export class DisplayEmulation {
     }
     await Promise.all(commands);
   }
+}
+
+/** A colour as 0xAARRGGBB, as the engine takes it: channels 0 to 255, alpha 0 to 1. */
+export function protocolColour(argb: number): Protocol.DOM.RGBA {
+  return {
+    r: (argb >>> 16) & 0xff,
+    g: (argb >>> 8) & 0xff,
+    b: argb & 0xff,
+    a: ((argb >>> 24) & 0xff) / 255,
+  };
 }

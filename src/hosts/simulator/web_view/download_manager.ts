@@ -10,19 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { errorMessage } from '../error_message.ts';
 import { downloadFileName, numberedFileName } from './download_names.ts';
 import { type DownloadHeaders, type DownloadRoutes, requestDownload } from './download_request.ts';
-
-/** What the operator hears of one download: its start, and how it ended. */
-export interface DownloadProgress {
-  readonly url: string;
-  /** Where the file is saved; absent when the download failed before it had a name */
-  readonly file?: string;
-  readonly bytes: number;
-  readonly status: 'started' | 'completed' | 'failed';
-  /** The status of the response the file came in */
-  readonly httpStatus?: number;
-  /** Why it failed */
-  readonly error?: string;
-}
+import type { WebViewEvents } from './web_view_events.ts';
 
 /** Names the download manager tries for one file before it gives up. */
 const maxNumberedNames = 1000;
@@ -30,14 +18,14 @@ const maxNumberedNames = 1000;
 export class DownloadManager {
   readonly #dir: string;
   readonly #routes: DownloadRoutes;
-  readonly #onProgress: (progress: DownloadProgress) => void;
+  readonly #events: Pick<WebViewEvents, 'onDownload'>;
   readonly #abort = new AbortController();
   readonly #running = new Set<Promise<void>>();
 
-  constructor(dir: string, routes: DownloadRoutes, onProgress: (progress: DownloadProgress) => void) {
+  constructor(dir: string, routes: DownloadRoutes, events: Pick<WebViewEvents, 'onDownload'>) {
     this.#dir = dir;
     this.#routes = routes;
-    this.#onProgress = onProgress;
+    this.#events = events;
   }
 
   /** Takes a download over; its progress is told as it goes, its failure too, never thrown. */
@@ -65,7 +53,13 @@ export class DownloadManager {
         throw error;
       });
       file = opened.path;
-      this.#onProgress({ url, file, bytes: 0, status: 'started', ...(httpStatus ? { httpStatus } : {}) });
+      this.#events.onDownload({
+        url,
+        file,
+        bytes: 0,
+        status: 'started',
+        ...(httpStatus ? { httpStatus } : {}),
+      });
       const counter = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           bytes += chunk.length;
@@ -73,12 +67,18 @@ export class DownloadManager {
         },
       });
       await pipeline(response, counter, opened.handle.createWriteStream(), { signal });
-      this.#onProgress({ url, file, bytes, status: 'completed', ...(httpStatus ? { httpStatus } : {}) });
+      this.#events.onDownload({
+        url,
+        file,
+        bytes,
+        status: 'completed',
+        ...(httpStatus ? { httpStatus } : {}),
+      });
     } catch (error) {
       // A half-written file is no download: it goes, and the failure says why.
       if (file !== undefined) await rm(file, { force: true }).catch(() => {});
       if (signal.aborted) return; // the run ended: nothing more is told
-      this.#onProgress({
+      this.#events.onDownload({
         url,
         ...(file === undefined ? {} : { file }),
         bytes,

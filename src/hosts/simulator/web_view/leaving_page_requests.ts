@@ -15,8 +15,7 @@
 // and none otherwise, which takes it off the way of every request a running page makes.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../engine/cdp_connection.ts';
-import { describeIgnored } from '../engine/ignore_gone.ts';
-import { trace } from '../trace.ts';
+import { trace, traceIgnored } from '../trace.ts';
 import { headersReplacing } from './request_headers.ts';
 
 /** Beacons and hyperlink pings, fetches (keepalive or not) and the engine's violation reports. */
@@ -95,7 +94,7 @@ export class LeavingRequestHold {
       .send('Fetch.enable', wanted ? leavingRequestPatterns : noLeavingRequestPatterns)
       .catch((error: unknown) => {
         // A browser that cannot change it goes on as it was: nothing is lost but the agent.
-        trace('ignored', describeIgnored(error));
+        traceIgnored(error);
       })
       .then(() => {
         this.#up = wanted;

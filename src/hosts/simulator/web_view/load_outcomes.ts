@@ -11,6 +11,7 @@
 // Frames enable no network events: those cost every request of every page. A frame's failed
 // document is shown as the web view's error page (error_page.ts).
 import type { Protocol } from 'devtools-protocol';
+import type { DelegateCalls } from '../../../platform/delegate_calls.ts';
 import type { CdpSession } from '../engine/cdp_connection.ts';
 import { ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
@@ -22,14 +23,10 @@ import {
   logEntryFailure,
   logEntryHttpError,
 } from './network_errors.ts';
-import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './web_view_events.ts';
+import { type LoadFailure, type WebViewEvents, webResourceError } from './web_view_events.ts';
 
-export interface LoadListener {
-  onLoadFailed(failure: LoadFailure): void;
-  onDocumentLoaded(load: DocumentLoad): void;
-  /** A subresource answered with an HTTP error: a response, not a failed load */
-  onHttpError(response: HttpErrorResponse): void;
-}
+/** What is told of the loads: the operator, through the web view's events, and the app's delegate */
+type LoadEvents = Pick<WebViewEvents, 'onLoadFailed' | 'onDocumentLoaded' | 'onHttpError'>;
 
 /** A document's response, from the pause until its frame commits it. */
 interface DocumentResponse {
@@ -50,7 +47,8 @@ interface MainFailure {
 const maxTrackedRequests = 5000;
 
 export class LoadOutcomes {
-  readonly #listener: LoadListener;
+  readonly #events: LoadEvents;
+  readonly #delegate: Pick<DelegateCalls, 'tell'>;
   readonly #mainFrameId: string;
   /** By frame: the document response each frame is about to commit */
   readonly #responses = new Map<string, DocumentResponse>();
@@ -65,9 +63,16 @@ export class LoadOutcomes {
   #ownLoadsUnanswered = 0;
   #lastOwnError: string | undefined;
 
-  constructor(listener: LoadListener, mainFrameId: string) {
-    this.#listener = listener;
+  constructor(events: LoadEvents, delegate: Pick<DelegateCalls, 'tell'>, mainFrameId: string) {
+    this.#events = events;
+    this.#delegate = delegate;
     this.#mainFrameId = mainFrameId;
+  }
+
+  /** A failed load: the operator is told first, then the app, in its own terms and of nothing more. */
+  #fail(failure: LoadFailure): void {
+    this.#events.onLoadFailed(failure);
+    this.#delegate.tell('onWebResourceError', webResourceError(failure));
   }
 
   /** Watches a frame's session (the main frame's, or a frame the engine runs in a process of its own). */
@@ -106,7 +111,7 @@ export class LoadOutcomes {
     };
     if (!mainFrame) {
       this.#frameFailures.set(frameId, failure);
-      this.#listener.onLoadFailed(failure);
+      this.#fail(failure);
       return;
     }
     const vague = own && isVagueDocumentError(error);
@@ -115,7 +120,7 @@ export class LoadOutcomes {
     if (vague && !pending.waitingForOwnLoad && this.#lastOwnError !== undefined)
       pending.failure = { ...failure, error: this.#lastOwnError };
     this.#mainFailure = pending;
-    if (!pending.waitingForOwnLoad) this.#listener.onLoadFailed(pending.failure);
+    if (!pending.waitingForOwnLoad) this.#fail(pending.failure);
   }
 
   /** The web view sends a load of its own; the engine answers it in ownLoadAnswered. */
@@ -139,7 +144,7 @@ export class LoadOutcomes {
     if (exact === undefined && this.#ownLoadsUnanswered > 0) return;
     pending.waitingForOwnLoad = false;
     if (exact !== undefined) pending.failure = { ...pending.failure, error: exact };
-    this.#listener.onLoadFailed(pending.failure);
+    this.#fail(pending.failure);
     this.#showErrorPage(pending);
   }
 
@@ -161,7 +166,7 @@ export class LoadOutcomes {
       // target, and makes none for a script that failed), so one that started got an answer, an HTTP error
       // status the engine reports as a bare failure here. A response, not a failed load.
       if (request === undefined && event.type === 'Script') return;
-      this.#listener.onLoadFailed({
+      this.#fail({
         url: request?.url ?? '',
         method: request?.method ?? 'GET',
         error: event.errorText,
@@ -180,10 +185,10 @@ export class LoadOutcomes {
       // A document's status is told with the document; a subresource's HTTP error only here.
       const httpError = logEntryHttpError(entry);
       if (httpError !== undefined && document === undefined && !this.#isDocumentRequest(entry))
-        this.#listener.onHttpError(httpError);
+        this.#events.onHttpError(httpError);
       return;
     }
-    this.#listener.onLoadFailed({
+    this.#fail({
       ...found,
       method: 'GET',
       mainFrame: document?.mainFrame ?? false,
@@ -221,7 +226,7 @@ export class LoadOutcomes {
     this.#documents.set(frame.loaderId, { mainFrame, status: response.status });
     if (this.#documents.size > maxTrackedRequests)
       this.#documents.delete(this.#documents.keys().next().value ?? '');
-    this.#listener.onDocumentLoaded({ url: frame.url, status: response.status, mainFrame });
+    this.#events.onDocumentLoaded({ url: frame.url, status: response.status, mainFrame });
   }
 
   /** Once the failure is final and its page committed, the page shows it. */

@@ -4,8 +4,7 @@
 // written in an earlier run.
 import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { describeIgnored } from '../engine/ignore_gone.ts';
-import { trace } from '../trace.ts';
+import { traceIgnored } from '../trace.ts';
 
 export type LedgerEntryKind = 'origin' | 'key';
 
@@ -63,7 +62,7 @@ export class LocalStorageLedger {
     } catch (error) {
       // No ledger yet: the profile's first run. One that cannot be read cannot be written either,
       // and the first write says so (#onWriteFailure).
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') trace('ignored', describeIgnored(error));
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') traceIgnored(error);
       return [];
     }
   }

@@ -3,15 +3,8 @@
 // it starts, or at the redirect that leads to it, asks the app as for any navigation, and hands it
 // to the system when the app lets it go, as a phone's web view does.
 import type { Protocol } from 'devtools-protocol';
-import { type IntentUrl, opensInOtherApp, parseIntentUrl } from '../../../platform/other_apps.ts';
-
-/** A URL the app let go that the phone's system opens with another app. */
-export interface OtherAppLink {
-  readonly url: string;
-  readonly mainFrame: boolean;
-  /** What Android reads from an intent: URL; null for any other URL */
-  readonly intent: IntentUrl | null;
-}
+import { opensInOtherApp, parseIntentUrl } from '../../../platform/other_apps.ts';
+import type { OtherAppLink } from './web_view_events.ts';
 
 export function otherAppLink(url: string, mainFrame: boolean): OtherAppLink {
   return { url, mainFrame, intent: parseIntentUrl(url) };

@@ -6,23 +6,13 @@
 // with the page's scheme and host, and gives the question before leaving its own words around the
 // web view's fixed message (the page's own string is never shown).
 import type { Protocol } from 'devtools-protocol';
-import type { DialogAnswer, PageDialog, PageDialogKind } from '../device/displayed_web_view.ts';
+import type { DialogAnswer, PageDialog } from '../device/displayed_web_view.ts';
 import { CdpProtocolError, type CdpSession } from '../engine/cdp_connection.ts';
+import { ignoreGone } from '../engine/ignore_gone.ts';
+import type { WebViewEvents } from './web_view_events.ts';
 
 export class NoDialogError extends Error {
   override name = 'NoDialogError';
-}
-
-/** A dialog closed, and how: the answer, and a prompt's text when it was accepted */
-export interface ClosedDialog {
-  readonly kind: PageDialogKind;
-  readonly accepted: boolean;
-  readonly text?: string;
-}
-
-interface PageDialogEvents {
-  onDialogOpened(dialog: PageDialog): void;
-  onDialogClosed(closed: ClosedDialog): void;
 }
 
 /** The web view's fixed message before a page is left, which the framework puts its question after */
@@ -77,7 +67,7 @@ export class PageDialogs {
   #open: PageDialog | undefined;
   readonly #listeners = new Set<(dialog: PageDialog | null) => void>();
 
-  constructor(session: CdpSession, events: PageDialogEvents) {
+  constructor(session: CdpSession, events: Pick<WebViewEvents, 'onDialogOpened' | 'onDialogClosed'>) {
     this.#session = session;
     // The engine tells every frame's dialog on the page's own session, and takes its answer there.
     session.on('Page.javascriptDialogOpening', (event) => {
@@ -119,6 +109,22 @@ export class PageDialogs {
 
   #tell(dialog: PageDialog | null): void {
     for (const listener of this.#listeners) listener(dialog);
+  }
+
+  /**
+   * The engine answers a change of the page's metrics, or a person's input, once the page's renderer
+   * has taken it, which a page waiting on a dialog does only after the dialog: the command has done
+   * its part once the engine has it, and the page follows when it is let go on.
+   */
+  unlessHeld(command: Promise<void>): Promise<void> {
+    let stopHearing = () => {};
+    const held = new Promise<void>((resolve) => {
+      stopHearing = this.onDialog((dialog) => {
+        if (dialog !== null) resolve();
+      });
+    });
+    command.catch(ignoreGone); // once passed over, its end is nobody's to hear
+    return Promise.race([command, held]).finally(stopHearing);
   }
 
   /** Answers the open dialog; a prompt accepted with no text keeps its default text. */

@@ -5,6 +5,7 @@
 // again as every page command is (between_documents.ts), and one still unanswered when the next
 // document commits, or after a wait far longer than any screenshot takes, is asked again.
 import type { CdpSession } from '../engine/cdp_connection.ts';
+import { ignoreGone } from '../engine/ignore_gone.ts';
 import { trace } from '../trace.ts';
 import { betweenDocuments } from './between_documents.ts';
 
@@ -43,7 +44,7 @@ async function answeredThisDocument<T>(session: CdpSession, send: () => Promise<
     });
   });
   const command = send();
-  command.catch(() => {}); // a late end (an answer, the page's closing) has no one to go to
+  command.catch(ignoreGone); // a late end (an answer, the page's closing) has no one to go to
   try {
     return await Promise.race([command, passedOver]);
   } finally {

@@ -37,10 +37,6 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   #metrics: PageMetrics | undefined;
   /** Settles once the page has the latest metrics shown in */
   #metricsTaken: Promise<void> = Promise.resolve();
-  readonly #editingListeners = new Set<(event: EditingEvent) => void>();
-  readonly #dialogListeners = new Set<(dialog: PageDialog | null) => void>();
-  /** The dialog the page has open, as it last told */
-  #dialog: PageDialog | null = null;
   readonly #closing: () => boolean;
   /** Input held until the page has drawn its document, the last of it; undefined while none is held */
   #held: Promise<void> | undefined;
@@ -184,25 +180,29 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   }
 
   onEditing(listener: (event: EditingEvent) => void): () => void {
-    this.#editingListeners.add(listener);
-    return () => this.#editingListeners.delete(listener);
-  }
-
-  /** The page's news of editing, for whoever shows this web view. */
-  tellEditing(event: EditingEvent): void {
-    for (const listener of this.#editingListeners) listener(event);
+    return this.#hearPage((page) => page.onEditing(listener));
   }
 
   onDialog(listener: (dialog: PageDialog | null) => void): () => void {
-    this.#dialogListeners.add(listener);
-    if (this.#dialog !== null) listener(this.#dialog);
-    return () => this.#dialogListeners.delete(listener);
+    return this.#hearPage((page) => page.onDialog(listener));
   }
 
-  /** The page's news of its dialogs, for whoever shows this web view. */
-  tellDialog(dialog: PageDialog | null): void {
-    this.#dialog = dialog;
-    for (const listener of this.#dialogListeners) listener(dialog);
+  /** Listens on the page once it is open (at once when it is); the disposer stops it either way. */
+  #hearPage(listen: (page: WebViewPage) => () => void): () => void {
+    const opened = this.#opened;
+    if (opened !== undefined) return listen(opened);
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    // A page that never opens tells nothing: its failure is the commands' to tell.
+    void this.page
+      .then((page) => {
+        if (!stopped) stop = listen(page);
+      })
+      .catch(ignoreGone);
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
   // Not a command of the app's: a person's answer, sent at once on the page that waits for it.

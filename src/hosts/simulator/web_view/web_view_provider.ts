@@ -1,6 +1,4 @@
 // The engine as the system web view provider: one Chromium, and the web views made on it.
-import type { NavigationDecision, NavigationRequest } from '../../../platform/web_view.ts';
-import type { PageDialog } from '../device/displayed_web_view.ts';
 import { BrowserTargets } from '../engine/browser_targets.ts';
 import type { ChromiumLaunchOptions } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
@@ -8,47 +6,15 @@ import { ignoreGone } from '../engine/ignore_gone.ts';
 import type { InspectedTargets } from '../engine/target_inspector.ts';
 import { errorMessage } from '../error_message.ts';
 import { handDownloadsOver } from './download_handoff.ts';
-import { DownloadManager, type DownloadProgress } from './download_manager.ts';
+import { DownloadManager } from './download_manager.ts';
 import { LeavingRequestHold } from './leaving_page_requests.ts';
 import { LocalStorageLedger } from './local_storage_ledger.ts';
 import { warmUpNavigation } from './navigation_warm_up.ts';
 import type { NetworkState } from './network_conditions.ts';
-import type { OtherAppLink } from './other_app_links.ts';
-import type { ClosedDialog } from './page_dialogs.ts';
 import { SimulatorWebView } from './simulator_web_view.ts';
 import { applyBrowserDefaults } from './web_view_defaults.ts';
-import type { DocumentLoad, HttpErrorResponse, LoadFailure } from './web_view_events.ts';
+import type { WebViewEvents } from './web_view_events.ts';
 import { WebViewPage } from './web_view_page.ts';
-
-// Every field is required: a simulator that forgets one does not compile, rather than go deaf.
-export interface WebViewEvents {
-  /** A web view's page is gone under it: its renderer crashed, or the page was closed. */
-  onWebViewGone(reason: string): void;
-  /** Something the operator should know that does not stop the web view. */
-  onDiagnostic(message: string): void;
-  /** The app's delegate answered a navigation request (the web view's own loads are not asked). */
-  onNavigationDecided(request: NavigationRequest, decision: NavigationDecision): void;
-  /** A load failed on the network; the app's delegate is told of it as its own error type. */
-  onLoadFailed(failure: LoadFailure): void;
-  /** A document (main frame or subframe) got a response and committed: every one, with its status. */
-  onDocumentLoaded(load: DocumentLoad): void;
-  /** A subresource answered with an HTTP error status (400 or more): a response, not a failed load. */
-  onHttpError?(response: HttpErrorResponse): void;
-  /** A page finished loading, as the app's delegate is told of it; never the web view's error page. */
-  onPageFinished(url: string): void;
-  /** The web view stepped back through its history, to this URL; such a step is never a navigation decided. */
-  onHistoryStep(url: string): void;
-  /** A page opened a JavaScript dialog, which the device shows; the page waits for its answer. */
-  onDialogOpened(dialog: PageDialog): void;
-  /** A page's dialog closed: answered, or dismissed by the engine under the page. */
-  onDialogClosed(closed: ClosedDialog): void;
-  /** The app let a navigation to another app's URL go: a phone's system would open it; the page stays. */
-  onOtherApp(link: OtherAppLink): void;
-  /** A page opened a new window with no person's gesture just before it: blocked, as on the phone. */
-  onWindowBlocked(url: string): void;
-  /** A download the web view handed to the download manager started, or ended. */
-  onDownload(progress: DownloadProgress): void;
-}
 
 export interface WebViewProviderOptions extends ChromiumLaunchOptions {
   /** Where the download manager saves what the pages download */
@@ -83,9 +49,7 @@ export class WebViewProvider {
     this.#ledger = ledger;
     this.#events = events;
     // Downloads go where the web view's requests go, trusted as the web view trusts them.
-    this.#downloads = new DownloadManager(options.downloadsDir, options, (progress) =>
-      events.onDownload(progress),
-    );
+    this.#downloads = new DownloadManager(options.downloadsDir, options, events);
   }
 
   static async start(options: WebViewProviderOptions, events: WebViewEvents): Promise<WebViewProvider> {
@@ -103,7 +67,7 @@ export class WebViewProvider {
     try {
       const browser = chromium.connection.browser;
       // The app makes one web view: its page's downloads are its own.
-      handDownloadsOver(browser, () => [...engine.#pages][0], engine.#downloads, events.onDiagnostic);
+      handDownloadsOver(browser, () => [...engine.#pages][0], engine.#downloads, events);
       const [, leavingRequests] = await Promise.all([
         applyBrowserDefaults(browser),
         // The app makes one web view: what its pages send on their way out carries its agent.
@@ -154,17 +118,9 @@ export class WebViewProvider {
     const ready = this.#preparedNow;
     this.#prepared = undefined;
     this.#preparedNow = undefined;
-    if (ready !== undefined) {
-      // Handed over in the app's own turn, so that its first commands go out in it too.
-      const webView = new SimulatorWebView(this.#isClosing, ready);
-      relayPageNews(webView, ready);
-      return webView;
-    }
-    return new SimulatorWebView(this.#isClosing, async (webView) => {
-      const page = (await prepared) ?? (await this.#openPage());
-      relayPageNews(webView, page);
-      return page;
-    });
+    // Handed over in the app's own turn, so that its first commands go out in it too.
+    if (ready !== undefined) return new SimulatorWebView(this.#isClosing, ready);
+    return new SimulatorWebView(this.#isClosing, async () => (await prepared) ?? (await this.#openPage()));
   }
 
   async #openPage(): Promise<WebViewPage> {
@@ -172,37 +128,22 @@ export class WebViewProvider {
     const leavingRequests = this.#leavingRequests;
     if (targets === undefined || leavingRequests === undefined) throw new Error('the engine is not started');
     const target = await targets.createPage();
-    let page: WebViewPage | undefined;
-    const events = this.#events;
     const attachAgain = async () => {
       const sessionId = await targets.attachAgain(target.info.targetId);
       const session = this.chromium.connection.session(sessionId);
       if (session === undefined) throw new Error('the engine attached no second session to the page');
       return session;
     };
-    page = WebViewPage.open(
-      target,
-      this.#ledger,
-      leavingRequests,
-      {
-        onNavigationDecided: (request, decision) => events.onNavigationDecided(request, decision),
-        onPageFinished: (url) => events.onPageFinished(url),
-        onLoadFailed: (failure) => events.onLoadFailed(failure),
-        onDocumentLoaded: (load) => events.onDocumentLoaded(load),
-        onHttpError: (response) => events.onHttpError?.(response),
-        onHistoryStep: (url) => events.onHistoryStep(url),
-        onDialogOpened: (dialog) => events.onDialogOpened(dialog),
-        onDialogClosed: (closed) => events.onDialogClosed(closed),
-        onOtherApp: (link) => events.onOtherApp(link),
-        onWindowBlocked: (url) => events.onWindowBlocked(url),
-        onGone: (reason) => {
-          if (page) this.#pages.delete(page);
-          // When the whole browser is gone, its exit says so, not each page.
-          if (!this.chromium.connection.closed) this.#events.onWebViewGone(reason);
-        },
-      },
+    const page: WebViewPage = WebViewPage.open(target, this.#events, {
+      ledger: this.#ledger,
+      leaving: leavingRequests,
       attachAgain,
-    );
+      onGone: (reason) => {
+        this.#pages.delete(page);
+        // When the whole browser is gone, its exit says so, not each page.
+        if (!this.chromium.connection.closed) this.#events.onWebViewGone(reason);
+      },
+    });
     this.#pages.add(page);
     if (this.#network !== 'online') void page.setNetworkState(this.#network).catch(ignoreGone);
     return page;
@@ -229,10 +170,4 @@ export class WebViewProvider {
     this.#closing = true;
     await Promise.all([this.#downloads.close(), this.chromium.close()]);
   }
-}
-
-/** The web view that takes a page hears of its editing and its dialogs, for the device that shows it. */
-function relayPageNews(webView: SimulatorWebView, page: WebViewPage): void {
-  page.onEditing((event) => webView.tellEditing(event));
-  page.onDialog((dialog) => webView.tellDialog(dialog));
 }

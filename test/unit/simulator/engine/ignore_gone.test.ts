@@ -6,7 +6,7 @@ import {
   CdpProtocolError,
   CdpSessionClosedError,
 } from '../../../../src/hosts/simulator/engine/cdp_connection.ts';
-import { describeIgnored, isGone } from '../../../../src/hosts/simulator/engine/ignore_gone.ts';
+import { isGone } from '../../../../src/hosts/simulator/engine/ignore_gone.ts';
 import { WebViewClosedError } from '../../../../src/hosts/simulator/web_view/simulator_web_view.ts';
 
 const closed = new CdpSessionClosedError('Page.stopScreencast: the target detached');
@@ -36,13 +36,6 @@ describe('ignoring a gone target', () => {
   for (const [name, error, gone] of cases) {
     it(`${gone ? 'drops' : 'traces'} ${name}`, () => assert.equal(isGone(error), gone, name));
   }
-
-  it('describes a traced error on one line, with where it was thrown', () => {
-    const line = describeIgnored(new TypeError('boom'));
-    assert.match(line, /^TypeError: boom \| at .*ignore_gone\.test\.ts/);
-    assert.doesNotMatch(line, /\n/);
-    assert.equal(describeIgnored(42), 'non-error: 42');
-  });
 
   it('writes a trace line for what it does not drop, and none for a gone target, only with tracing on', () => {
     const script = [

@@ -67,6 +67,7 @@ function pageLoads() {
       onDocumentLoaded: (load) => timeline.push({ loaded: load }),
       onHttpError: (response) => timeline.push({ httpError: response }),
     },
+    { tell: () => {} },
     'main',
   );
   const watched = (name: string) => {
