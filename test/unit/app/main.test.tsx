@@ -219,7 +219,7 @@ describe('the app on the simulator device', () => {
     assert.ok(webView);
     const { safeArea } = screenLayout(device.profile, 'portrait');
     const point = { x: safeArea.x + 100, y: safeArea.y + 100 };
-    const done = [device.touch('start', point), device.touch('end', point)];
+    const done = [device.touches.touch('start', point), device.touches.touch('end', point)];
     await Promise.all(done);
     assert.deepEqual(webView.inputs, ['start', 'end']);
   });

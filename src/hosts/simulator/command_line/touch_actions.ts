@@ -56,7 +56,7 @@ function atPoint<K extends 'tap' | 'long-press'>(
     help,
     apply: async (control, { device, run }) => {
       const { point } = control as ControlOf<'tap' | 'long-press'>;
-      const touched = await device.gesture(gesture(onScreen(device, point)));
+      const touched = await device.touches.gesture(gesture(onScreen(device, point)));
       run.say(`${done} ${describeTarget(touched)} at ${at(point)}`);
     },
   };
@@ -92,7 +92,9 @@ export const touchActions: {
     },
     help: `a finger moved from one point to the other over MS milliseconds (${defaultSwipeMs} if not given)`,
     apply: async ({ from, to, durationMs }, { device, run }) => {
-      const touched = await device.gesture(swipe(onScreen(device, from), onScreen(device, to), durationMs));
+      const touched = await device.touches.gesture(
+        swipe(onScreen(device, from), onScreen(device, to), durationMs),
+      );
       run.say(`swiped ${describeTarget(touched)} from ${at(from)} to ${at(to)}`);
     },
   },

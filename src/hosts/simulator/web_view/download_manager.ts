@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { errorMessage } from '../error_message.ts';
+import { traceIgnored } from '../trace.ts';
 import { downloadFileName, numberedFileName } from './download_names.ts';
 import { type DownloadHeaders, type DownloadRoutes, requestDownload } from './download_request.ts';
 import type { WebViewEvents } from './web_view_events.ts';
@@ -76,7 +77,7 @@ export class DownloadManager {
       });
     } catch (error) {
       // A half-written file is no download: it goes, and the failure says why.
-      if (file !== undefined) await rm(file, { force: true }).catch(() => {});
+      if (file !== undefined) await rm(file, { force: true }).catch(traceIgnored);
       if (signal.aborted) return; // the run ended: nothing more is told
       this.#events.onDownload({
         url,

@@ -177,10 +177,10 @@ export class DeviceWindow {
         return;
       // The person's input takes the device's way, as the controls on stdin do.
       case 'touch':
-        void this.#device.touch(input.phase, input).catch(ignoreGone);
+        void this.#device.touches.touch(input.phase, input).catch(ignoreGone);
         return;
       case 'wheel':
-        void this.#device.wheel(input, input.deltaX, input.deltaY).catch(ignoreGone);
+        void this.#device.touches.wheel(input, input.deltaX, input.deltaY).catch(ignoreGone);
         return;
       default:
         void this.#device.sendKeys([input]).catch(ignoreGone);

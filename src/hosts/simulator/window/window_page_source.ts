@@ -105,6 +105,7 @@ const script = (keys: readonly WindowKeyBinding[]) => `(() => {
       if (image) {
         const preload = new Image();
         preload.src = image;
+        // A picture that does not decode is shown as the browser can show it: nothing to wait for.
         await preload.decode().catch(() => {});
       }
       if (version !== screenVersion) return;
