@@ -13,7 +13,7 @@ import { phoneRoot } from './lib/phone_workspace.mjs';
 import { code, sourceChecks } from './lib/source_checks.mjs';
 
 const moduleDir = join(phoneRoot, 'modules', 'tolvanex-web-data');
-const { check, read, report } = sourceChecks();
+const { check, read, checkHolds, report } = sourceChecks();
 
 const config = JSON.parse(read(join(moduleDir, 'expo-module.config.json')) || '{}');
 check(
@@ -41,7 +41,7 @@ check(
 const kotlin = code(
   read(join(moduleDir, 'android/src/main/java/app/tolvanex/webdata/TolvanexWebDataModule.kt')),
 );
-for (const needle of [
+checkHolds(kotlin, 'Kotlin module', [
   'package app.tolvanex.webdata',
   'class TolvanexWebDataModule : Module()',
   'Name("TolvanexWebData")',
@@ -50,9 +50,7 @@ for (const needle of [
   'WebStorage.getInstance().deleteAllData()',
   '.clearCache(true)',
   '.destroy()',
-]) {
-  check(kotlin.includes(needle), `Kotlin module: lacks ${needle}`);
-}
+]);
 check(
   kotlin.split('.runOnQueue(Queues.MAIN)').length === 3,
   'Kotlin module: both functions must run on the main queue',
@@ -60,7 +58,7 @@ check(
 check(!/Cookie/.test(kotlin), 'Kotlin module: must not touch cookies');
 
 const swift = code(read(join(moduleDir, 'ios/TolvanexWebDataModule.swift')));
-for (const needle of [
+checkHolds(swift, 'Swift module', [
   'class TolvanexWebDataModule: Module',
   'Name("TolvanexWebData")',
   '"clearAllLocalStorage"',
@@ -69,9 +67,7 @@ for (const needle of [
   'ofTypes:',
   '[WKWebsiteDataTypeLocalStorage]',
   '[WKWebsiteDataTypeDiskCache, WKWebsiteDataTypeMemoryCache, WKWebsiteDataTypeFetchCache]',
-]) {
-  check(swift.includes(needle), `Swift module: lacks ${needle}`);
-}
+]);
 check(
   swift.split('.runOnQueue(.main)').length === 3,
   'Swift module: both functions must run on the main queue',
@@ -79,12 +75,10 @@ check(
 check(!/Cookie|allWebsiteDataTypes/.test(swift), 'Swift module: must not touch cookies');
 
 const index = code(read(join(moduleDir, 'index.ts')));
-for (const needle of [
+checkHolds(index, 'index.ts', [
   "requireNativeModule<_TolvanexWebDataNative>('TolvanexWebData')",
   'export async function clearAllLocalStorage(): Promise<void>',
   'export async function clearWebCache(): Promise<void>',
-]) {
-  check(index.includes(needle), `index.ts: lacks ${needle}`);
-}
+]);
 
 report('web data module checks failed:', 'web data module checks passed: the module is complete');

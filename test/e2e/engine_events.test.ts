@@ -6,11 +6,7 @@ import { rmSync } from 'node:fs';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { findChromium } from '../../src/hosts/simulator/engine/chromium_command_line.ts';
 import { errorPageTitle } from '../../src/hosts/simulator/web_view/error_page.ts';
-import type {
-  DocumentLoad,
-  LoadFailure,
-  WebViewEvents,
-} from '../../src/hosts/simulator/web_view/web_view_events.ts';
+import type * as channel from '../../src/hosts/simulator/web_view/web_view_events.ts';
 import { WebViewProvider } from '../../src/hosts/simulator/web_view/web_view_provider.ts';
 import type { NavigationDelegate } from '../../src/platform/web_view.ts';
 import { html, nextRequest, waitUntil } from '../support/app_fixture.ts';
@@ -111,9 +107,9 @@ describe('engine events', () => {
   /** An engine whose events, and whose app delegate's calls, are written down in order. */
   const startEngine = async (name: string) => {
     const told: string[] = [];
-    const failures: LoadFailure[] = [];
-    const documents: DocumentLoad[] = [];
-    const events: WebViewEvents = {
+    const failures: channel.LoadFailure[] = [];
+    const documents: channel.DocumentLoad[] = [];
+    const events: channel.WebViewEvents = {
       onWebViewGone: (reason) => told.push(`gone ${reason}`),
       onDiagnostic: () => {},
       onNavigationDecided: ({ url }, decision) => told.push(`decided ${url} ${decision}`),
@@ -167,7 +163,7 @@ describe('engine events', () => {
     await settled;
     await waitUntil(() => failures.length >= 10, `ten failures, not ${JSON.stringify(failures)}`);
     await new Promise((resolve) => setTimeout(resolve, 1000)); // nothing told twice, nothing late
-    const described = (f: LoadFailure) =>
+    const described = (f: channel.LoadFailure) =>
       `${f.mainFrame ? 'page ' : ''}${f.document ? 'document ' : ''}${f.url} ${f.error}${f.status ? ` ${f.status}` : ''}`;
     assert.deepEqual(failures.map(described).sort(), [
       'document https://nothing.invalid/frame net::ERR_NAME_NOT_RESOLVED',

@@ -33,6 +33,10 @@ export function sourceChecks() {
     }
     return readFileSync(path, 'utf8');
   };
+  /** The source holds every needle. */
+  const checkHolds = (source, label, needles) => {
+    for (const needle of needles) check(source.includes(needle), `${label}: lacks ${needle}`);
+  };
   /** The method's body holds every needle and none of the forbidden. */
   const checkBody = (source, label, signature, needles, forbidden = []) => {
     const body = bodyAfter(source, signature);
@@ -40,7 +44,7 @@ export function sourceChecks() {
       failures.push(`${label}: method not found`);
       return;
     }
-    for (const needle of needles) check(body.includes(needle), `${label}: lacks ${needle}`);
+    checkHolds(body, label, needles);
     for (const needle of forbidden) check(!body.includes(needle), `${label}: still has ${needle}`);
   };
   /** Prints the failures under the heading and exits 1, or prints the success line. */
@@ -52,5 +56,5 @@ export function sourceChecks() {
     }
     console.log(passed);
   };
-  return { failures, check, read, checkBody, report };
+  return { failures, check, read, checkHolds, checkBody, report };
 }

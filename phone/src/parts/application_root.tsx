@@ -4,9 +4,9 @@
 import { createContext, type ReactElement, useContext } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { cssColour } from '../../../src/platform/css_colour.ts';
 import type { ThemeData } from '../../../src/platform/theme.ts';
 import type { ApplicationRootPartProps } from '../../../src/platform/ui_toolkit.ts';
-import { cssColour } from '../colours.ts';
 
 const ThemeContext = createContext<ThemeData | null>(null);
 

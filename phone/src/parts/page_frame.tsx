@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { cssColour } from '../../../src/platform/css_colour.ts';
 import type { PageFramePartProps } from '../../../src/platform/ui_toolkit.ts';
-import { cssColour } from '../colours.ts';
 import { useTheme } from './application_root.tsx';
 
 /** A Material page: the theme's canvas colour wherever its body paints nothing. */

@@ -11,8 +11,8 @@ import type {
   WebViewNavigationEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { cssColour } from '../../../src/platform/css_colour.ts';
 import type { WebViewDisplayPartProps } from '../../../src/platform/ui_toolkit.ts';
-import { cssColour } from '../colours.ts';
 import { type MountedWebView, PhoneWebViewController } from './phone_web_view_controller.ts';
 
 /** Every scheme is put to the navigation policy; the library would hand others to the OS unasked. */

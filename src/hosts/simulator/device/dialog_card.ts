@@ -5,9 +5,10 @@
 // with text in sp (grown by the system's text size) by dialog_card_layout.ts; the same layout draws
 // the card and says what a touch on it reaches.
 
+import { cssColour } from '../../../platform/css_colour.ts';
 import type { DialogField } from './dialog_field.ts';
 import type { Rect } from './screen_geometry.ts';
-import { cssColour, type DrawingContext, textWidth } from './vector_drawing.ts';
+import { type DrawingContext, textWidth } from './vector_drawing.ts';
 
 /** The app behind a dialog is dimmed by this much black, as the framework's dialog theme dims it */
 export const dialogDimAmount = 0.6;

@@ -1,6 +1,7 @@
 // Draws the device screen as a person sees it and encodes it as PNG.
 // Colours are 32-bit ARGB numbers (alpha in the top byte).
 
+import { cssColour } from '../../../platform/css_colour.ts';
 import { launchScreen, type ScreenLayout } from './device_profiles.ts';
 import { type DialogCardLayout, dialogDimAmount, drawDialogCard } from './dialog_card.ts';
 import type { DialogField } from './dialog_field.ts';
@@ -17,7 +18,7 @@ import {
 import type { Rect } from './screen_geometry.ts';
 import type { StatusIcon } from './status_notifications.ts';
 import { drawSystemChrome } from './system_chrome.ts';
-import { cssColour, drawLayer, drawOver } from './vector_drawing.ts';
+import { drawLayer, drawOver } from './vector_drawing.ts';
 
 export { decodePng, encodePng, InvalidImageError, PngDecodeError } from './png_codec.ts';
 export { InvalidColourError, type RgbaImage };

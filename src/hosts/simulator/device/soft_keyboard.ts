@@ -1,10 +1,11 @@
 // The on-screen keyboard the system shows while an editable element of the web view has focus: where
 // it sits (along the bottom, just above the gesture bar), its keys, and how it is drawn. While it is
 // shown the app's window ends at its top edge, so the app and its web view are laid out above it.
+import { cssColour } from '../../../platform/css_colour.ts';
 import type { ScreenLayout } from './device_profiles.ts';
 import { toDevicePixels } from './raster.ts';
 import type { Rect } from './screen_geometry.ts';
-import { cssColour, type DrawingContext, systemFont } from './vector_drawing.ts';
+import { type DrawingContext, systemFont } from './vector_drawing.ts';
 
 /** What a key types: a character, or an editing key the engine applies (its DOM key name and key code). */
 export type KeyInput =

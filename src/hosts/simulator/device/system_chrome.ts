@@ -2,13 +2,14 @@
 // navigation bar with its gesture handle, the cut-out where the camera sits, and the on-screen
 // keyboard while it is up. All of it is drawn
 // in device pixels from the layout's CSS rects, so it is as sharp at 3x as at 2x.
+import { cssColour } from '../../../platform/css_colour.ts';
 import type { CutOut, ScreenLayout } from './device_profiles.ts';
 import { fillRect, fillShape, type RgbaImage, toDevicePixels } from './raster.ts';
 import type { Rect } from './screen_geometry.ts';
 import { corners, intersection, roundedRect, type SignedDistance, without } from './shapes.ts';
 import { drawSoftKeyboard, keyboardBackground } from './soft_keyboard.ts';
 import type { StatusIcon } from './status_notifications.ts';
-import { cssColour, type DrawingContext, drawOver, systemFont } from './vector_drawing.ts';
+import { type DrawingContext, drawOver, systemFont } from './vector_drawing.ts';
 
 interface SystemChrome {
   readonly statusBarColour: number;

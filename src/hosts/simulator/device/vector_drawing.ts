@@ -80,9 +80,3 @@ export function drawLayer(width: number, height: number, draw: (context: Drawing
   const pixels = context.getImageData(0, 0, width, height);
   return { width, height, data: Buffer.from(pixels.data.buffer) };
 }
-
-/** A 32-bit ARGB colour as a canvas fill style */
-export function cssColour(argb: number): string {
-  const alpha = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
-}
