@@ -9,9 +9,9 @@ import type * as Pngjs from 'pngjs';
 import { drawImageClipped, drawRowOver, type RgbaImage, screenBuffer, screenBufferBytes } from './raster.ts';
 import type { Rect } from './screen_geometry.ts';
 
-// Required at the first PNG it is needed for, not imported: loaded, pngjs measured ~5 MiB of the
-// simulator's resident memory, and most runs never need it (and Node's import of a CommonJS package
-// costs more again: renderer.ts).
+// Required at the first PNG it is needed for, not imported: loaded, pngjs added ~5 MiB to the
+// simulator's resident memory (the bench's simulator-rss, a headless run that draws no screen), and
+// most runs never need it (and Node's import of a CommonJS package costs more again: renderer.ts).
 let pngjs: typeof Pngjs | undefined;
 const pngCodec = (): typeof Pngjs.PNG => {
   pngjs ??= createRequire(import.meta.url)('pngjs') as typeof Pngjs;

@@ -1,6 +1,7 @@
 // A screenshot's screen is megabytes of pixels (a canvas, the engine's inflated picture), and V8
 // frees such buffers only at its next full collection, which a still page may not need for many
-// seconds: after a few screenshots the simulator held some 40 MB more than it needed (measured). So
+// seconds: after a few screenshots the simulator held some 40 MB more than it needed (the bench's
+// simulator-rss-after-screenshots, without this collection). So
 // once a screenshot is composed, its garbage is collected, in the next turn, when nothing holds the
 // buffers any more (a full collection of the simulator's small heap: a few milliseconds).
 import { setFlagsFromString } from 'node:v8';

@@ -15,8 +15,8 @@
 // of its own for a load the web view makes itself to another site, and for a document whose
 // cross-origin opener policy sets it apart), the old document runs its handlers in its own process
 // only after the commit, and no event says when they are done. The engine gives them 500 ms and
-// then drops the document (measured: a pagehide handler that sends after 450 ms is heard, one
-// after 550 ms is not); so after a main-frame commit that may have moved the page (to another
+// then drops the document (timed with a pagehide handler that sends after a delay: what it sends
+// after 450 ms is heard, after 550 ms it is not); so after a main-frame commit that may have moved the page (to another
 // site, or with such a policy on either side) the hold stays up for that long, and a little more
 // for the last requests to reach the browser. A commit within the site, with no such policy,
 // never moves the page and ends the hold at once; the engine runs no site in a frame's process of

@@ -10,7 +10,8 @@
 // just runs sends its fetches past it. The engine puts the browser's interception in the way of a
 // document's requests on its way out only if the hold stood when that document committed, and only
 // while the browser's interception lives: set again after it was disabled, it reaches no document
-// committed before (measured). So the interception is enabled from the start and never disabled;
+// committed before (tried: disabled between documents and set again, it let a beacon sent on the
+// way out go with the engine's agent). So the interception is enabled from the start and never disabled;
 // its patterns are the leaving requests while a document is being left (every commit happens then)
 // and none otherwise, which takes it off the way of every request a running page makes.
 import type { Protocol } from 'devtools-protocol';
