@@ -103,7 +103,7 @@ export class SimulatorWebView implements WebViewController, DisplayedWebView {
   }
 
   // Sent in their turn, not waited for in the queue: the page holds its next load's request until
-  // they are done (web_view_page.ts).
+  // they are done (page_navigations.ts).
   clearLocalStorage(): Promise<void> {
     return this.#issueOnPage((page) => page.clearLocalStorage());
   }
