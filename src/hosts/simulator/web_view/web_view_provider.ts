@@ -1,4 +1,4 @@
-// The engine as the system web view provider: one Chromium, and the web views made on it.
+// The system web view provider, played on the engine: one Chromium, and the web views made on it.
 import { BrowserTargets } from '../engine/browser_targets.ts';
 import type { ChromiumLaunchOptions } from '../engine/chromium_command_line.ts';
 import { ChromiumEngine } from '../engine/chromium_engine.ts';
@@ -63,21 +63,21 @@ export class WebViewProvider {
           'local storage written in this run may outlive it',
       );
     });
-    const engine = new WebViewProvider(chromium, ledger, options, events);
+    const provider = new WebViewProvider(chromium, ledger, options, events);
     try {
       const browser = chromium.connection.browser;
       // The app makes one web view: its page's downloads are its own.
-      handDownloadsOver(browser, () => [...engine.#pages][0], engine.#downloads, events);
+      handDownloadsOver(browser, () => [...provider.#pages][0], provider.#downloads, events);
       const [, leavingRequests] = await Promise.all([
         applyBrowserDefaults(browser),
         // The app makes one web view: what its pages send on their way out carries its agent.
-        LeavingRequestHold.start(browser, () => [...engine.#pages][0]?.userAgent),
+        LeavingRequestHold.start(browser, () => [...provider.#pages][0]?.userAgent),
       ]);
-      engine.#leavingRequests = leavingRequests;
-      engine.#targets = await BrowserTargets.start(chromium.connection, {
+      provider.#leavingRequests = leavingRequests;
+      provider.#targets = await BrowserTargets.start(chromium.connection, {
         onBrowserWorker: (worker) => {
           // Service and shared workers belong to the web view's pages: they carry its user agent.
-          const [page] = engine.#pages;
+          const [page] = provider.#pages;
           if (page) page.setUpWorker(worker);
           else void worker.session.sendMayFail('Runtime.runIfWaitingForDebugger');
         },
@@ -86,7 +86,7 @@ export class WebViewProvider {
       await chromium.close();
       throw error;
     }
-    return engine;
+    return provider;
   }
 
   /**
@@ -126,7 +126,8 @@ export class WebViewProvider {
   async #openPage(): Promise<WebViewPage> {
     const targets = this.#targets;
     const leavingRequests = this.#leavingRequests;
-    if (targets === undefined || leavingRequests === undefined) throw new Error('the engine is not started');
+    if (targets === undefined || leavingRequests === undefined)
+      throw new Error('the web view provider is not started');
     const target = await targets.createPage();
     const attachAgain = async () => {
       const sessionId = await targets.attachAgain(target.info.targetId);
@@ -154,7 +155,7 @@ export class WebViewProvider {
     return {
       current: () => [...this.#pages][0]?.targetId,
       attach: async (targetId) => {
-        if (this.#targets === undefined) throw new Error('the engine is not started');
+        if (this.#targets === undefined) throw new Error('the web view provider is not started');
         return this.#targets.attachAgain(targetId);
       },
     };
