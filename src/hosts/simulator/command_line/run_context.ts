@@ -6,7 +6,7 @@
 import type { Writable } from 'node:stream';
 import type { Strictness } from './cli_args.ts';
 import { EventReport, type ReportedEvent } from './event_report.ts';
-import { JunitReport } from './junit_report.ts';
+import type { JunitReport } from './junit_report.ts';
 import { LineOutput } from './line_output.ts';
 import { describeUnfinished, PageActivity } from './page_activity.ts';
 import { type QuitTimers, type QuitTimes, startQuitTimers } from './quit_timers.ts';
@@ -68,7 +68,9 @@ export class RunContext {
   async openOutputs(): Promise<void> {
     const { reportPath, junitPath } = this.#settings;
     if (reportPath !== undefined) this.#report = await EventReport.create(reportPath, this.say);
-    if (junitPath !== undefined) this.#junit = await JunitReport.create(junitPath);
+    // Loaded only by a run that writes one.
+    if (junitPath !== undefined)
+      this.#junit = await (await import('./junit_report.ts')).JunitReport.create(junitPath);
   }
 
   async #writeJunit(): Promise<void> {

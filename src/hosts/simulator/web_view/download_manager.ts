@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { errorMessage } from '../error_message.ts';
 import { traceIgnored } from '../trace.ts';
 import { downloadFileName, numberedFileName } from './download_names.ts';
-import { type DownloadHeaders, type DownloadRoutes, requestDownload } from './download_request.ts';
+import type { DownloadHeaders, DownloadRoutes } from './download_request.ts';
 import type { WebViewEvents } from './web_view_events.ts';
 
 /** Names the download manager tries for one file before it gives up. */
@@ -44,6 +44,8 @@ export class DownloadManager {
     let httpStatus: number | undefined;
     let response: IncomingMessage | undefined;
     try {
+      // The HTTP and TLS client is loaded at a run's first download: most runs have none.
+      const { requestDownload } = await import('./download_request.ts');
       ({ response } = await requestDownload(url, headers, this.#routes, signal));
       httpStatus = response.statusCode;
       const contentDisposition = response.headers['content-disposition'];
