@@ -34,6 +34,9 @@ if (existsSync(new URL('../src/', import.meta.url)) && existsSync(buildScript)) 
     );
   }
 }
+// Before anything of the simulator's loads: a small process's settings (hosts/simulator/process_memory.ts).
+const { keepProcessSmall } = await import(new URL('hosts/simulator/process_memory.js', dist).href);
+keepProcessSmall();
 // The simulator's own code and the app's are compiled whole as they load, not function by function
 // at a first call: nearly all of it runs, much of it first right after the launch hold, between the
 // app's first frame and its first load reaching the engine (measured: ~2.5 ms of compiling there).

@@ -52,8 +52,11 @@ const partRules: Record<string, string> = {
   engine: 'engine/ uses no other part',
   demo: 'demo/ uses no other part',
 };
-/** The simulator's top-level files: the two every part shares, and the command that runs command_line/ */
-const sharedFiles = new Set(['trace.ts', 'error_message.ts']);
+/**
+ * The simulator's top-level files: those every part may share (its trace, error messages, the
+ * process's memory settings), and the command that runs command_line/
+ */
+const sharedFiles = new Set(['trace.ts', 'error_message.ts', 'process_memory.ts']);
 const commandFile = 'cli.ts';
 
 const isApp = (path: string) => path === 'main.tsx' || path.startsWith('web_view/');
