@@ -3,7 +3,6 @@
 // Colours are 32-bit ARGB numbers (alpha in the top byte). The canvas is kept opaque throughout, so
 // blending only needs the source alpha.
 
-import { optimizeHotCode } from '../process_memory.ts';
 import type { Rect } from './screen_geometry.ts';
 import type { SignedDistance } from './shapes.ts';
 
@@ -33,7 +32,6 @@ export function screenBufferBytes(bytes: number): number {
 
 /** A zero-filled buffer of this many bytes for a whole screen, allocated as screenBufferBytes says */
 export function screenBuffer(bytes: number): Buffer {
-  optimizeHotCode();
   return Buffer.alloc(screenBufferBytes(bytes)).subarray(0, bytes);
 }
 
