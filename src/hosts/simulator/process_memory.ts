@@ -3,8 +3,8 @@
 // grows to 16 MiB a half under a burst of allocation (loading the simulator's modules, a page with
 // a thousand failed loads), then keeps what it grew to: 8 to 16 MiB of the simulator's resident
 // size (bench: simulator-rss 65-69 MiB after a page, 85 MiB after ten screenshots). Kept at its
-// starting size, a burst costs a few more short collections, which no figure of the bench shows
-// (paired with the default, each page's figure within 3 % either way).
+// starting size, a burst costs a few more short collections: paired with the default over the bench's
+// pages, each page's figure moved by 3.5 % or less, either way, inside the run-to-run noise.
 //
 // Measured and not taken: without V8's optimizing compiler the simulator holds 59-60 MiB after
 // every bench page, steadily (its compile jobs leave 2-8 MiB in the allocators of V8's worker

@@ -2,7 +2,6 @@
 // (given by their signed distance, shapes.ts).
 // Colours are 32-bit ARGB numbers (alpha in the top byte). The canvas is kept opaque throughout, so
 // blending only needs the source alpha.
-
 import type { Rect } from './screen_geometry.ts';
 import type { SignedDistance } from './shapes.ts';
 
