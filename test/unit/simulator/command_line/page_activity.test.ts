@@ -20,20 +20,26 @@ const dialogClosed: ReportedEvent = { event: 'dialog-closed', kind: 'confirm', a
 /** Lets the promises that timers settled run their callbacks */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
+/** A page's activity with a one-second idle timer on it (no time limit), and a clock to move */
+function idleRun() {
+  const activity = new PageActivity(home);
+  const quits: string[] = [];
+  const timers = startQuitTimers({ quitAfterMs: undefined, quitWhenIdleMs: 1000 }, activity, (why) =>
+    quits.push(why),
+  );
+  const tick = async (ms: number) => {
+    mock.timers.tick(ms);
+    await settle();
+  };
+  return { activity, quits, timers, tick };
+}
+
 describe('page activity', () => {
   beforeEach(() => mock.timers.enable({ apis: ['setTimeout'] }));
   afterEach(() => mock.timers.reset());
 
   it('waits for the first page, and for a page the app let through, before the idle time counts', async () => {
-    const activity = new PageActivity(home);
-    const quits: string[] = [];
-    const timers = startQuitTimers({ quitAfterMs: undefined, quitWhenIdleMs: 1000 }, activity, (why) =>
-      quits.push(why),
-    );
-    const tick = async (ms: number) => {
-      mock.timers.tick(ms);
-      await settle();
-    };
+    const { activity, quits, timers, tick } = idleRun();
     await tick(5000);
     assert.deepEqual(quits, [], 'nothing loaded yet: not idle');
     activity.note(finished);
@@ -192,15 +198,7 @@ describe('page activity', () => {
   });
 
   it('counts a page that waits on a dialog as idle, loaded or not, until the dialog is answered', async () => {
-    const activity = new PageActivity(home);
-    const quits: string[] = [];
-    const timers = startQuitTimers({ quitAfterMs: undefined, quitWhenIdleMs: 1000 }, activity, (why) =>
-      quits.push(why),
-    );
-    const tick = async (ms: number) => {
-      mock.timers.tick(ms);
-      await settle();
-    };
+    const { activity, quits, timers, tick } = idleRun();
     activity.note(navigation(true, 'navigate'));
     activity.note(dialog);
     activity.note(dialogClosed);
